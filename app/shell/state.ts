@@ -1,0 +1,28 @@
+// The globals that the features share for the lifetime of the loaded page. A login reloads the
+// page, so every value here is rebuilt for the new seller.
+
+export type CartEntry = Record<string, unknown>;
+
+export const state = {
+  ON_DEVICE: 0 as 0 | 1,
+  PAIS: '',
+  ENTORNO: '',
+  CART: [] as CartEntry[],
+  CONFIG: {} as Record<string, string>,
+  ID_CLIENTES: 0 as number,
+  KEY_CLIENTES: '',
+  CODIGO_CLIENTES: '',
+  BATTERY_LEVEL: '' as number | '',
+  RENDFILENAME: '',
+  APP_LATITUDE: '' as number | '',
+  APP_LONGITUDE: '' as number | '',
+  HOTCODE: 1 as 0 | 1,
+  deviceAPKversion: '',
+  fmod: '' as string,
+};
+
+/** Clears the picked client; CART and CODIGO_CLIENTES stay (the kit entry relies on that). */
+export function limpiar(): void {
+  state.ID_CLIENTES = 0;
+  state.KEY_CLIENTES = '';
+}
