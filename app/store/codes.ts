@@ -1,0 +1,40 @@
+// The code tables the phone and the server share, so no feature writes a bare number.
+
+/** `id_ordenes_tipos` of `ordenes`. */
+export const ORDER_TYPE = {
+  SALE: 1,
+  CLIENT_RETURN: 2,
+  SUPPLIER_RETURN: 3,
+  EXCHANGE: 5,
+  KIT_ENTRY: 7,
+} as const;
+
+/** `status` of `ordenes_items`: in an exchange, received from or delivered to the client. */
+export const ITEM_STATUS = {
+  NONE: 0,
+  RECEIVED: 1,
+  DELIVERED: 2,
+} as const;
+
+/** `id_motivos` of `visitas`. */
+export const VISIT_REASON = {
+  SALE: 1,
+  EXCHANGE_OR_RETURN: 2,
+  NO_SALE: 3,
+  STOCK_COUNT: 4,
+} as const;
+
+/** `status` of `clientes`; clients DELETED are not listed. */
+export const CLIENT_STATUS = {
+  CREATED: -1,
+  EDITED: 1,
+  DELETED: 2,
+} as const;
+
+/** The supplier client that supplier returns and kit entries are booked to. */
+export const SUPPLIER_CLIENT = { id: 1, key: 'DORNIX' } as const;
+
+export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
+export type ItemStatus = (typeof ITEM_STATUS)[keyof typeof ITEM_STATUS];
+export type VisitReason = (typeof VISIT_REASON)[keyof typeof VISIT_REASON];
+export type ClientStatus = (typeof CLIENT_STATUS)[keyof typeof CLIENT_STATUS];
