@@ -53,6 +53,8 @@ export interface CameraFacility {
   requestAuthorization(): Promise<boolean>;
   /** Takes a picture and resolves with the file's location; rejects when cancelled or failed. */
   capture(options: CameraCaptureOptions): Promise<string>;
+  /** The data of the last picture taken, for when its file cannot be opened; null when none. */
+  lastPicture(): Promise<Blob | null>;
 }
 
 export interface FilesFacility {
