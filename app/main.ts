@@ -1,0 +1,7 @@
+// Wires the units together and starts the shell. Feature modules register their screens and
+// navigation hooks when imported, so import them before start().
+import { installRejectionHandler, start } from './shell/startup';
+import './sync/screen';
+
+installRejectionHandler();
+void start();
