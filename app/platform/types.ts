@@ -88,6 +88,8 @@ export interface BluetoothFacility {
 }
 
 export interface ScanOptions {
+  /** The line shown over the camera picture. */
+  prompt: string;
   preferFrontCamera: boolean;
   showFlipCameraButton: boolean;
   showTorchButton: boolean;

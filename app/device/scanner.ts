@@ -1,0 +1,31 @@
+// The barcode scanner, with the one set of settings every scanning flow uses.
+import { platform } from '../platform/index';
+import type { ScanOptions, ScanResult } from '../platform/types';
+
+export type { ScanResult } from '../platform/types';
+
+export const SCAN_FORMATS = 'QR_CODE,PDF_417,EAN_8,EAN_13,CODE_128,CODE_39';
+
+export function scanOptions(prompt: string): ScanOptions {
+  return {
+    prompt,
+    preferFrontCamera: false,
+    showFlipCameraButton: true,
+    showTorchButton: true,
+    torchOn: false,
+    saveHistory: false,
+    resultDisplayDuration: 500,
+    formats: SCAN_FORMATS,
+    orientation: 'portrait',
+    disableAnimations: true,
+    disableSuccessBeep: false,
+  };
+}
+
+/**
+ * Opens the scanner (device mode only). Resolves with the read text or a cancel; rejects with
+ * an Error whose message is the scanner's own error text (callers show "Scanning failed: " + it).
+ */
+export function scanBarcode(prompt = ''): Promise<ScanResult> {
+  return platform.scanner.scan(scanOptions(prompt));
+}
