@@ -1,0 +1,220 @@
+// The server API client: every /qz/ call goes through API (form-encoded POST, Basic authorization,
+// the device and seller envelope, progress on the synchronisation screen), and error reports
+// through SubeErrorLog. The login request lives here too, so only sync/ talks to the server.
+import { platform } from '../platform';
+import { settings } from '../settings';
+import { prefs } from '../shell/prefs';
+import { state } from '../shell/state';
+import { deviceLog } from '../shell/log';
+import { toast, removeToasts } from '../ui/toast';
+import { setCancelAjax, getCancelAjax } from './cancel';
+import { setSincroMensaje, setSincroPorcentaje } from './screen';
+
+export { getCancelAjax, setCancelAjax } from './cancel';
+
+export interface ApiReply {
+  status: string;
+  result?: unknown;
+  [member: string]: unknown;
+}
+
+function basicAuthorization(user: string, password = ''): string {
+  return `Basic ${btoa(`${user}:${password}`)}`;
+}
+
+function sessionHeaders(): Record<string, string> {
+  const token = prefs.get('login_token');
+  return token ? { 'X-Session-Token': token } : {};
+}
+
+type EnvelopeValue = string | number | '';
+
+async function envelope(): Promise<[string, EnvelopeValue][]> {
+  const onDevice = state.ON_DEVICE === 1;
+  let info = { platform: onDevice ? '' : 'emulator', model: '', uuid: '', version: '', manufacturer: '', serial: '' };
+  if (onDevice) {
+    try {
+      info = await platform.deviceInfo();
+    } catch (err) {
+      deviceLog('deviceInfo', err);
+    }
+  }
+  return [
+    ['device_id_logins', prefs.get('login_id_logins') ?? ''],
+    ['devicePlatform', info.platform],
+    ['deviceModel', info.model],
+    ['deviceUUID', info.uuid],
+    ['deviceVersion', info.version],
+    ['deviceManufacturer', info.manufacturer],
+    ['deviceSerial', info.serial],
+    ['deviceAPKversion', onDevice ? state.deviceAPKversion : ''],
+    ['deviceLAT', state.APP_LATITUDE],
+    ['deviceLNG', state.APP_LONGITUDE],
+    ['onesignal', onDevice ? prefs.get('onesignal') ?? '' : ''],
+    ['entorno', prefs.get('login_entorno') ?? ''],
+    ['activeUser', prefs.get('login_username') ?? ''],
+    ['device_battery_level', onDevice ? state.BATTERY_LEVEL : 100],
+  ];
+}
+
+/** The caller's part of a form body: fields by name (preferred), or a text "data=<json>&x=y". */
+export type ApiData = string | Record<string, string | number>;
+
+/**
+ * Percent-encodes every value of the caller's part. In the text form a field starts only at an
+ * "&" followed by a name and "=", so a JSON value that holds "&" stays whole.
+ */
+export function encodeFormData(data: ApiData): string {
+  const pairs: [string, string][] =
+    typeof data === 'string'
+      ? data === ''
+        ? []
+        : data.split(/&(?=[A-Za-z_][A-Za-z0-9_]*=)/).map((pair) => {
+            const at = pair.indexOf('=');
+            return at < 0 ? [pair, ''] : [pair.slice(0, at), pair.slice(at + 1)];
+          })
+      : Object.entries(data).map(([k, v]) => [k, String(v)]);
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** The form body: the caller's part, then the envelope keys in order. */
+export async function buildBody(DATA: ApiData): Promise<string> {
+  let body = encodeFormData(DATA);
+  for (const [key, value] of await envelope()) body += `&${key}=${encodeURIComponent(String(value))}`;
+  return body;
+}
+
+/** The percentage of a transfer, never above 100. */
+export function percent(done: number, total: number): string {
+  if (total <= 0) return '0%';
+  return `${Math.floor((Math.min(done, total) * 100) / total)}%`;
+}
+
+function downloadProgress(xhr: XMLHttpRequest, e: ProgressEvent): void {
+  if (getCancelAjax() === 1) {
+    xhr.abort();
+    setSincroMensaje('Cancelado');
+    return;
+  }
+  if (e.lengthComputable && e.total > 0) {
+    const shown = percent(e.loaded, e.total);
+    setSincroPorcentaje(shown);
+    if (Math.floor((e.loaded * 100) / e.total) > 0) setSincroMensaje('Sincronizando...');
+    return;
+  }
+  const announced = xhr.getResponseHeader('API-json-size');
+  if (announced === null) {
+    setSincroPorcentaje('');
+    setSincroMensaje('Sincronizando...');
+    return;
+  }
+  const total = Math.max(Number(announced) || 0, e.loaded);
+  setSincroPorcentaje(percent(e.loaded, total));
+  if (e.loaded > 0) setSincroMensaje('Sincronizando...');
+}
+
+function connectionFailed(): false {
+  removeToasts();
+  toast('error de conexion.', 2000, { error: true });
+  return false;
+}
+
+function parseReply(text: string): ApiReply | null {
+  try {
+    const reply: unknown = JSON.parse(text);
+    return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as ApiReply) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends one API call. Resolves with the reply object, or false on any failure (no connection,
+ * HTTP error, a reply that is not a JSON object, a cancelled call) after the connection toast.
+ */
+export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply | false> {
+  const body = await buildBody(DATA);
+  setCancelAjax(0);
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', settings.apiBaseUrl + METHOD);
+    xhr.responseType = 'text';
+    xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
+    xhr.setRequestHeader('Accept', 'application/x-www-form-urlencoded');
+    xhr.setRequestHeader('Authorization', basicAuthorization(settings.apiUser));
+    for (const [name, value] of Object.entries(sessionHeaders())) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) setSincroPorcentaje(percent(e.loaded, e.total));
+    };
+    xhr.onprogress = (e) => downloadProgress(xhr, e);
+    xhr.onload = () => {
+      const reply = xhr.status >= 200 && xhr.status < 300 ? parseReply(xhr.responseText) : null;
+      if (reply === null) {
+        deviceLog('API', METHOD, 'failed with HTTP', xhr.status);
+        resolve(connectionFailed());
+      } else {
+        resolve(reply);
+      }
+    };
+    xhr.onerror = () => resolve(connectionFailed());
+    xhr.onabort = () => resolve(connectionFailed());
+    xhr.ontimeout = () => resolve(connectionFailed());
+    xhr.send(body);
+  });
+}
+
+/** Sends an error report to the server's error log; never shown to the seller. */
+export async function SubeErrorLog(error_crudo: string, datos_a_subir: string): Promise<'OK' | 'ERROR'> {
+  const form = new FormData();
+  form.append('devicePlatform', 'emulator');
+  form.append('device_battery_level', '100');
+  form.append('entorno', prefs.get('login_entorno') ?? '');
+  form.append('username', prefs.get('login_username') ?? '');
+  form.append('error_crudo', error_crudo);
+  form.append('datos_a_subir', datos_a_subir);
+  form.append('version', prefs.get('version') ?? '');
+  try {
+    const res = await fetch(`${settings.apiBaseUrl}/qz/app_errores`, {
+      method: 'POST',
+      headers: { Authorization: basicAuthorization(settings.apiUser), ...sessionHeaders() },
+      body: form,
+    });
+    if (!res.ok) {
+      deviceLog('SubeErrorLog: HTTP', res.status);
+      return 'ERROR';
+    }
+    return 'OK';
+  } catch (err) {
+    deviceLog('SubeErrorLog', err);
+    return 'ERROR';
+  }
+}
+
+export interface LoginQuery {
+  username: string;
+  pass: string;
+  e: string;
+}
+
+/** The login request; resolves with the reply object, or null when it failed or was not JSON. */
+export async function loginRequest(q: LoginQuery): Promise<ApiReply | null> {
+  const query = [
+    ['username', q.username],
+    ['pass', q.pass],
+    ['e', q.e],
+    ['el', 'undefined'],
+    ['accion', 'login'],
+    ['origen', 'mobile'],
+    ['aplicacion', 'QUIVARO'],
+  ]
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+  try {
+    const res = await fetch(`${settings.loginBaseUrl}/framework/ajax/login.php?${query}`, { cache: 'no-store' });
+    // A refusal may come with an HTTP error status; its JSON body still carries the message.
+    return parseReply(await res.text());
+  } catch (err) {
+    deviceLog('login request failed', err instanceof Error ? err.message : String(err));
+    return null;
+  }
+}

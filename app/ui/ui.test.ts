@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { wait } from './wait';
+import { onLongPress } from './longpress';
+import { renderScreen, showScreen, visibleScreen, onToolbarPress, toolbarButtonId } from './screen';
+
+function holders(...ids: string[]): void {
+  document.body.innerHTML = ids.map((id) => `<section id="${id}" data-screen hidden></section>`).join('');
+}
+
+describe('wait', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    holders('pageA', 'pageB');
+    renderScreen('pageA', { title: 'A', toolbar: 'menu' });
+    renderScreen('pageB', { title: 'B', toolbar: 'none' });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.wait-area')].filter((a) => !a.hidden && a.firstChild);
+
+  it('shows the chosen indicator in every screen and hides it 100 ms after "off"', () => {
+    wait('on', 'circle');
+    expect(shown()).toHaveLength(2);
+    expect(document.querySelectorAll('.wait-area .spinner')).toHaveLength(2);
+    wait('on', 'bar');
+    expect(document.querySelectorAll('.wait-area .progress-bar')).toHaveLength(2);
+    wait('off');
+    vi.advanceTimersByTime(99);
+    expect(shown()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toHaveLength(0);
+  });
+
+  it('ends hidden when "on" follows "off" within 100 ms', () => {
+    wait('on', 'circle');
+    wait('off');
+    vi.advanceTimersByTime(50);
+    wait('on', 'circle');
+    vi.advanceTimersByTime(60);
+    expect(shown()).toHaveLength(0);
+  });
+});
+
+describe('renderScreen and showScreen', () => {
+  it('shows exactly one screen and reports toolbar presses before the back action', () => {
+    holders('pageA', 'pageB');
+    const calls: string[] = [];
+    onToolbarPress((id) => calls.push(`press ${id}`));
+    renderScreen('pageA', { title: 'A', toolbar: 'back', onBack: () => calls.push('back'), body: html`<p id="x">x</p>` });
+    renderScreen('pageB', { title: 'B', toolbar: 'none' });
+    showScreen('pageB');
+    showScreen('pageA');
+    expect(visibleScreen()).toBe('pageA');
+    expect(document.getElementById('pageB')!.hidden).toBe(true);
+    expect(document.getElementById(toolbarButtonId('pageB'))).toBeNull();
+    document.getElementById(toolbarButtonId('pageA'))!.click();
+    expect(calls).toEqual(['press pageA', 'back']);
+  });
+});
+
+describe('onLongPress', () => {
+  let button: HTMLButtonElement;
+  let clicks: number;
+  let holds: number;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<button id="b">b</button>';
+    button = document.getElementById('b') as HTMLButtonElement;
+    clicks = 0;
+    holds = 0;
+    button.addEventListener('click', () => clicks++);
+    onLongPress(button, () => holds++);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const pointer = (type: string, x = 10, y = 10) =>
+    button.dispatchEvent(new PointerEvent(type, { button: 0, clientX: x, clientY: y, bubbles: true }));
+
+  it('fires after a 1000 ms hold and swallows the click that ends it', () => {
+    pointer('pointerdown');
+    vi.advanceTimersByTime(999);
+    expect(holds).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(holds).toBe(1);
+    pointer('pointerup');
+    button.click();
+    expect(clicks).toBe(0);
+    button.click();
+    expect(clicks).toBe(1);
+  });
+
+  it.each([
+    ['released early', () => pointer('pointerup')],
+    ['moved away', () => pointer('pointermove', 40, 10)],
+  ])('does not fire when %s, and the click still runs', (_name, interrupt) => {
+    pointer('pointerdown');
+    vi.advanceTimersByTime(500);
+    interrupt();
+    vi.advanceTimersByTime(1000);
+    expect(holds).toBe(0);
+    button.click();
+    expect(clicks).toBe(1);
+  });
+});
