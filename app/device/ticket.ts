@@ -1,0 +1,84 @@
+// The receipt text of an order, in the printer's line-print mode: pure, so it can be checked
+// byte for byte.
+import { cleanString } from '../store/helpers';
+
+/** One item row of an order, as the ticket read answers it. */
+export interface TicketRow {
+  total: number | string | null;
+  id_ordenes_tipos: number | string | null;
+  codigo_ordenes: string;
+  fecha?: string | null;
+  numero_serie: string | null;
+  status: number | string | null;
+  codigo_productos: string | null;
+  razon_social: string | null;
+  vendedor: string | null;
+  precio: number | string | null;
+}
+
+export interface IssuerLines {
+  /** Legal name, street, building, floor, locality with postal code, district, telephone. */
+  readonly header: readonly string[];
+  /** Tax identifier, gross-income registration, value-added-tax condition. */
+  readonly tax: readonly string[];
+}
+
+const EOL = '\r\n';
+const RULE = '-'.repeat(32);
+const DOTS = '.'.repeat(32);
+export const COLUMNS = '  PROD. |     SERIE    | PRECIO ';
+const DELIVERED = '-----------ENTREGADOS-----------';
+const RECEIVED = '-----------RECIBIDOS------------';
+
+const TITLES: Record<string, string[]> = {
+  '1': ['    COMPROBANTE POR ENTREGA', '           DE EQUIPOS'],
+  '2': ['    DEVOLUCION DE CLIENTE'],
+  '3': ['    DEVOLUCION A PROVEEDOR'],
+  '5': ['    RECAMBIO'],
+};
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Day/month/year hours:minutes:seconds, no leading zeros. */
+export function ticketDate(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+}
+
+export function itemLine(row: TicketRow): string {
+  const code = text(row.codigo_productos).slice(0, 8).padEnd(8, ' ');
+  const price = text(row.precio).padStart(8, ' ').slice(-8);
+  return `${code}|${text(row.numero_serie)}|${price}${EOL}`;
+}
+
+/** The full ticket: printer set-up, then two copies of the body. Empty rows give ''. */
+export function buildTicket(rows: readonly TicketRow[], now: Date, issuer: IssuerLines): string {
+  if (rows.length === 0) return '';
+  const first = rows[0];
+  let delivered = '';
+  let received = '';
+  for (const row of rows) {
+    if (Number(row.status) === 1) received += itemLine(row);
+    else delivered += itemLine(row);
+  }
+  const lines = (...ls: string[]) => ls.map((l) => l + EOL).join('');
+  const body =
+    lines('            VELSATRA', ...(TITLES[text(first.id_ordenes_tipos)] ?? [])) +
+    lines('! U1 SETBOLD 0', '! U1 SETLP 7 0 24', '', ...issuer.header, RULE) +
+    lines(` Fecha/Hora: ${ticketDate(now)}`, ` Comprobante: ${text(first.codigo_ordenes)}`) +
+    lines(' Cliente: ', ` ${cleanString(text(first.razon_social).slice(0, 30))}`) +
+    lines(' Vendedor: ', ` ${cleanString(text(first.vendedor).slice(0, 30))}`) +
+    lines(RULE, COLUMNS, RULE) +
+    (delivered ? lines(DELIVERED) + delivered + lines('') : '') +
+    (received ? lines(RECEIVED) + received + lines('') : '') +
+    lines(RULE, ` Total: $ ${text(first.total)}`, RULE) +
+    lines('', '', '', DOTS, '         Firma Cliente', '', '', '', DOTS, '             Firma', '', '') +
+    lines(RULE, ...issuer.tax, RULE, '');
+  return (
+    lines('! U1 setvar "device.languages" "line_print"', '! U1 JOURNAL', '! U1 SETLP 7 1 46', '! U1 SETBOLD 2') +
+    body +
+    lines(RULE, '') +
+    body
+  );
+}
