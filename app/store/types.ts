@@ -20,11 +20,28 @@ export interface ResultSet {
 }
 
 /**
+ * A stretch of consecutive statements of a batch that share one SQL text: either handed to the
+ * engine in one go (`json`: the rows' values as one JSON array for a `json_each` insert whose
+ * original text is `source`), or one prepared statement bound once per row.
+ */
+export type BatchRun =
+  | { sql: string; source: string; count: number; json: string }
+  | { sql: string; source?: undefined; count: number; params: SqlValue[][] };
+
+/** A list of statements planned for one transaction, in their order. */
+export interface BatchPlan {
+  runs: BatchRun[];
+}
+
+/**
  * A connection that runs one list of statements as one transaction: all of them commit, or the
- * first failure rolls every one back and rejects with the statement's index and message.
+ * first failure rolls every one back and rejects with the statement's index and message
+ * (a StatementError; any other rejection is a failure of the transaction itself).
  */
 export interface Driver {
   transaction(statements: Statement[]): Promise<ResultSet[]>;
+  /** Like `transaction`, without result sets, for the large batches of a download. */
+  runBatch(plan: BatchPlan): Promise<void>;
   close(): Promise<void>;
 }
 

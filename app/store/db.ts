@@ -1,0 +1,167 @@
+// The one connection to the local database and its four operations. Every request joins one
+// FIFO: a transaction starts only after the previous one has committed or rolled back, in request
+// order, even when callers do not await, because flows rely on reads seeing earlier writes.
+import { deviceLog } from '../shell/log';
+import { planBatch } from './bulk';
+import { ReportedError, StatementError, type Driver, type ResultSet, type SqlValue, type Statement } from './types';
+
+/** Statements per download transaction. */
+export const BATCH_SIZE = 20000;
+
+export type ErrorReporter = (error_crudo: string, datos_a_subir: string) => void | Promise<unknown>;
+export type ProgressSink = (text: string) => void;
+export type LogSink = (line: string) => void;
+
+/** `nonQuery('')`: nothing ran and nothing was reported; the flow stops like after a failure. */
+export class EmptyStatementError extends ReportedError {
+  constructor() {
+    super('empty statement');
+    this.name = 'EmptyStatementError';
+  }
+}
+
+let driver: Driver | null = null;
+let tail: Promise<unknown> = Promise.resolve();
+let reportError: ErrorReporter = () => undefined;
+let showProgress: ProgressSink = () => undefined;
+let writeLog: LogSink = (line) => deviceLog(line);
+
+/** Installs the connection every later request uses (the browser worker, or the in-memory one). */
+export function openDatabase(d: Driver): void {
+  driver = d;
+}
+
+/** Waits for every request made so far, then closes the connection. */
+export async function closeDatabase(): Promise<void> {
+  const d = driver;
+  await settled();
+  if (d && driver === d) driver = null;
+  await d?.close();
+}
+
+/** Resolves once every transaction requested so far has committed or rolled back. */
+export function settled(): Promise<void> {
+  return tail.then(() => undefined);
+}
+
+/** Where failures of `query`/`nonQuery` go (the shell wires it to the server's error log). */
+export function setErrorReporter(fn: ErrorReporter | null): void {
+  reportError = fn ?? (() => undefined);
+}
+
+/** Where `arrayQuery` shows its percentage (the sync screen wires it to `txtSincroPorcentaje`). */
+export function setProgressSink(fn: ProgressSink | null): void {
+  showProgress = fn ?? (() => undefined);
+}
+
+/** Where the layer's diagnostic lines go; the device log unless a test listens. */
+export function setLogSink(fn: LogSink | null): void {
+  writeLog = fn ?? ((line) => deviceLog(line));
+}
+
+function enqueue<T>(work: (d: Driver) => Promise<T>): Promise<T> {
+  const run = tail.then(() => {
+    if (!driver) throw new Error('database not open');
+    return work(driver);
+  });
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+function report(message: string, sql: string): void {
+  try {
+    Promise.resolve(reportError(message, sql)).catch((err) => writeLog(`error log unreachable: ${messageOf(err)}`));
+  } catch (err) {
+    writeLog(`error log unreachable: ${messageOf(err)}`);
+  }
+}
+
+/** Reports a failed `query`/`nonQuery` as told for each and returns the error the caller gets. */
+function failSingle(err: unknown, sql: string, failsTransaction: boolean): ReportedError {
+  const message = messageOf(err);
+  if (err instanceof StatementError) {
+    writeLog(`error: ${sql}: ${message}`);
+    report(message, sql);
+    if (!failsTransaction) return new ReportedError(message);
+    const txMessage = `transaction rolled back: ${message}`;
+    report(txMessage, sql);
+    writeLog(`transaction error: ${sql}: ${txMessage}`);
+    return new ReportedError(txMessage);
+  }
+  report(message, sql);
+  writeLog(`transaction error: ${sql}: ${message}`);
+  return new ReportedError(message);
+}
+
+/** Runs one statement in a transaction of its own and resolves with its result set. */
+export function query(sql: string, params: SqlValue[] = []): Promise<ResultSet> {
+  const stmt: Statement = { sql, params };
+  return enqueue((d) => d.transaction([stmt])).then(
+    (results) => results[0],
+    (err) => {
+      throw failSingle(err, sql, false);
+    },
+  );
+}
+
+/**
+ * Like `query`, resolving with the id of the last inserted row. An empty text runs nothing,
+ * reports nothing and rejects with EmptyStatementError, so the caller's continuation never runs.
+ */
+export function nonQuery(sql: string, params: SqlValue[] = []): Promise<number> {
+  if (!sql || !sql.trim()) return Promise.reject(new EmptyStatementError());
+  const stmt: Statement = { sql, params };
+  return enqueue((d) => d.transaction([stmt])).then(
+    (results) => results[0].insertId,
+    (err) => {
+      throw failSingle(err, sql, true);
+    },
+  );
+}
+
+export type StatementLike = Statement | string;
+
+/**
+ * Runs the statements in one transaction, in order; a failure rolls all of them back and goes to
+ * the device log only.
+ */
+export function querySincro(statements: StatementLike | StatementLike[]): Promise<void> {
+  const list = (Array.isArray(statements) ? statements : [statements]).map((s) =>
+    typeof s === 'string' ? { sql: s } : s,
+  );
+  return enqueue((d) => d.runBatch(planBatch(list))).catch((err) => {
+    const message = messageOf(err);
+    if (err instanceof StatementError) writeLog(`error: ${message}`);
+    writeLog(`transaction error: ${message}`);
+    throw new ReportedError(message);
+  });
+}
+
+/**
+ * Runs a download's row statements in transactions of BATCH_SIZE, showing the share taken so far
+ * as each batch starts. Resolves when the last batch committed; a failed batch rolls back and
+ * rejects, and no later batch runs. Each next batch is requested only after the previous one
+ * committed, so requests made meanwhile (the configuration load) run between batches.
+ */
+export function arrayQuery(statements: Statement[], total: number): Promise<void> {
+  const whole = total > 0 ? total : statements.length;
+  if (whole === 0) {
+    showProgress('100%');
+    return Promise.resolve();
+  }
+  return new Promise<void>((resolve, reject) => {
+    let taken = 0;
+    const nextBatch = (): void => {
+      const batch = statements.slice(taken, taken + BATCH_SIZE);
+      taken += batch.length;
+      const left = statements.length - taken;
+      showProgress(`${Math.floor(((whole - left) * 100) / whole)}%`);
+      querySincro(batch).then(() => (left === 0 ? resolve() : nextBatch()), reject);
+    };
+    nextBatch();
+  });
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
