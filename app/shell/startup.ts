@@ -10,6 +10,7 @@ import { menuapp } from './nav';
 import { getMenu, fillMenuHeader, setMenuVersion, sincroCount } from './menu';
 import { selectClientModule } from './modules';
 import { renderDefaultScreens } from './screens';
+import { renderLoginScreen, ChequeaFechaLogin } from './login';
 
 export type StartMode = 'device' | 'debug';
 
@@ -105,7 +106,10 @@ export function installRejectionHandler(): void {
 }
 
 export async function start(): Promise<void> {
+  renderLoginScreen();
   renderDefaultScreens();
+  // The daily re-login check runs whenever the app comes back to the foreground.
+  platform.onResume(ChequeaFechaLogin);
   selectClientModule(prefs.get('pais'));
   if (startMode(platform.kind) === 'device') {
     await platform.ready();

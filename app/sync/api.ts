@@ -8,7 +8,7 @@ import { state } from '../shell/state';
 import { deviceLog } from '../shell/log';
 import { toast, removeToasts } from '../ui/toast';
 import { setCancelAjax, getCancelAjax } from './cancel';
-import { setSincroMensaje, setSincroPorcentaje } from './screen';
+import { setSincroMensaje, setSincroPorcentaje } from './progress';
 
 export { getCancelAjax, setCancelAjax } from './cancel';
 
@@ -90,27 +90,33 @@ export function percent(done: number, total: number): string {
   return `${Math.floor((Math.min(done, total) * 100) / total)}%`;
 }
 
+export interface Progress {
+  porcentaje: string;
+  /** The message to show, or null to leave it as it is. */
+  mensaje: string | null;
+}
+
+/** What a reply-progress report shows: by the known length, else by the API-json-size header. */
+export function replyProgress(loaded: number, total: number | null, announced: string | null): Progress {
+  if (total !== null && total > 0) {
+    const shown = Math.floor((Math.min(loaded, total) * 100) / total);
+    return { porcentaje: `${shown}%`, mensaje: shown > 0 ? 'Sincronizando...' : null };
+  }
+  if (announced === null) return { porcentaje: '', mensaje: 'Sincronizando...' };
+  const size = Math.max(Number(announced) || 0, loaded);
+  return { porcentaje: percent(loaded, size), mensaje: loaded > 0 ? 'Sincronizando...' : null };
+}
+
 function downloadProgress(xhr: XMLHttpRequest, e: ProgressEvent): void {
   if (getCancelAjax() === 1) {
     xhr.abort();
     setSincroMensaje('Cancelado');
     return;
   }
-  if (e.lengthComputable && e.total > 0) {
-    const shown = percent(e.loaded, e.total);
-    setSincroPorcentaje(shown);
-    if (Math.floor((e.loaded * 100) / e.total) > 0) setSincroMensaje('Sincronizando...');
-    return;
-  }
-  const announced = xhr.getResponseHeader('API-json-size');
-  if (announced === null) {
-    setSincroPorcentaje('');
-    setSincroMensaje('Sincronizando...');
-    return;
-  }
-  const total = Math.max(Number(announced) || 0, e.loaded);
-  setSincroPorcentaje(percent(e.loaded, total));
-  if (e.loaded > 0) setSincroMensaje('Sincronizando...');
+  const announced = e.lengthComputable ? null : xhr.getResponseHeader('API-json-size');
+  const shown = replyProgress(e.loaded, e.lengthComputable ? e.total : null, announced);
+  setSincroPorcentaje(shown.porcentaje);
+  if (shown.mensaje !== null) setSincroMensaje(shown.mensaje);
 }
 
 function connectionFailed(): false {

@@ -7,6 +7,9 @@ import { confirmDialog } from '../ui/dialogs';
 import { menuapp, onNavigate } from '../shell/nav';
 import { prefs } from '../shell/prefs';
 import { setCancelAjax } from './cancel';
+import { setSincroMensaje, setSincroPorcentaje } from './progress';
+
+export { setSincroMensaje, setSincroPorcentaje } from './progress';
 import { deviceLog } from '../shell/log';
 
 export type SincroModo = 0 | 1 | 2;
@@ -29,17 +32,6 @@ export function setSincroRunner(fn: (modo: SincroModo) => unknown): void {
 
 function el(id: string): HTMLElement | null {
   return document.getElementById(id);
-}
-
-export function setSincroPorcentaje(text: string): void {
-  const e = el(SINCRO_IDS.porcentaje);
-  if (e) e.textContent = text;
-}
-
-/** The message line; lines of the text are kept (e.g. "ERROR!" and the refusal below it). */
-export function setSincroMensaje(text: string): void {
-  const e = el(SINCRO_IDS.mensaje);
-  if (e) e.textContent = text;
 }
 
 export function showSincroElement(key: 'comenzar' | 'cancelar' | 'continuar' | 'notice', visible: boolean): void {

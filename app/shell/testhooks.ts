@@ -1,0 +1,18 @@
+// Browser tests set window.__SFA_TEST__ before the page loads (an init script) to reach a few
+// internals; a normal page load exposes nothing.
+import { API, SubeErrorLog } from '../sync/api';
+import { menuapp } from './nav';
+import { wait } from '../ui/wait';
+import { toast } from '../ui/toast';
+
+declare global {
+  interface Window {
+    __SFA_TEST__?: boolean;
+    __sfa?: Record<string, unknown>;
+  }
+}
+
+export function exposeTestHooks(): void {
+  if (window.__SFA_TEST__ !== true) return;
+  window.__sfa = { API, SubeErrorLog, menuapp, wait, toast };
+}
