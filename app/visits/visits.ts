@@ -4,15 +4,8 @@
 import { nonQuery } from '../store/db';
 import { prefs } from '../shell/prefs';
 
-/** Visit reasons written by the app (`id_motivos`). */
-export const MOTIVO_VISITA = {
-  VENTA: 1,
-  RECAMBIO_O_DEVOLUCION: 2,
-  NO_VENTA: 3,
-  INVENTARIO: 4,
-} as const;
-
 export interface Visita {
+  /** A reason of VISIT_REASON (store/codes). */
   id_motivos: number;
   id_clientes: number | string;
   codigo_clientes: string | number;
