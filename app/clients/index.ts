@@ -1,0 +1,37 @@
+// The clients feature: the list, its sheet and the client form with its six country units.
+import '../styles/clients.css';
+import { registerClientModule } from '../shell/modules';
+import { onNavigate } from '../shell/nav';
+import { makeClientModule } from './form';
+import { profiles } from './profiles';
+import { getClientes, setRowHandler } from './list';
+import { abrirMenuCliente, setListReloader } from './sheet';
+import { setDeleteReloader } from './form';
+import { renderClientScreens } from './screens';
+
+export const app_cliente_AR = makeClientModule(profiles.AR);
+export const app_cliente_CL = makeClientModule(profiles.CL);
+export const app_cliente_CO = makeClientModule(profiles.CO);
+export const app_cliente_EC = makeClientModule(profiles.EC);
+export const app_cliente_PE = makeClientModule(profiles.PE);
+export const app_cliente_UY = makeClientModule(profiles.UY);
+
+registerClientModule('AR', app_cliente_AR);
+registerClientModule('CL', app_cliente_CL);
+registerClientModule('CO', app_cliente_CO);
+registerClientModule('EC', app_cliente_EC);
+registerClientModule('PE', app_cliente_PE);
+registerClientModule('UY', app_cliente_UY);
+
+const reload = () => getClientes('');
+setRowHandler(abrirMenuCliente);
+setListReloader(reload);
+setDeleteReloader(reload);
+onNavigate('pageClientes', reload);
+
+renderClientScreens();
+
+export { getClientes, botonBuscarCliente, renderClientRows } from './list';
+export { touchedClient } from './sheet';
+export { setClientLinks, currentSaleCaption } from './links';
+export type { ClientFormModule } from './form';

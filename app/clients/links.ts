@@ -1,0 +1,64 @@
+// Where the actions sheet hands over to other features. Each has a working default over the
+// screen holders; the feature that owns the screen installs its entry with setClientLinks.
+import { state } from '../shell/state';
+import { activeClientModule } from '../shell/modules';
+import { showScreen, setScreenTitle } from '../ui/screen';
+import type { ClientFormModule } from './form';
+
+export interface ClientLinks {
+  /** "Nueva Venta": show pagePedidos titled "Nueva venta", product list emptied, cursor in its serial field. */
+  nuevaVenta(): void;
+  /** "Ver Ventas": show pageViewPedidos filled for this client with no period filter. */
+  verVentas(idClientes: number): void;
+  /** "Recambio": show pageRecambio titled "Nuevo Recambio", both serial lists and CART emptied. */
+  recambio(): void;
+  /** "Ver Cliente": the active country's client form for this code. */
+  verCliente(codigo: string): void;
+  /** The sale screen's client caption (txtRazonSocial). */
+  setSaleCaption(text: string): void;
+  /** The sales report's client filter. */
+  setSalesReportClient(idClientes: number): void;
+}
+
+let saleCaption = 'Cliente';
+
+/** The caption last given to the sale screen (for a sale screen rendered later). */
+export function currentSaleCaption(): string {
+  return saleCaption;
+}
+
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+export const links: ClientLinks = {
+  nuevaVenta() {
+    setScreenTitle('pagePedidos', 'Nueva venta');
+    showScreen('pagePedidos');
+  },
+  verVentas() {
+    showScreen('pageViewPedidos');
+  },
+  recambio() {
+    state.CART = [];
+    setScreenTitle('pageRecambio', 'Nuevo Recambio');
+    showScreen('pageRecambio');
+  },
+  verCliente(codigo) {
+    void activeClientModule<ClientFormModule>()?.viewCliente(codigo);
+  },
+  setSaleCaption(text) {
+    saleCaption = text;
+    setText('txtRazonSocial', text);
+  },
+  setSalesReportClient(idClientes) {
+    const el = document.getElementById('pageViewPedidosFiltrosid_clientes');
+    if (el) el.textContent = String(idClientes);
+  },
+};
+
+/** The owning features replace the defaults with their own entries. */
+export function setClientLinks(next: Partial<ClientLinks>): void {
+  Object.assign(links, next);
+}

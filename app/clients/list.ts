@@ -1,0 +1,78 @@
+// The client list (screen pageActividades): search, rows, the add button; a touch on a row
+// opens the actions sheet. 10,000 rows render in one lit-html pass with one delegated listener.
+import { html, render, nothing, type TemplateResult } from 'lit-html';
+import { getCurrentDate } from '../store/helpers';
+import { prefs } from '../shell/prefs';
+import { state } from '../shell/state';
+import { platform } from '../platform';
+import { wait } from '../ui/wait';
+import { listClients, type ClientRow } from './queries';
+import { listInactive, visitedToday } from './rules';
+
+/** The rows on screen, by the index each row element carries. */
+let listed: ClientRow[] = [];
+let onRowTouched: (row: ClientRow) => void = () => {};
+
+export function setRowHandler(fn: (row: ClientRow) => void): void {
+  onRowTouched = fn;
+}
+
+function listEl(): HTMLElement {
+  const el = document.getElementById('liClientes');
+  if (!el) throw new Error('client list not rendered');
+  return el;
+}
+
+function rowTemplate(r: ClientRow, i: number, today: string, entorno: string): TemplateResult {
+  const addr = r.direccion === '' || r.direccion === null ? '' : `${r.direccion} ${r.localidad}`;
+  return html`<li class="cl" data-i=${i}><div class="cl-text"><div class="cl-main"><span class=${visitedToday(r, today) ? 'cl-box cl-box-checked' : 'cl-box'}></span><span class="cl-name">${r.razon_social}</span><span class="cl-inactivo" ?hidden=${!listInactive(r, entorno)}>Inactivo</span></div><div class="cl-addr" ?hidden=${addr === ''}>${addr}</div></div><span class="cl-more" aria-hidden="true"></span></li>`;
+}
+
+function emptyTemplate(search: string): TemplateResult {
+  return search === ''
+    ? html`<li class="cl-empty"><b>no existen clientes</b></li>`
+    : html`<li class="cl-empty"><h3>no existe el cliente ${search}</h3></li>`;
+}
+
+/** Renders rows already read; the list's whole content is replaced in one step. */
+export function renderClientRows(rows: ClientRow[], search: string): void {
+  listed = rows;
+  const today = getCurrentDate().slice(0, 10);
+  const entorno = prefs.get('login_entorno') ?? '';
+  render(rows.length === 0 ? emptyTemplate(search) : rows.map((r, i) => rowTemplate(r, i, today, entorno)), listEl());
+}
+
+/** Loads and renders the seller's clients; an empty text (or 0) means no search. */
+export async function getClientes(text: string | number = ''): Promise<void> {
+  const search = text === 0 ? '' : String(text ?? '');
+  wait('on', 'bar');
+  if (state.ON_DEVICE === 1) platform.hideKeyboard();
+  try {
+    const rows = await listClients(prefs.get('login_id_logins') ?? '', search);
+    renderClientRows(rows, search);
+  } finally {
+    wait('off');
+  }
+}
+
+export function botonBuscarCliente(e?: Event): void {
+  e?.preventDefault();
+  const input = document.getElementById('buscarCliente') as HTMLInputElement | null;
+  void getClientes(input?.value ?? '').catch(() => undefined);
+}
+
+function rowClicked(e: Event): void {
+  const li = (e.target as HTMLElement).closest<HTMLElement>('li.cl');
+  if (!li?.dataset.i) return;
+  const row = listed[Number(li.dataset.i)];
+  if (row) onRowTouched(row);
+}
+
+/** The list's part of the screen body: search form, list, add button. */
+export function listTemplate(onAdd: () => void): TemplateResult {
+  return html`<form class="cl-search" role="search" @submit=${botonBuscarCliente}>
+      <input id="buscarCliente" type="search" placeholder="buscar cliente" enterkeyhint="go" autocomplete="off">
+    </form>
+    <ul id="liClientes" class="cl-list" @click=${rowClicked}>${nothing}</ul>
+    <button type="button" id="botonAddCliente" class="fab" aria-label="Nuevo cliente" @click=${onAdd}>+</button>`;
+}

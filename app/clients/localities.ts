@@ -1,0 +1,66 @@
+// The locality suggestions under the Localidad field: localities whose name contains the typed
+// text and whose province exists; "No existe" when none does.
+import { state } from '../shell/state';
+import { activeClientModule } from '../shell/modules';
+import { platform } from '../platform';
+import { attachSuggestions } from '../ui/suggest';
+import { deviceLog } from '../shell/log';
+import { searchLocalities, type LocalitySuggestion } from './queries';
+import { setChosenLocalityId, type ClientFormModule } from './form';
+
+export const NO_EXISTE = 'No existe';
+export const A_DESIGNAR = 'A DESIGNAR';
+
+let offered: LocalitySuggestion[] = [];
+/** The field's text before a pick replaced it ("No existe" keeps what was typed). */
+let typed = '';
+
+function field(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+async function source(text: string): Promise<string[]> {
+  try {
+    offered = await searchLocalities(text.trim());
+  } catch (err) {
+    deviceLog('locality search', err);
+    offered = [];
+  }
+  return offered.length === 0 ? [NO_EXISTE] : offered.map((l) => l.descri);
+}
+
+function picked(text: string): void {
+  const localidad = field('pageClienteLocalidad');
+  const row = offered.length === 0 ? undefined : offered.find((l) => l.descri === text);
+  if (!row) {
+    localidad.value = typed;
+    if (activeClientModule<ClientFormModule>()?.profile.noExisteDesignar) field('pageClienteProvincia').value = A_DESIGNAR;
+    return;
+  }
+  localidad.value = text.trim();
+  field('pageClienteProvincia').value = row.provincia ?? '';
+  setChosenLocalityId(Number(row.id_localidades ?? 0) || 0);
+  if (state.ON_DEVICE === 1) platform.hideKeyboard();
+}
+
+/** Runs the search for the field's text as if it had been typed. */
+export function showLocalitySuggestions(): void {
+  field('pageClienteLocalidad').dispatchEvent(new Event('input'));
+}
+
+export function bindLocalitySuggestions(): void {
+  const localidad = field('pageClienteLocalidad');
+  localidad.addEventListener('input', () => {
+    typed = localidad.value;
+    if (localidad.value.trim() === '') {
+      localidad.value = '';
+      field('pageClienteProvincia').value = '';
+      setChosenLocalityId(0);
+    }
+  });
+  localidad.addEventListener('focus', () => {
+    localidad.select();
+    showLocalitySuggestions();
+  });
+  attachSuggestions(localidad, source, picked);
+}
