@@ -1,0 +1,46 @@
+// The /qz/ API. Basic authorization is checked for every /qz/ path in app.ts; here each route
+// also binds the request to the seller of its session token.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from './app';
+import { findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
+
+export type Fields = Record<string, unknown>;
+
+export function fieldsOf(req: FastifyRequest): Fields {
+  const body = req.body;
+  return body && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Fields) : {};
+}
+
+/** The session of a form-encoded API call, checked against the envelope's seller. */
+export function apiSession(ctx: ServerContext, req: FastifyRequest): Session {
+  const f = fieldsOf(req);
+  return sessionFor(ctx.db, tokenOf(req), { id: f.device_id_logins, user: f.activeUser, entorno: f.entorno });
+}
+
+export function text(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  return Buffer.isBuffer(v) ? v.toString('utf8') : String(v);
+}
+
+export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+
+  // Error reports may come before a login: the token is optional, but a wrong one is refused.
+  app.post('/qz/app_errores', async (req) => {
+    const f = fieldsOf(req);
+    const token = tokenOf(req);
+    let id_logins: number | null = null;
+    if (token) {
+      if (!findSession(db, token)) throw new Refusal(401, 'Sesión inválida o vencida. Ingrese nuevamente.');
+      id_logins = sessionFor(db, token, { id: undefined, user: f.username, entorno: f.entorno }).id_logins;
+    }
+    db.prepare(
+      `INSERT INTO error_log (entorno, username, id_logins, devicePlatform, device_battery_level, error_crudo, datos_a_subir, version)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      text(f.entorno), text(f.username), id_logins, text(f.devicePlatform), text(f.device_battery_level),
+      text(f.error_crudo), text(f.datos_a_subir), text(f.version),
+    );
+    return { status: 'OK', result: 'OK' };
+  });
+}

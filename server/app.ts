@@ -1,0 +1,159 @@
+// The stand-in central server: serves the built app and speaks every request the app sends.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { basicMatches, Refusal, type Session } from './auth';
+import { openDatabase, type Db } from './db';
+import { seedDemo } from './demo';
+import { loginRoutes } from './login';
+import { apiRoutes } from './api';
+
+export interface ServerOptions {
+  port: number;
+  dataDir: string;
+  distDir: string;
+  host?: string;
+  quiet?: boolean;
+  /** Adds N×1000 clients and N×4000 serials to the Argentine demo seller (first start only). */
+  scale?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** Settings of the server, from the environment, with the same defaults as the app's. */
+export interface ServerSettings {
+  apiUser: string;
+  releaseUser: string;
+  releasePassword: string;
+  geocodeKey: string;
+  maxUploadBytes: number;
+}
+
+export function serverSettings(env = process.env): ServerSettings {
+  return {
+    apiUser: env.SFA_API_USER || '5f3a9c0d2e7b41',
+    releaseUser: env.SFA_RELEASE_USER || 'velsapp',
+    releasePassword: env.SFA_RELEASE_PASSWORD || 'Rel3ase9',
+    geocodeKey: env.SFA_GEOCODE_KEY || 'pk.demo0123456789abcdef',
+    maxUploadBytes: 5 * 1024 * 1024,
+  };
+}
+
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  distDir: string;
+  settings: ServerSettings;
+  log: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+const NO_CACHE = /(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
+
+/** The path of a request without its query string, which may hold a password digest. */
+export function pathOnly(req: FastifyRequest): string {
+  return req.url.split('?')[0];
+}
+
+export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
+  // Fastify's own logger would write URLs with their query strings (the login's digest): it stays
+  // off, and the one access line below names the path only.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  app.decorateRequest('session', null);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 30, fieldSize: 4 * 1024 * 1024 },
+  });
+
+  // A packaged app calls from its own origin; it sends no cookies, so any origin may call.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Session-Token');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    reply.header('Access-Control-Expose-Headers', 'API-json-size');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+    if (pathOnly(req).startsWith('/qz/') && !basicMatches(req.headers.authorization, ctx.settings.apiUser)) {
+      return reply.code(401).send({ status: 'ERROR', result: 'Acceso no autorizado.' });
+    }
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    ctx.log(`${req.method} ${pathOnly(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.statusCode).send({ status: 'ERROR', result: err.message });
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    ctx.log(`error ${req.method} ${pathOnly(req)}: ${err.code ?? ''} ${err.message}`);
+    const result =
+      code === 413 ? 'El archivo o los datos superan el tamaño permitido.'
+        : code < 500 ? 'Solicitud inválida.'
+          : 'Error interno del servidor.';
+    return reply.code(code).send({ status: 'ERROR', result });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'ERROR', result: 'Recurso no encontrado.' }));
+  app.options('/*', async (_req, reply) => reply.code(204).send());
+
+  await loginRoutes(app, ctx);
+  await apiRoutes(app, ctx);
+
+  if (existsSync(join(ctx.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: resolve(ctx.distDir),
+      setHeaders: (res, path) => {
+        if (NO_CACHE.test(path)) res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('La aplicacion no esta construida: ejecute npm run build.'),
+    );
+  }
+  return app;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(join(options.dataDir, 'files'), { recursive: true });
+  const db = openDatabase(join(options.dataDir, 'server.db'));
+  const empty = (db.prepare('SELECT count(*) AS n FROM sellers').get() as { n: number }).n === 0;
+  if (empty) await seedDemo(db, options.scale ?? 0);
+
+  const ctx: ServerContext = {
+    db,
+    dataDir: options.dataDir,
+    distDir: options.distDir,
+    settings: serverSettings(),
+    log: options.quiet ? () => {} : (line) => console.log(`[sfa] ${line}`),
+  };
+  const app = await buildApp(ctx);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port, host });
+  const port = (app.server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    db,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,145 @@
+// Passwords, session tokens and the checks every API call passes: the shared API user (Basic)
+// and the seller's own session token, which must belong to the seller the request names.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LEN = 32;
+
+function scryptAsync(secret: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(secret, salt, KEY_LEN, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/** Stored form of a password: scrypt over the SHA-256 hex digest the phone sends. */
+export async function hashPassword(digest: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(digest.toLowerCase(), salt);
+  return `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
+  const [kind, , salt, key] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptAsync(digest.toLowerCase(), Buffer.from(salt, 'base64'));
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export interface Session {
+  entorno: string;
+  id_logins: number;
+  username: string;
+  z: string;
+}
+
+/** Starts a session for a seller; only the token's hash is stored. */
+export function createSession(db: Db, entorno: string, id_logins: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO sessions (token_hash, entorno, id_logins, created_at) VALUES (?, ?, ?, ?)').run(
+    sha256Hex(token),
+    entorno,
+    id_logins,
+    Date.now(),
+  );
+  return token;
+}
+
+const SESSION_MS = 30 * 24 * 3600 * 1000;
+
+export function findSession(db: Db, token: string | undefined): Session | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT s.entorno, s.id_logins, s.created_at, l.username, l.z, l.activo FROM sessions s
+       JOIN sellers l ON l.entorno = s.entorno AND l.id_logins = s.id_logins WHERE s.token_hash = ?`,
+    )
+    .get(sha256Hex(token)) as
+    | { entorno: string; id_logins: number; created_at: number; username: string; z: string; activo: number }
+    | undefined;
+  if (!row || row.activo !== 1 || Date.now() - row.created_at > SESSION_MS) return null;
+  return { entorno: row.entorno, id_logins: row.id_logins, username: row.username, z: row.z ?? '' };
+}
+
+/** True when the header is "Basic " + base64(apiUser + ":") (the API password is empty). */
+export function basicMatches(header: string | undefined, user: string, password = ''): boolean {
+  if (!header || !/^Basic /i.test(header)) return false;
+  const given = Buffer.from(header.slice(6).trim(), 'base64');
+  const expected = Buffer.from(`${user}:${password}`, 'utf8');
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+// Failed logins per user: after FREE_FAILURES, each further failure locks the user out for a
+// doubling time, so guessing a password costs hours instead of seconds.
+const FREE_FAILURES = 5;
+const BASE_LOCK_MS = 30_000;
+const MAX_LOCK_MS = 15 * 60_000;
+
+export function lockedFor(db: Db, entorno: string, username: string, now = Date.now()): number {
+  const row = db
+    .prepare('SELECT locked_until FROM login_failures WHERE entorno = ? AND username = ?')
+    .get(entorno, username) as { locked_until: number } | undefined;
+  return row && row.locked_until > now ? row.locked_until - now : 0;
+}
+
+export function recordFailure(db: Db, entorno: string, username: string, now = Date.now()): void {
+  const row = db
+    .prepare('SELECT failures FROM login_failures WHERE entorno = ? AND username = ?')
+    .get(entorno, username) as { failures: number } | undefined;
+  const failures = (row?.failures ?? 0) + 1;
+  const over = failures - FREE_FAILURES;
+  const lock = over > 0 ? now + Math.min(BASE_LOCK_MS * 2 ** (over - 1), MAX_LOCK_MS) : 0;
+  db.prepare(
+    `INSERT INTO login_failures (entorno, username, failures, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (entorno, username) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+  ).run(entorno, username, failures, lock);
+}
+
+export function clearFailures(db: Db, entorno: string, username: string): void {
+  db.prepare('DELETE FROM login_failures WHERE entorno = ? AND username = ?').run(entorno, username);
+}
+
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function refuse(reply: FastifyReply, statusCode: number, result: string): FastifyReply {
+  return reply.code(statusCode).send({ status: 'ERROR', result });
+}
+
+export const TOKEN_HEADER = 'x-session-token';
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const h = req.headers[TOKEN_HEADER];
+  return Array.isArray(h) ? h[0] : h;
+}
+
+/**
+ * The session of the request, which must name its own seller: `id`, `user` and `entorno` are
+ * the request's claims (form fields; an id that is not claimed at all is not compared). Throws a Refusal when they do not match the token.
+ */
+export function sessionFor(
+  db: Db,
+  token: string | undefined,
+  claims: { id: unknown; user: unknown; entorno: unknown },
+): Session {
+  const s = findSession(db, token);
+  if (!s) throw new Refusal(401, 'Sesión inválida o vencida. Ingrese nuevamente.');
+  const sameSeller =
+    (claims.id === undefined || String(claims.id) === String(s.id_logins)) &&
+    String(claims.entorno ?? '') === s.entorno &&
+    String(claims.user ?? '').toLowerCase() === s.username.toLowerCase();
+  if (!sameSeller) throw new Refusal(403, 'La sesión no corresponde al vendedor indicado.');
+  return s;
+}

@@ -1,0 +1,189 @@
+// The server's own database. The tables the phone downloads are kept with the phone's columns
+// (read from the same schema statements the phone runs), plus the environment they belong to
+// and the server clock value of their last change, which incremental downloads compare.
+import Database from 'better-sqlite3';
+import { schemaStatements, schemaTables } from '../app/store/schema';
+
+export type Db = Database.Database;
+
+export interface PhoneColumn {
+  name: string;
+  type: string;
+  dflt: string | null;
+}
+
+/** Columns of every phone table, in declaration order. */
+export const phoneColumns: Record<string, PhoneColumn[]> = (() => {
+  const mem = new Database(':memory:');
+  for (const s of schemaStatements) mem.exec(s);
+  const out: Record<string, PhoneColumn[]> = {};
+  for (const t of schemaTables) {
+    const cols = mem.prepare(`PRAGMA table_info("${t}")`).all() as { name: string; type: string; dflt_value: string | null }[];
+    out[t] = cols.map((c) => ({ name: c.name, type: c.type, dflt: c.dflt_value }));
+  }
+  mem.close();
+  return out;
+})();
+
+// Natural key of each mirrored table within an environment: what an upload or the demo data
+// upserts by, so a resent record updates the row it already has.
+const naturalKeys: Record<string, string[]> = {
+  config: ['constante'],
+  productos: ['id_productos'],
+  offers: ['codigo_offers'],
+  provincias: ['id_provincias'],
+  condicion: ['codigo_condicion_fiscal'],
+  bancos: ['id_bancos'],
+  rendiciones_tipos: ['id_rendiciones_tipos'],
+  motivos_no_venta: ['id_motivos_no_venta'],
+  motivos_visita: ['id_motivos_visita'],
+  logins: ['id_logins'],
+  ordenes_inventario_items: ['id_ordenes', 'numero_serie'],
+  clientes: ['key_clientes'],
+  localidades: ['codigo_localidades'],
+  ordenes: ['id_logins', 'codigo_ordenes'],
+  ordenes_items: ['id_ordenes', 'numero_serie'],
+  inventario: ['numero_serie'],
+  ordenes_inventario: ['id_ordenes'],
+  visitas: ['id_clientes', 'fecha', 'id_motivos', 'id_logins'],
+  avisos_no_venta: ['id_logins', 'key_clientes', 'fecha'],
+  rendiciones: ['id_logins', 'codigo_ordenes'],
+};
+
+// Server-side columns beside the phone's: who a row is for when the phone row does not say.
+const extraColumns: Record<string, string[]> = {
+  inventario: ['visible_logins INTEGER'],
+  avisos_no_venta: ['id_logins INTEGER'],
+  ordenes_items: ['id_logins INTEGER'],
+  ordenes_inventario_items: ['id_logins INTEGER'],
+};
+
+function mirrorStatements(): string[] {
+  const out: string[] = [];
+  for (const [table, key] of Object.entries(naturalKeys)) {
+    const cols = phoneColumns[table].map((c) => `"${c.name}" ${c.type}${c.dflt !== null ? ` DEFAULT ${c.dflt}` : ''}`);
+    const extra = (extraColumns[table] ?? []).filter((e) => !phoneColumns[table].some((c) => c.name === e.split(' ')[0]));
+    out.push(
+      `CREATE TABLE IF NOT EXISTS "${table}" (entorno TEXT NOT NULL, mod INTEGER NOT NULL DEFAULT 0, ${[...cols, ...extra].join(', ')})`,
+      `CREATE UNIQUE INDEX IF NOT EXISTS "${table}_key" ON "${table}" (entorno, ${key.map((k) => `"${k}"`).join(', ')})`,
+      `CREATE INDEX IF NOT EXISTS "${table}_mod" ON "${table}" (entorno, mod)`,
+    );
+  }
+  return out;
+}
+
+const serverStatements = [
+  `CREATE TABLE IF NOT EXISTS sellers (
+    entorno TEXT NOT NULL,
+    id_logins INTEGER NOT NULL,
+    username TEXT NOT NULL COLLATE NOCASE,
+    nombre TEXT, apellido TEXT, email TEXT, z TEXT,
+    activo INTEGER NOT NULL DEFAULT 1,
+    pass_hash TEXT NOT NULL,
+    PRIMARY KEY (entorno, id_logins),
+    UNIQUE (entorno, username)
+  )`,
+  `CREATE TABLE IF NOT EXISTS sessions (
+    token_hash TEXT PRIMARY KEY,
+    entorno TEXT NOT NULL,
+    id_logins INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS login_failures (
+    entorno TEXT NOT NULL,
+    username TEXT NOT NULL COLLATE NOCASE,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (entorno, username)
+  )`,
+  `CREATE TABLE IF NOT EXISTS error_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    received_at TEXT NOT NULL DEFAULT (datetime('now')),
+    entorno TEXT, username TEXT, id_logins INTEGER,
+    devicePlatform TEXT, device_battery_level TEXT,
+    error_crudo TEXT, datos_a_subir TEXT, version TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS archivos (
+    entorno TEXT NOT NULL,
+    id_logins INTEGER NOT NULL,
+    username TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    stored_as TEXT NOT NULL,
+    tabla TEXT, key_campo TEXT, key_valor TEXT, image_campo TEXT,
+    bytes INTEGER NOT NULL,
+    received_at TEXT NOT NULL DEFAULT (datetime('now')),
+    PRIMARY KEY (entorno, username, file_name)
+  )`,
+  `CREATE TABLE IF NOT EXISTS cuits (
+    entorno TEXT NOT NULL,
+    cuit TEXT NOT NULL,
+    fecha TEXT NOT NULL,
+    PRIMARY KEY (entorno, cuit)
+  )`,
+  `CREATE TABLE IF NOT EXISTS contadores (
+    entorno TEXT NOT NULL,
+    id_logins INTEGER NOT NULL,
+    contador INTEGER NOT NULL,
+    PRIMARY KEY (entorno, id_logins)
+  )`,
+  `CREATE TABLE IF NOT EXISTS clock (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL)`,
+  `INSERT OR IGNORE INTO clock (id, value) VALUES (1, 1)`,
+];
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  for (const s of [...mirrorStatements(), ...serverStatements]) db.exec(s);
+  return db;
+}
+
+/**
+ * The next value of the server clock: milliseconds, but always above the last value handed out,
+ * so every change gets a mark greater than any mark already given to a phone.
+ */
+export function tick(db: Db): number {
+  const last = (db.prepare('SELECT value FROM clock WHERE id = 1').get() as { value: number }).value;
+  const next = Math.max(Date.now(), last + 1);
+  db.prepare('UPDATE clock SET value = ? WHERE id = 1').run(next);
+  return next;
+}
+
+export type Row = Record<string, unknown>;
+
+/** Columns of a mirrored table that a row may set: the phone's and the server extras. */
+export function writableColumns(table: string): Set<string> {
+  const set = new Set(phoneColumns[table].map((c) => c.name));
+  for (const e of extraColumns[table] ?? []) set.add(e.split(' ')[0]);
+  return set;
+}
+
+const upsertCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * Inserts or updates one row of a mirrored table by its natural key, stamping the environment
+ * and the change mark. Members that are not columns of the table are ignored.
+ */
+export function upsert(db: Db, table: string, entorno: string, mod: number, row: Row): void {
+  const allowed = writableColumns(table);
+  const cols = Object.keys(row).filter((c) => allowed.has(c));
+  const key = naturalKeys[table];
+  const sqlText =
+    `INSERT INTO "${table}" (entorno, mod, ${cols.map((c) => `"${c}"`).join(', ')}) ` +
+    `VALUES (?, ?, ${cols.map(() => '?').join(', ')}) ` +
+    `ON CONFLICT (entorno, ${key.map((k) => `"${k}"`).join(', ')}) DO UPDATE SET mod = excluded.mod` +
+    cols.filter((c) => !key.includes(c)).map((c) => `, "${c}" = excluded."${c}"`).join('');
+  let cache = upsertCache.get(db);
+  if (!cache) upsertCache.set(db, (cache = new Map()));
+  let stmt = cache.get(sqlText);
+  if (!stmt) cache.set(sqlText, (stmt = db.prepare(sqlText)));
+  stmt.run(entorno, mod, ...cols.map((c) => toSql(row[c])));
+}
+
+/** A JSON value as an SQLite value: objects become their JSON text, booleans 0/1. */
+export function toSql(v: unknown): string | number | bigint | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return JSON.stringify(v);
+}

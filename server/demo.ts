@@ -1,0 +1,284 @@
+// The demo dataset, created on the first start of an empty data folder. Every environment gets
+// the same shape of data, with country-specific money patterns and order codes.
+import { hashPassword, sha256Hex } from './auth';
+import { type Db, tick, upsert, type Row } from './db';
+
+export const ENTORNOS = [
+  'Quivaro.ar', 'Quivaro.ar.qa', 'Quivaro.uy', 'Quivaro.uy.qa', 'Quivaro.ec', 'Quivaro.ec.qa',
+  'Quivaro.pe', 'Quivaro.pe.qa', 'Quivaro.co', 'Quivaro.cl', 'Quivaro.cl.qa',
+] as const;
+
+export const isArgentina = (entorno: string): boolean => entorno === 'Quivaro.ar' || entorno === 'Quivaro.ar.qa';
+
+/** Demo sellers of every environment; each password equals the user name. */
+export const DEMO_SELLERS = [
+  { id_logins: 101, username: 'demo', nombre: 'Diego', apellido: 'Molina', z: 'ZV-00123', activo: 1 },
+  { id_logins: 102, username: 'baja', nombre: 'Bruno', apellido: 'Acosta', z: 'ZV-00999', activo: 0 },
+  { id_logins: 103, username: 'vendedor2', nombre: 'Paula', apellido: 'Vera', z: 'ZPV-00045', activo: 1 },
+  { id_logins: 104, username: 'vendedor3', nombre: 'Quique', apellido: 'Sosa', z: 'ZQ-00067', activo: 1 },
+  { id_logins: 105, username: 'vendedor4', nombre: 'Ursula', apellido: 'Rey', z: 'ZU-00089', activo: 1 },
+  { id_logins: 106, username: 'vendedor5', nombre: 'Hugo', apellido: 'Herrera', z: 'HH-00012', activo: 1 },
+  { id_logins: 107, username: 'vendedor6', nombre: 'Ana', apellido: 'Benitez', z: 'AB-00034', activo: 1 },
+] as const;
+
+export const SUPPLIER = { key_clientes: 'DORNIX', id_clientes: 1, codigo_clientes: 'DORNIX', razon_social: 'DORNIX DISTRIBUCIONES S.A.' };
+
+/** Tax ids the validation stand-in confirms (with the date it answers); any other is refused. */
+export const VALID_CUITS: Record<string, string> = {
+  '20123456786': '2019-03-14',
+  '30712345678': '2015-08-01',
+  '27333444556': '2021-11-30',
+};
+
+/** Positions the reverse-geocoding stand-in knows (matched within about 100 m). */
+export const GEO_POSITIONS = [
+  {
+    lat: -34.9214, lon: -57.9545,
+    address: { road: 'Calle 7', house_number: '1234', postcode: 'B1900', state: 'Buenos Aires', state_district: 'La Plata', country: 'Argentina' },
+  },
+  {
+    lat: -34.7206, lon: -58.2546,
+    address: { road: 'Av. Mitre', house_number: '560', postcode: 'B1878', state: 'Buenos Aires', state_district: 'Quilmes', country: 'Argentina' },
+  },
+  {
+    lat: -34.6037, lon: -58.3816,
+    address: { road: 'Av. Corrientes', postcode: 'C1043AAZ', state: 'Ciudad Autonoma de Buenos Aires', state_district: 'Comuna 1', country: 'Argentina' },
+  },
+  {
+    lat: -31.4201, lon: -64.1888,
+    address: { road: 'Bv. San Juan', house_number: '88', state: 'Cordoba', country: 'Argentina' },
+  },
+];
+
+/** Money pattern per country: currency sign, a space, then grouping "," and decimals ".". */
+const APP_FORMAT: Record<string, string> = {
+  ar: '$ #,##0.00', uy: '$ #,##0.00', ec: '$ #,##0.00', pe: 'S/ #,##0.00', co: '$ #,##0', cl: '$ #,##0',
+};
+
+function country(entorno: string): string {
+  return entorno.split('.')[1];
+}
+
+function config(entorno: string): Row[] {
+  const ar = isArgentina(entorno);
+  const values: Record<string, string> = {
+    APP_FORMAT: APP_FORMAT[country(entorno)],
+    GPS_ACTIVO: '0',
+    CANTIDAD_CONFIRMACION_ALTA_INVENTARIO: '1',
+    FACTURA_CONFIRMACION_ORDEN_INGRESO: ar ? '1' : '0',
+    PRINTER_NAME: 'ZEBRA,XXXXP',
+    QZ_USA_RENDICIONES_TIPOS_APP: ar ? '1' : '0',
+    QZ_MAXIMO_VENTAS_POR_RENDICION: '10',
+  };
+  return Object.entries(values).map(([constante, valor]) => ({ constante, valor }));
+}
+
+const PRODUCTOS = [
+  { id_productos: 1, codigo_productos: 'POSMOV01-A', descri: 'Terminal POS Movil', precio: 15000, venta_minima: 0 },
+  { id_productos: 2, codigo_productos: 'POSFIJ02-B', descri: 'Terminal POS Fija', precio: 22000, venta_minima: 2 },
+  { id_productos: 3, codigo_productos: 'LECTAR03', descri: 'Lector de Tarjetas', precio: 5000, venta_minima: null },
+  { id_productos: 4, codigo_productos: 'KITSIM04', descri: 'Kit Chip SIM', precio: 1200, venta_minima: 0 },
+];
+
+const OFFERS = [
+  { codigo_offers: 'OF-PROMO1', id_productos: 1, precio: 12000, disponible: 5 },
+  { codigo_offers: 'OF-AGOTADA', id_productos: 2, precio: 18000, disponible: 0 },
+  { codigo_offers: 'OF-REGALO', id_productos: 4, precio: 0, disponible: 10 },
+];
+
+const PROVINCIAS = [
+  { id_provincias: 1, descri: 'Buenos Aires' },
+  { id_provincias: 2, descri: 'Cordoba' },
+  { id_provincias: 3, descri: 'Santa Fe' },
+];
+
+const LOCALIDADES = [
+  { id_localidades: 1, codigo_localidades: 1, id_provincias: 1, descri: 'La Plata', cp: '1900' },
+  { id_localidades: 2, codigo_localidades: 2, id_provincias: 1, descri: 'Quilmes', cp: '1878' },
+  { id_localidades: 3, codigo_localidades: 3, id_provincias: 2, descri: 'Cordoba', cp: '5000' },
+  { id_localidades: 4, codigo_localidades: 4, id_provincias: 3, descri: 'Rosario', cp: '2000' },
+  { id_localidades: 5, codigo_localidades: 5, id_provincias: 9, descri: 'Villa Sin Provincia', cp: '9999' },
+];
+
+const CONDICION = [
+  { codigo_condicion_fiscal: 'MT', descripcion: 'Monotributo' },
+  { codigo_condicion_fiscal: 'RI', descripcion: 'Responsable Inscripto' },
+  { codigo_condicion_fiscal: 'CF', descripcion: 'Consumidor Final' },
+  { codigo_condicion_fiscal: 'EX', descripcion: 'Exento' },
+];
+
+const BANCOS = [
+  { id_bancos: 1, descri: 'Banco Nacion' },
+  { id_bancos: 2, descri: 'Banco Provincia' },
+  { id_bancos: 3, descri: 'Banco Galicia' },
+];
+
+const RENDICIONES_TIPOS = [
+  { id_rendiciones_tipos: 1, descri: 'Deposito' },
+  { id_rendiciones_tipos: 2, descri: 'Transferencia' },
+];
+
+const MOTIVOS_NO_VENTA = [
+  { id_motivos_no_venta: 1, descri: 'Cerrado' },
+  { id_motivos_no_venta: 2, descri: 'Sin dinero' },
+  { id_motivos_no_venta: 3, descri: 'Tiene stock' },
+  { id_motivos_no_venta: 4, descri: 'No le interesa' },
+];
+
+const MOTIVOS_VISITA = [
+  { id_motivos_visita: 1, descri: 'Venta' },
+  { id_motivos_visita: 2, descri: 'Recambio o Devolucion' },
+  { id_motivos_visita: 3, descri: 'No Venta' },
+  { id_motivos_visita: 4, descri: 'Inventario' },
+];
+
+function client(id: number, id_logins: number, cuit: string, name: string, extra: Row = {}): Row {
+  const [lat, lng] = [GEO_POSITIONS[id % 2].lat, GEO_POSITIONS[id % 2].lon];
+  return {
+    key_clientes: `${cuit}1`, id_clientes: id, codigo_clientes: String(id), razon_social: name, sucursal: '1',
+    direccion: `Calle ${id % 97} ${id % 1000}`, cuit, observaciones: '', email: '', telefono: `11${String(id).padStart(8, '0')}`,
+    id_localidades: 1 + (id % 2), localidad: id % 2 ? 'Quilmes' : 'La Plata', lat, lng, imagen: '', imagenAPP: '',
+    status: 0, id_logins, sincro: 1, maps_direccion: '', fecha_gps: '', condicion_fiscal: 'MT', fecha_foto: '',
+    cuit_status: 1, cuit_fecha: '2020-01-01', codpos: id % 2 ? '1878' : '1900', ult_visita: '', activo: 1,
+    ...extra,
+  };
+}
+
+function demoClients(id_logins: number): Row[] {
+  const base = id_logins * 10;
+  return [
+    client(base + 1, id_logins, `2010${base + 1}0`, 'Kiosco El Sol', { imagen: `cliente_${base + 1}.jpg` }),
+    client(base + 2, id_logins, `2010${base + 2}0`, 'Almacen Don Pedro'),
+    client(base + 3, id_logins, `2010${base + 3}0`, 'Libreria Central', { lat: 'null', lng: 'null' }),
+    client(base + 4, id_logins, `2010${base + 4}0`, 'Farmacia Norte', { lat: '', lng: '' }),
+    client(base + 5, id_logins, `2010${base + 5}0`, 'Bazar Borrado', { status: 2 }),
+    client(base + 6, id_logins, `2010${base + 6}0`, 'Ferreteria Inactiva', { activo: 0 }),
+    client(base + 7, id_logins, `2010${base + 7}0`, 'Polirrubro Sin CUIT', { cuit_status: 2, cuit_fecha: '' }),
+    client(base + 8, id_logins, `2010${base + 8}0`, "Bar O'Higgins"),
+  ];
+}
+
+/** Serials held by a seller: three per product, all available. */
+function stock(id_logins: number, alta: string, count = 12, from = 1): Row[] {
+  const rows: Row[] = [];
+  for (let n = from; n < from + count; n++) {
+    rows.push({
+      id_inventario: id_logins * 100000 + n, numero_serie: `SN${id_logins}${String(n).padStart(5, '0')}`,
+      id_productos: 1 + (n % PRODUCTOS.length), id_logins, id_clientes: 0, fecha_alta: alta,
+      fecha_venta: '', fecha_recambio: '', fecha_devolucion: '', activo: 1, visible_logins: id_logins,
+    });
+  }
+  return rows;
+}
+
+export function localDateTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** Code prefix of a seller's Argentine order codes: "8", series digit, seller number. */
+export function codePrefix(z: string): string {
+  const code = z.toUpperCase();
+  const rules: [string, string, number][] = [['ZPV', '2', 4], ['ZV', '1', 3], ['ZQ', '3', 3], ['ZU', '3', 3], ['HH', '3', 3]];
+  const rule = rules.find(([p]) => code.startsWith(p));
+  if (!rule) return '80';
+  const digits = /^\d*/.exec(code.slice(rule[2], 15))![0];
+  return `8${rule[1]}${digits === '' ? '0' : String(Number(digits))}`;
+}
+
+function demoSale(entorno: string, fecha: string): { orden: Row; items: Row[]; rendicion: Row } {
+  const ar = isArgentina(entorno);
+  const prefix = codePrefix('ZV-00123');
+  const codigo = ar ? `${prefix}00040` : '1766000000';
+  const codRend = ar ? `${prefix}00041` : '1766000100';
+  const serial = 'SN10199001';
+  return {
+    orden: {
+      id_ordenes: 7001, codigo_ordenes: codigo, key_clientes: `2010${1011}01`, codigo_clientes: '1011', id_clientes: 1011,
+      id_ordenes_tipos: 1, id_logins: 101, subtotal: 15000, impuesto: 0, descuento: 0, total: 15000, status: 0,
+      fecha, deviceUUID: 'demo-device', lat: '', lng: '', sincro: 1, codigo_rendicion: codRend, eliminado: 0, id_rendiciones: 9001,
+    },
+    items: [{
+      id_ordenes: 7001, codigo_ordenes: codigo, id_productos: 1, cantidad: 1, precio: 15000, numero_serie: serial,
+      precio_oferta: 0, codigo_ofertas: '', status: 0, id_logins: 101,
+    }],
+    rendicion: {
+      id_rendiciones: 9001, cod_rend: codRend, codigo_ordenes: codRend, id_logins: 101, fecha, status: 0, total: 15000,
+      fecha_deposito: fecha.slice(0, 10), codigo_deposito: 'DEP-778', id_bancos: 1, id_rendiciones_tipos: 1,
+      imagen: `deposito_${codRend}.jpg`, imagenAPP: '', rechazada: 1, motivo_rechazo: 'Comprobante ilegible', sincro: 1,
+    },
+  };
+}
+
+/** Fills an empty database with the demo data; `scale` adds N×1000 clients and N×4000 serials to the Argentine demo seller. */
+export async function seedDemo(db: Db, scale = 0): Promise<void> {
+  const passwords = new Map<string, string>();
+  for (const s of DEMO_SELLERS) passwords.set(s.username, await hashPassword(sha256Hex(s.username)));
+  const mod = tick(db);
+  const now = new Date();
+  const alta = localDateTime(new Date(now.getTime() - 7 * 86400_000));
+  const ayer = localDateTime(new Date(now.getTime() - 86400_000));
+
+  db.transaction(() => {
+    for (const entorno of ENTORNOS) {
+      const put = (table: string, rows: Row[]) => rows.forEach((r) => upsert(db, table, entorno, mod, r));
+      for (const s of DEMO_SELLERS) {
+        db.prepare(
+          `INSERT INTO sellers (entorno, id_logins, username, nombre, apellido, email, z, activo, pass_hash)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(entorno, s.id_logins, s.username, s.nombre, s.apellido, `${s.username}@velsatra.example`, s.z, s.activo, passwords.get(s.username)!);
+      }
+      put('logins', DEMO_SELLERS.map((s) => ({ id_logins: s.id_logins, nombre: s.nombre, apellido: s.apellido })));
+      put('config', config(entorno));
+      put('productos', PRODUCTOS);
+      put('offers', OFFERS);
+      put('provincias', PROVINCIAS);
+      put('localidades', LOCALIDADES.map((l) => ({ ...l, sincro: 1 })));
+      put('condicion', CONDICION);
+      put('bancos', BANCOS);
+      put('rendiciones_tipos', RENDICIONES_TIPOS);
+      put('motivos_no_venta', MOTIVOS_NO_VENTA);
+      put('motivos_visita', MOTIVOS_VISITA);
+      put('clientes', [{ ...client(1, 0, '30700000001', SUPPLIER.razon_social), ...SUPPLIER, cuit: '30700000001' }]);
+      for (const s of DEMO_SELLERS) {
+        put('clientes', demoClients(s.id_logins));
+        put('inventario', stock(s.id_logins, alta));
+        const orderId = 5000 + s.id_logins * 10;
+        for (const [k, n] of [[1, 3], [2, 4]] as const) {
+          put('ordenes_inventario', [{
+            id_ordenes: orderId + k, codigo_ordenes: `OI-${orderId + k}`, fecha: k === 1 ? ayer : alta, total: 20000 * n,
+            id_logins: s.id_logins, confirmada: 0, codigo_facturacion: '', sincro: 1,
+          }]);
+          put('ordenes_inventario_items', Array.from({ length: n }, (_, i) => ({
+            id_ordenes: orderId + k, id_productos: 1 + (i % 2), numero_serie: `OI${orderId + k}${String(i + 1).padStart(3, '0')}`,
+            id_logins: s.id_logins,
+          })));
+        }
+      }
+      // Two serials of another seller travel in the demo seller's stock, and one already sold.
+      put('inventario', stock(103, alta, 2, 50).map((r) => ({ ...r, visible_logins: 101 })));
+      const sale = demoSale(entorno, ayer);
+      put('inventario', [{
+        ...stock(101, alta, 1, 99001)[0], numero_serie: 'SN10199001', id_productos: 1,
+        id_clientes: sale.orden.id_clientes, fecha_venta: ayer,
+      }]);
+      put('ordenes', [sale.orden]);
+      put('ordenes_items', sale.items);
+      put('rendiciones', [sale.rendicion]);
+      if (isArgentina(entorno)) {
+        db.prepare('INSERT OR REPLACE INTO contadores (entorno, id_logins, contador) VALUES (?, 101, 41)').run(entorno);
+      }
+      for (const [cuit, fecha] of Object.entries(VALID_CUITS)) {
+        db.prepare('INSERT OR REPLACE INTO cuits (entorno, cuit, fecha) VALUES (?, ?, ?)').run(entorno, cuit, fecha);
+      }
+    }
+    if (scale > 0) seedScale(db, 'Quivaro.ar', mod, scale, alta);
+  })();
+}
+
+function seedScale(db: Db, entorno: string, mod: number, scale: number, alta: string): void {
+  for (let i = 1; i <= scale * 1000; i++) {
+    upsert(db, 'clientes', entorno, mod, client(100000 + i, 101, `2${String(100000000 + i)}9`, `Cliente Escala ${i}`));
+  }
+  for (const r of stock(101, alta, scale * 4000, 200000)) upsert(db, 'inventario', entorno, mod, r);
+}

@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sha256Hex } from './auth';
+import { api, BASIC, login, loginRequest, startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('login endpoint', () => {
+  it('answers each branch in the shape the phone reads', async () => {
+    const ok = await loginRequest(server, 'demo', 'demo');
+    expect(ok).toMatchObject({ status: '#OK', nombre: 'Diego', apellido: 'Molina', username: 'demo', id_logins: 101, Z: 'ZV-00123' });
+    expect(ok.email).toContain('@');
+    expect(String(ok.token)).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+
+    const cases: [string, string, string, Record<string, unknown>][] = [
+      ['demo', 'wrong', 'Quivaro.ar', { status: '#ERROR', status_msj: 'Usuario o clave incorrectos.' }],
+      ['nadie', 'nadie', 'Quivaro.ar', { status: '#ERROR', status_msj: 'Usuario o clave incorrectos.' }],
+      [' demo', 'demo', 'Quivaro.ar', { status: '#ERROR' }],
+      ['demo', 'demo', 'Quivaro.xx', { status: '#ERROR' }],
+      ['baja', 'baja', 'Quivaro.uy', { status: 'INACTIVO', result: 'Usuario inactivo. Comuniquese con su supervisor.' }],
+      ['baja', 'otra', 'Quivaro.uy', { status: '#ERROR' }],
+      ['vendedor2', 'vendedor2', 'Quivaro.cl.qa', { status: '#OK', Z: 'ZPV-00045' }],
+    ];
+    for (const [user, pass, entorno, expected] of cases) {
+      const r = await loginRequest(server, user, pass, entorno);
+      expect(r, `${user}/${pass}@${entorno}`).toMatchObject(expected);
+      if (expected.status !== '#OK') expect(r.token).toBeUndefined();
+    }
+  });
+
+  it('stores passwords and tokens only as hashes', async () => {
+    const { token } = await login(server, 'demo', 'Quivaro.pe');
+    const digest = sha256Hex('demo');
+    const raw = readFileSync(join(server.dataDir, 'server.db')).toString('latin1') +
+      readFileSync(join(server.dataDir, 'server.db-wal')).toString('latin1');
+    expect(raw).not.toContain(digest);
+    expect(raw).not.toContain(token);
+    const stored = server.db.prepare("SELECT pass_hash FROM sellers WHERE entorno = 'Quivaro.pe' AND username = 'demo'").get() as { pass_hash: string };
+    expect(stored.pass_hash).toMatch(/^scrypt\$/);
+  });
+
+  it('locks a user out after repeated failures, not other users', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await loginRequest(server, 'vendedor3', 'mal', 'Quivaro.ec')).status_msj).toBe('Usuario o clave incorrectos.');
+    }
+    expect((await loginRequest(server, 'vendedor3', 'mal', 'Quivaro.ec')).status).toBe('#ERROR');
+    const locked = await loginRequest(server, 'vendedor3', 'vendedor3', 'Quivaro.ec');
+    expect(locked).toMatchObject({ status: '#ERROR' });
+    expect(String(locked.status_msj)).toMatch(/^Demasiados intentos fallidos/);
+    expect((await loginRequest(server, 'vendedor4', 'vendedor4', 'Quivaro.ec')).status).toBe('#OK');
+    expect((await loginRequest(server, 'vendedor3', 'vendedor3', 'Quivaro.ar')).status).toBe('#OK');
+  });
+
+  it('writes no password digest, token or login query into its log', async () => {
+    const logged = await startTestServer({ quiet: false });
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...a) => void lines.push(a.join(' ')));
+    try {
+      const who = await login(logged);
+      await loginRequest(logged, 'demo', 'wrong');
+      await api(logged, '/qz/sincro/0', '', who);
+      const all = lines.join('\n');
+      expect(all).toContain('/framework/ajax/login.php');
+      expect(all).not.toMatch(/pass=|[0-9a-f]{64}/);
+      expect(all).not.toContain(who.token);
+    } finally {
+      spy.mockRestore();
+      await logged.close();
+    }
+  });
+});
+
+describe('error log', () => {
+  async function report(fields: Record<string, string>, headers: Record<string, string>) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const res = await fetch(`${server.url}/qz/app_errores`, { method: 'POST', body: form, headers });
+    return { status: res.status, json: await res.json() };
+  }
+  const fields = {
+    devicePlatform: 'emulator', device_battery_level: '100', entorno: 'Quivaro.ar', username: 'demo',
+    error_crudo: 'no such table: foo', datos_a_subir: 'SELECT * FROM foo', version: '1.0.0',
+  };
+
+  it('stores each report, with or without a session', async () => {
+    expect(await report(fields, { Authorization: BASIC })).toEqual({ status: 200, json: { status: 'OK', result: 'OK' } });
+    const who = await login(server);
+    expect((await report({ ...fields, error_crudo: 'segundo' }, { Authorization: BASIC, 'X-Session-Token': who.token })).status).toBe(200);
+    const rows = server.db.prepare('SELECT error_crudo, datos_a_subir, id_logins, version FROM error_log ORDER BY id').all();
+    expect(rows).toEqual([
+      { error_crudo: 'no such table: foo', datos_a_subir: 'SELECT * FROM foo', id_logins: null, version: '1.0.0' },
+      { error_crudo: 'segundo', datos_a_subir: 'SELECT * FROM foo', id_logins: 101, version: '1.0.0' },
+    ]);
+  });
+
+  it('refuses reports without the API user or with a session of someone else', async () => {
+    const other = await login(server, 'vendedor2');
+    const refused = [
+      await report(fields, {}),
+      await report(fields, { Authorization: `Basic ${Buffer.from('ffffffffffffff:').toString('base64')}` }),
+      await report(fields, { Authorization: BASIC, 'X-Session-Token': 'not-a-token' }),
+      await report(fields, { Authorization: BASIC, 'X-Session-Token': other.token }),
+    ];
+    expect(refused.map((r) => r.status)).toEqual([401, 401, 401, 403]);
+    for (const r of refused) expect(r.json).toMatchObject({ status: 'ERROR', result: expect.any(String) });
+  });
+});

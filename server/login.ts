@@ -1,0 +1,66 @@
+// The login endpoint: checks the seller's password digest and opens a session.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './app';
+import { clearFailures, createSession, hashPassword, lockedFor, recordFailure, verifyPassword } from './auth';
+import { ENTORNOS } from './demo';
+
+interface SellerRow {
+  id_logins: number;
+  username: string;
+  nombre: string;
+  apellido: string;
+  email: string;
+  z: string;
+  activo: number;
+  pass_hash: string;
+}
+
+const WRONG = 'Usuario o clave incorrectos.';
+
+export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+  // Compared against when the user is unknown, so both refusals take the same time.
+  const decoy = await hashPassword('0'.repeat(64));
+
+  app.get('/framework/ajax/login.php', async (req) => {
+    const q = req.query as Record<string, string | undefined>;
+    const username = typeof q.username === 'string' ? q.username : '';
+    const pass = typeof q.pass === 'string' ? q.pass : '';
+    const entorno = typeof q.e === 'string' ? q.e : '';
+    if (username === '' || !/^[0-9a-fA-F]{64}$/.test(pass) || !(ENTORNOS as readonly string[]).includes(entorno)) {
+      return { status: '#ERROR', status_msj: WRONG };
+    }
+
+    const wait = lockedFor(db, entorno, username);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60000);
+      return {
+        status: '#ERROR',
+        status_msj: `Demasiados intentos fallidos. Intente nuevamente en ${minutes} minuto${minutes === 1 ? '' : 's'}.`,
+      };
+    }
+
+    const seller = db
+      .prepare('SELECT * FROM sellers WHERE entorno = ? AND username = ?')
+      .get(entorno, username) as SellerRow | undefined;
+    const ok = await verifyPassword(pass, seller?.pass_hash ?? decoy);
+    if (!seller || !ok) {
+      recordFailure(db, entorno, username);
+      return { status: '#ERROR', status_msj: WRONG };
+    }
+    clearFailures(db, entorno, username);
+    if (seller.activo !== 1) {
+      return { status: 'INACTIVO', result: 'Usuario inactivo. Comuniquese con su supervisor.' };
+    }
+    return {
+      status: '#OK',
+      nombre: seller.nombre,
+      apellido: seller.apellido,
+      email: seller.email,
+      username: seller.username,
+      id_logins: seller.id_logins,
+      Z: seller.z,
+      token: createSession(db, entorno, seller.id_logins),
+    };
+  });
+}

@@ -1,0 +1,85 @@
+// Helpers for the server's integration tests: a server on a free port with a fresh data folder,
+// a login, and API calls shaped like the app's.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sha256Hex } from './auth';
+import { serverSettings, startServer, type RunningServer } from './app';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+}
+
+export async function startTestServer(options: { scale?: number; quiet?: boolean } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sfa-server-'));
+  const server = await startServer({ port: 0, dataDir, distDir: join(dataDir, 'no-dist'), quiet: true, ...options });
+  return {
+    ...server,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const BASIC = `Basic ${Buffer.from(`${serverSettings().apiUser}:`).toString('base64')}`;
+
+export interface LoggedIn {
+  token: string;
+  id_logins: number;
+  username: string;
+  entorno: string;
+}
+
+export async function loginRequest(server: RunningServer, username: string, password: string, entorno = 'Quivaro.ar') {
+  const q = new URLSearchParams({
+    username, pass: sha256Hex(password), e: entorno, el: 'undefined', accion: 'login', origen: 'mobile', aplicacion: 'QUIVARO',
+  });
+  const res = await fetch(`${server.url}/framework/ajax/login.php?${q}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export async function login(server: RunningServer, username = 'demo', entorno = 'Quivaro.ar'): Promise<LoggedIn> {
+  const r = await loginRequest(server, username, username, entorno);
+  if (r.status !== '#OK') throw new Error(`login failed: ${JSON.stringify(r)}`);
+  return { token: String(r.token), id_logins: Number(r.id_logins), username: String(r.username), entorno };
+}
+
+/** A form-encoded API call with the app's envelope; `as` overrides the envelope's seller. */
+export async function api(
+  server: RunningServer,
+  path: string,
+  data: string,
+  who: LoggedIn | null,
+  opts: { token?: string | null; basic?: string | null; as?: Partial<LoggedIn> } = {},
+) {
+  const seller = { ...who, ...opts.as };
+  const envelope = new URLSearchParams({
+    device_id_logins: String(seller.id_logins ?? ''), devicePlatform: 'emulator', deviceModel: '', deviceUUID: '',
+    deviceVersion: '', deviceManufacturer: '', deviceSerial: '', deviceAPKversion: '', deviceLAT: '', deviceLNG: '',
+    onesignal: '', entorno: seller.entorno ?? '', activeUser: seller.username ?? '', device_battery_level: '100',
+  });
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    Accept: 'application/x-www-form-urlencoded',
+  };
+  const basic = opts.basic === undefined ? BASIC : opts.basic;
+  if (basic) headers.Authorization = basic;
+  const token = opts.token === undefined ? who?.token : opts.token;
+  if (token) headers['X-Session-Token'] = token;
+  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers, body: `${data}&${envelope}` });
+  const body = await res.text();
+  let json: Record<string, any> | null = null;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    json = null;
+  }
+  return { status: res.status, headers: res.headers, body, json };
+}
+
+/** `data=` followed by the rows as JSON, as the upload tasks send it. */
+export function dataField(rows: unknown): string {
+  return `data=${encodeURIComponent(JSON.stringify(rows))}`;
+}
