@@ -2,6 +2,8 @@
 // navigation hooks when imported, so import them before start().
 import { installRejectionHandler, start } from './shell/startup';
 import './sync/screen';
+import './sales/index';
+import './clients';
 import { exposeTestHooks } from './shell/testhooks';
 
 installRejectionHandler();

@@ -39,10 +39,15 @@ export function codigoPorTiempo(nowMs: number = Date.now()): string {
   return String(Math.floor(nowMs / 1000));
 }
 
+/** Argentina numbers its orders by the counter; every other country by the time. */
+export function usaContador(): boolean {
+  const pais = prefs.get('pais');
+  return pais === 'ar' || pais === 'ar.qa';
+}
+
 /** A new order code, read without advancing the counter. */
 export function GetCodigoOrdenes(): string {
-  const pais = prefs.get('pais');
-  return pais === 'ar' || pais === 'ar.qa' ? getContador() : codigoPorTiempo();
+  return usaContador() ? getContador() : codigoPorTiempo();
 }
 
 /** Advances the order counter after an order has been written. */

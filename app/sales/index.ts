@@ -1,0 +1,26 @@
+// The sales feature: renders its screens, hooks its menu items and takes over the client
+// sheet's "Nueva Venta" and "Ver Ventas".
+import './sales.css';
+import { onNavigate } from '../shell/nav';
+import { setClientLinks, currentSaleCaption } from '../clients/links';
+import { renderCart, nuevaVenta, setSaleCaption } from './cart';
+import { renderReports, reporteVentas, reporteVisitas, verVentas } from './reports';
+
+export function initSales(): void {
+  setSaleCaption(currentSaleCaption());
+  renderCart();
+  renderReports();
+  onNavigate('pageReporteVentas', reporteVentas);
+  onNavigate('pageViewVisitas', reporteVisitas);
+  setClientLinks({
+    nuevaVenta,
+    verVentas: (id) => void verVentas(id),
+    setSaleCaption,
+    setSalesReportClient: (id) => {
+      const el = document.getElementById('pageViewPedidosFiltrosid_clientes');
+      if (el) el.textContent = String(id);
+    },
+  });
+}
+
+initSales();

@@ -1,0 +1,204 @@
+// The sales report (with each sale's detail and its reprint) and the visits report, both newest
+// first and filtered by period; the sales report also by client.
+import { html, type TemplateResult } from 'lit-html';
+import { query } from '../store/db';
+import type { Row } from '../store/types';
+import { renderScreen, showScreen } from '../ui/screen';
+import { wait } from '../ui/wait';
+import { formatMoney } from '../ui/money';
+import { printerChooserTemplate, zPrinterPrint } from '../device/printer';
+import { SQL_PEDIDO_ITEMS, pedidosQuery, visitasQuery, type Periodo } from './queries';
+import { appFormat } from './format';
+
+const PERIODOS: ReadonlyArray<[string, string]> = [['Todos', '-1'], ['Hoy', '0'], ['7d', '7D'], ['15d', '15D'], ['1m', '1M']];
+const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
+
+interface Detalle {
+  titulo: string;
+  codigo: string;
+  items: Row[];
+  pattern: string;
+}
+
+const pedidos = {
+  periodo: '-1',
+  rows: [] as Row[],
+  total: '0',
+  pattern: '',
+  loaded: false,
+  detalle: { titulo: 'Venta', codigo: '', items: [], pattern: '' } as Detalle,
+  totalItems: 'Items',
+};
+
+const visitas = { periodo: '-1', rows: [] as Row[], loaded: false };
+
+function periodButtons(active: string, onPick: (code: string) => void): TemplateResult {
+  return html`<div class="period-filter" role="group" aria-label="Periodo">
+    ${PERIODOS.map(([label, code]) => html`<button type="button" class=${`period-btn${active === code ? ' active' : ''}`} w=${code}
+      @click=${() => onPick(code)}>${label}</button>`)}
+  </div>`;
+}
+
+function hiddenClient(id: string): string {
+  return document.getElementById(id)?.textContent?.trim() || '0';
+}
+
+function pedidoRow(r: Row): TemplateResult {
+  return html`<li class="report-row" @click=${() => void verDetalle(String(r.codigo_ordenes))}>
+    <div class="report-row-main"><div><b>${r.codigo_ordenes}</b> ${r.razon_social}</div>
+      <small>${r.fecha_txt} Total ${formatMoney(Number(r.total ?? 0), pedidos.pattern)}</small></div>
+    <span class="more" aria-hidden="true">›</span></li>`;
+}
+
+function detalleItem(it: Row, pattern: string): TemplateResult {
+  return html`<li><div><div><b>${it.codigo_productos ?? ''}</b> ${it.descri ?? ''}</div>
+    <small>${it.cantidad} x ${formatMoney(Number(it.precio ?? 0), pattern)}${NBSP4}<b>${it.numero_serie}</b></small></div></li>`;
+}
+
+function detalleModal(): TemplateResult {
+  const d = pedidos.detalle;
+  return html`<dialog id="pageViewPedidosModal" class="modal">
+    <div class="modal-head"><h3 id="pageViewPedidosModalPedido" class="modal-title">${d.titulo}</h3>
+      <button type="button" class="btn reimprimir" data-codigo=${d.codigo} @click=${() => reimprimir(d.codigo)}>reimprimir</button></div>
+    <ul id="liViewOdenesItems" class="list">${d.items.length > 0 ? d.items.map((it) => detalleItem(it, d.pattern)) : html`<li>sin items...</li>`}</ul>
+    <div class="modal-footer"><span id="pageViewPedidosModalTotalItems">${pedidos.totalItems}</span>
+      <a href="#" class="modal-cerrar" @click=${(e: Event) => { e.preventDefault(); closeDialog('pageViewPedidosModal'); }}>Cerrar</a></div>
+  </dialog>`;
+}
+
+function closeDialog(id: string): void {
+  const el = document.getElementById(id);
+  if (el instanceof HTMLDialogElement && el.open) el.close();
+}
+
+function renderPedidos(): void {
+  let list: TemplateResult | string = '';
+  if (pedidos.loaded) {
+    list = pedidos.rows.length > 0 ? html`${pedidos.rows.map(pedidoRow)}` : html`<li class="report-empty"><b>no existen ventas</b></li>`;
+  }
+  renderScreen('pageViewPedidos', {
+    title: 'Ventas',
+    toolbar: 'menu',
+    body: html`<div class="report-head"><span class="report-head-label">Total</span>
+        <b id="pageViewPedidosTotal" class="report-total">${pedidos.total}</b></div>
+      <span id="pageViewPedidosFiltrosid_clientes" hidden>0</span>
+      ${periodButtons(pedidos.periodo, (code) => void periodoPedidos(code))}
+      <ul id="liViewPedidos" class="list report-list">${list}</ul>
+      ${detalleModal()}
+      ${printerChooserTemplate('modalPrintersPedidos')}`,
+  });
+}
+
+async function periodoPedidos(code: string): Promise<void> {
+  pedidos.periodo = code;
+  renderPedidos();
+  await viewPedidos(Number(hiddenClient('pageViewPedidosFiltrosid_clientes')) || 0, code);
+}
+
+/** Fills the sales report for one client (0: all) and one period code. */
+export async function viewPedidos(idClientes: number, periodo: Periodo): Promise<void> {
+  wait('on');
+  try {
+    const pattern = await appFormat();
+    const st = pedidosQuery(Number(idClientes) || 0, periodo);
+    const rs = await query(st.sql, st.params);
+    pedidos.pattern = pattern;
+    pedidos.rows = rs.rows;
+    pedidos.loaded = true;
+    pedidos.total = rs.rows.length > 0
+      ? formatMoney(rs.rows.reduce((s, r) => s + Number(r.total ?? 0), 0), pattern)
+      : '$0.00';
+    renderPedidos();
+  } finally {
+    wait('off');
+  }
+}
+
+function setHiddenClient(id: string, idClientes: number): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = String(idClientes);
+}
+
+/** Shows the sales report for one client (0: all clients), every period. */
+export function verVentas(idClientes: number): Promise<void> {
+  setHiddenClient('pageViewPedidosFiltrosid_clientes', idClientes);
+  showScreen('pageViewPedidos');
+  return viewPedidos(idClientes, -1);
+}
+
+/** The navigation item: all clients, every period (the screen is already shown). */
+export function reporteVentas(): Promise<void> {
+  setHiddenClient('pageViewPedidosFiltrosid_clientes', 0);
+  return viewPedidos(0, -1);
+}
+
+async function verDetalle(codigo: string): Promise<void> {
+  const [pattern, rs] = await Promise.all([appFormat(), query(SQL_PEDIDO_ITEMS, [codigo])]);
+  const d = pedidos.detalle;
+  d.codigo = codigo;
+  d.items = rs.rows;
+  d.pattern = pattern;
+  if (rs.rows.length > 0) {
+    d.titulo = `Venta: ${codigo}`;
+    pedidos.totalItems = `Total Items: ${rs.rows.reduce((s, r) => s + Number(r.cantidad ?? 0), 0)}`;
+  }
+  renderPedidos();
+  const modal = document.getElementById('pageViewPedidosModal') as HTMLDialogElement | null;
+  if (modal && !modal.open) modal.showModal();
+}
+
+/** "reimprimir": the receipt of that order again; the detail modals close. */
+export function reimprimir(codigo: string): void {
+  zPrinterPrint(codigo);
+  closeDialog('pageViewPedidosModal');
+  closeDialog('pageViewRecambioModal');
+}
+
+function visitaRow(r: Row): TemplateResult {
+  return html`<li class="report-row"><div class="report-row-main"><div><b>${r.descri}</b> ${r.razon_social}</div>
+    <small>${r.fecha_txt}</small></div><span class="more" aria-hidden="true">›</span></li>`;
+}
+
+function renderVisitas(): void {
+  let list: TemplateResult | string = '';
+  if (visitas.loaded) {
+    list = visitas.rows.length > 0 ? html`${visitas.rows.map(visitaRow)}` : html`<li class="report-empty"><b>no existen visitas</b></li>`;
+  }
+  renderScreen('pageViewVisitas', {
+    title: 'Visitas',
+    toolbar: 'menu',
+    body: html`<span id="pageViewVisitasFiltrosid_clientes" hidden>0</span>
+      ${periodButtons(visitas.periodo, (code) => void periodoVisitas(code))}
+      <ul id="liViewVisitas" class="list report-list">${list}</ul>`,
+  });
+}
+
+async function periodoVisitas(code: string): Promise<void> {
+  visitas.periodo = code;
+  renderVisitas();
+  await viewVisitas(Number(hiddenClient('pageViewVisitasFiltrosid_clientes')) || 0, code);
+}
+
+/** Fills the visits report for one client (0: all) and one period code. */
+export async function viewVisitas(idClientes: number, periodo: Periodo): Promise<void> {
+  wait('on');
+  try {
+    const st = visitasQuery(Number(idClientes) || 0, periodo);
+    const rs = await query(st.sql, st.params);
+    visitas.rows = rs.rows;
+    visitas.loaded = true;
+    renderVisitas();
+  } finally {
+    wait('off');
+  }
+}
+
+export function reporteVisitas(): Promise<void> {
+  setHiddenClient('pageViewVisitasFiltrosid_clientes', 0);
+  return viewVisitas(0, -1);
+}
+
+export function renderReports(): void {
+  renderPedidos();
+  renderVisitas();
+}
