@@ -1,0 +1,136 @@
+// Photos beside the records: upload records and their multipart uploads, and the client photos
+// fetched from the image server into the photo folder.
+import { query } from '../store/db';
+import { isReported } from '../store/types';
+import { prefs } from '../shell/prefs';
+import { state } from '../shell/state';
+import { settings } from '../settings';
+import { platform } from '../platform';
+import { deviceLog } from '../shell/log';
+import type { ApiReply } from './api';
+
+const INSERT_UPLOAD =
+  'INSERT OR IGNORE INTO uploads (file_name, file_app, key_valor, key_campo, image_campo, tabla, sincro) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, 0)';
+
+function logUnreported(what: string) {
+  return (err: unknown) => {
+    if (!isReported(err)) deviceLog(what, err);
+  };
+}
+
+/**
+ * Writes an upload record (a second one with the same file name is ignored) and resolves true at
+ * once; an empty file name writes nothing. A failed insert goes to the error log.
+ */
+export function addUploads(
+  file_name: string,
+  file_app: string,
+  key_valor: string | number,
+  key_campo: string,
+  image_campo: string,
+  tabla: string,
+): Promise<true> {
+  if (file_name) {
+    query(INSERT_UPLOAD, [file_name, file_app, String(key_valor), key_campo, image_campo, tabla]).catch(
+      logUnreported('addUploads'),
+    );
+  }
+  return Promise.resolve(true);
+}
+
+export type UploadParams = [name: string, value: string][];
+
+function basic(user: string, password = ''): string {
+  return `Basic ${btoa(`${user}:${password}`)}`;
+}
+
+function fileNameOnly(name: string): string {
+  return name.replace(/^.*[\\/]/, '');
+}
+
+/**
+ * Sends one file as a multipart POST to /qz/<method>: the form fields in order, then the file in
+ * the part "file". Resolves with the server's reply; rejects on a transfer failure.
+ */
+export async function uploadFile(file_app: string, file_name: string, method: string, params: UploadParams): Promise<ApiReply> {
+  const file = await platform.files.read(file_app);
+  const form = new FormData();
+  for (const [name, value] of params) form.append(name, value);
+  form.append('file', file, fileNameOnly(file_name));
+  const headers: Record<string, string> = { Authorization: basic(settings.apiUser) };
+  const token = prefs.get('login_token');
+  if (token) headers['X-Session-Token'] = token;
+  const res = await fetch(`${settings.apiBaseUrl}/qz/${method}`, { method: 'POST', headers, body: form });
+  const text = await res.text();
+  try {
+    const reply: unknown = JSON.parse(text);
+    if (typeof reply === 'object' && reply !== null) return reply as ApiReply;
+  } catch {
+    // falls through: a reply that is not JSON is a transfer failure
+  }
+  throw new Error(`upload ${file_name}: HTTP ${res.status}, reply is not JSON`);
+}
+
+/** The form fields of one upload record, in the order the server reads them. */
+export function uploadParams(row: Record<string, unknown>): UploadParams {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return [
+    ['file_name', text(row.file_name)],
+    ['file_app', text(row.file_app)],
+    ['key_valor', text(row.key_valor)],
+    ['key_campo', text(row.key_campo)],
+    ['image_campo', text(row.image_campo)],
+    ['tabla', text(row.tabla)],
+    ['id_logins', prefs.get('login_id_logins') ?? ''],
+    ['username', prefs.get('login_username') ?? ''],
+    ['entorno', prefs.get('login_entorno') ?? ''],
+  ];
+}
+
+/** Address of a client photo on the image server, with exactly one "/" before the file name. */
+export function imageUrl(foto: string): string {
+  const base = settings.imageBaseUrl.replace(/\/+$/, '');
+  const entorno = encodeURIComponent(prefs.get('login_entorno') ?? '');
+  const user = encodeURIComponent(prefs.get('login_username') ?? '');
+  return `${base}/entorno/${entorno}/media/fotos/${user}/${encodeURIComponent(foto.replace(/^\/+/, ''))}`;
+}
+
+/** A photo name from the server is one plain file name: no folders, nothing hidden. */
+function safeFileName(nombre: string): boolean {
+  return nombre !== '' && !/[\\/]/.test(nombre) && nombre !== '.' && nombre !== '..';
+}
+
+async function fetchInto(url: string, folder: string, nombre: string): Promise<void> {
+  const headers: Record<string, string> = {};
+  const token = prefs.get('login_token');
+  if (token) headers['X-Session-Token'] = token;
+  const res = await fetch(url, { headers, cache: 'no-store' });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const blob = await res.blob();
+  await platform.files.write(folder + nombre, blob);
+}
+
+/**
+ * Fetches one photo into the photo folder under `nombre`, replacing a file of that name. Looks the
+ * folder up when it is not known yet; otherwise fetches in device mode only. Outcome: device log.
+ */
+export async function downloadImages(url: string, nombre: string): Promise<void> {
+  if (!safeFileName(nombre)) {
+    deviceLog('photo name refused', nombre);
+    return;
+  }
+  try {
+    let folder = prefs.get('native_url');
+    if (folder === '0' || folder === null) {
+      folder = await platform.files.dataDirectory();
+      prefs.set('native_url', folder);
+    } else if (state.ON_DEVICE !== 1) {
+      return;
+    }
+    await fetchInto(url, folder, nombre);
+    deviceLog('photo downloaded', nombre);
+  } catch (err) {
+    deviceLog('photo download failed', nombre, err instanceof Error ? err.message : String(err));
+  }
+}

@@ -1,0 +1,167 @@
+// The download's statements: which server statements may run, the row statements built from the
+// downloaded tables, and the rule that decides whether the content-update check follows.
+import type { SqlValue, Statement } from '../store/types';
+import { quoteIdent, sqlEscape } from '../store/helpers';
+
+/** The quoted name, or null when it is not a plain identifier. */
+function quoted(name: string): string | null {
+  try {
+    return quoteIdent(name);
+  } catch {
+    return null;
+  }
+}
+
+/** The text with comments removed and every string or quoted name replaced by a blank. */
+function skeleton(sql: string): string {
+  let out = '';
+  let i = 0;
+  while (i < sql.length) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`' || c === '[') {
+      const close = c === '[' ? ']' : c;
+      let j = i + 1;
+      for (;;) {
+        if (j >= sql.length) return out + ' \u0000';
+        if (sql[j] === close) {
+          if (close !== ']' && sql[j + 1] === close) { j += 2; continue; }
+          break;
+        }
+        j++;
+      }
+      out += ' _ ';
+      i = j + 1;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      out += ' ';
+      i = end < 0 ? sql.length : end + 1;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      out += ' ';
+      i = end < 0 ? sql.length : end + 2;
+    } else {
+      out += c;
+      i++;
+    }
+  }
+  return out;
+}
+
+const ALLOWED_HEAD = new RegExp(
+  '^(?:' +
+    [
+      'CREATE\\s+(?:UNIQUE\\s+)?INDEX',
+      'CREATE\\s+(?:TEMP\\s+|TEMPORARY\\s+)?(?:TABLE|TRIGGER)',
+      'ALTER\\s+TABLE',
+      'DROP\\s+(?:TABLE|INDEX|TRIGGER)',
+      'INSERT',
+      'REPLACE',
+      'UPDATE',
+      'DELETE',
+    ].join('|') +
+    ')\\b',
+  'i',
+);
+
+/**
+ * Why a server statement may not run, or null when it may: only one statement of the kinds a
+ * schema and data change needs; no attaching files, pragmas, vacuum or extension loading.
+ */
+export function refusedStatement(sql: unknown): string | null {
+  if (typeof sql !== 'string' || sql.trim() === '') return 'sentencia vacia';
+  const bare = skeleton(sql);
+  if (bare.includes('\u0000')) return 'texto sin cerrar';
+  const head = bare.trim();
+  if (!ALLOWED_HEAD.test(head)) return 'tipo de sentencia no permitido';
+  if (/\bload_extension\b/i.test(head)) return 'carga de extensiones no permitida';
+  // A trigger body holds its own statements up to its last END; nothing may follow it.
+  const isTrigger = /^CREATE\s+(?:TEMP\s+|TEMPORARY\s+)?TRIGGER\b/i.test(head);
+  const rest = isTrigger ? head.replace(/^[\s\S]*\bEND\b/i, '') : head;
+  if (/;\s*\S/.test(rest)) return 'mas de una sentencia';
+  return null;
+}
+
+export interface RowStatements {
+  statements: Statement[];
+  /** Table names in the order they appear, for the "Actualizando" messages. */
+  tables: string[];
+  /** Names that are not plain identifiers, refused and left out. */
+  refused: string[];
+}
+
+function bindable(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return sqlEscape(value) as string;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value);
+}
+
+function insertSql(table: string, columns: string[]): string {
+  return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+function sameKeys(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * One insert-or-replace per downloaded row, its columns the row's members in their order. Rows of
+ * one shape share one SQL text, so the store can prepare it once and insert the run in bulk.
+ */
+export function buildRowStatements(data: unknown, onTable: (table: string) => void = () => undefined): RowStatements {
+  const statements: Statement[] = [];
+  const tables: string[] = [];
+  const refused: string[] = [];
+  if (!Array.isArray(data)) return { statements, tables, refused };
+  for (const group of data) {
+    if (typeof group !== 'object' || group === null) continue;
+    for (const table of Object.keys(group)) {
+      onTable(table);
+      tables.push(table);
+      const qTable = quoted(table);
+      if (qTable === null) {
+        refused.push(table);
+        continue;
+      }
+      const reg = (group as Record<string, { reg?: unknown }>)[table]?.reg;
+      if (!Array.isArray(reg)) continue;
+      let lastKeys: string[] = [];
+      let lastSql: string | null = null;
+      for (const row of reg) {
+        if (typeof row !== 'object' || row === null) continue;
+        const keys = Object.keys(row);
+        if (keys.length === 0) continue;
+        if (lastSql === null || !sameKeys(keys, lastKeys)) {
+          const columns = keys.map(quoted);
+          const bad = columns.indexOf(null);
+          if (bad >= 0) {
+            refused.push(`${table}.${keys[bad]}`);
+            continue;
+          }
+          lastKeys = keys;
+          lastSql = insertSql(qTable, columns as string[]);
+        }
+        const params: SqlValue[] = new Array(keys.length);
+        for (let i = 0; i < keys.length; i++) params[i] = bindable((row as Record<string, unknown>)[keys[i]]);
+        statements.push({ sql: lastSql, params });
+      }
+    }
+  }
+  return { statements, tables, refused };
+}
+
+export const BATCH_SIZE = 20000;
+
+/**
+ * Whether a completed download is followed by the content-update check: nothing left over after
+ * the first batch, or (with a mark) every left-over statement writes the stock.
+ */
+export function hotcodeDue(statements: Statement[], workingMark: number): boolean {
+  if (statements.length <= BATCH_SIZE) return true;
+  if (workingMark === 0) return false;
+  for (let i = BATCH_SIZE; i < statements.length; i++) if (!statements[i].sql.includes('inventario')) return false;
+  return true;
+}

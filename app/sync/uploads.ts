@@ -1,0 +1,262 @@
+// The eight upload tasks: each sends its table's pending rows and, once the server took them, marks
+// or deletes exactly the rows it sent, as they were when read; a row changed meanwhile stays pending.
+import { query, querySincro } from '../store/db';
+import { now, rs2json } from '../store/helpers';
+import { isReported, type ResultSet, type Row, type SqlValue, type Statement } from '../store/types';
+import { state } from '../shell/state';
+import { deviceLog } from '../shell/log';
+import { transport } from './transport';
+import { view } from './view';
+import { sincroCount } from './badge';
+import { uploadFile, uploadParams } from './media';
+
+export type UploadTask =
+  | 'localidades' | 'clientes' | 'ordenes_inventario' | 'ordenes' | 'avisos_no_venta' | 'uploads'
+  | 'rendiciones' | 'visitas';
+
+export const UPLOAD_TASKS: readonly UploadTask[] = [
+  'localidades', 'clientes', 'ordenes_inventario', 'ordenes', 'avisos_no_venta', 'uploads', 'rendiciones', 'visitas',
+];
+
+/** The internal row identity read beside the sent columns; never sent. */
+const RID = '__sfa_rowid';
+
+type Snapshot = { rid: SqlValue; values: Row };
+
+interface TableUpload {
+  message: string;
+  path: string;
+  read: string;
+  /** The marks or deletions of the rows sent, each guarded by the values it was sent with. */
+  after(sent: Snapshot[], rs: ResultSet): Statement[];
+}
+
+const orderListeners: (() => unknown)[] = [];
+
+/** Runs after an accepted orders upload marked the orders (the client list reloads itself). */
+export function onOrdersUploaded(fn: () => unknown): void {
+  orderListeners.push(fn);
+}
+
+function unchangedSince(columns: string[], values: Row): { where: string; params: SqlValue[] } {
+  return {
+    where: columns.map((c) => `"${c}" IS ?`).join(' AND '),
+    params: columns.map((c) => values[c] ?? null),
+  };
+}
+
+/** An update or delete (`action`) of each sent row, guarded by every value it was sent with. */
+function guarded(action: string, sent: Snapshot[], columns: string[], by: 'rowid' | 'key_clientes' = 'rowid'): Statement[] {
+  return sent.map(({ rid, values }) => {
+    const g = unchangedSince(columns, values);
+    const id = by === 'rowid' ? 'rowid = ?' : 'key_clientes = ?';
+    return { sql: `${action} WHERE ${id} AND sincro = 0 AND ${g.where}`, params: [by === 'rowid' ? rid : values.key_clientes, ...g.params] };
+  });
+}
+
+function everyColumn(action: string, by: 'rowid' | 'key_clientes' = 'rowid') {
+  return (sent: Snapshot[], rs: ResultSet): Statement[] => guarded(action, sent, rs.columns.filter((c) => c !== RID), by);
+}
+
+const TABLES: Record<Exclude<UploadTask, 'ordenes' | 'uploads' | 'rendiciones'>, TableUpload> = {
+  localidades: {
+    message: 'Enviando Localidades...',
+    path: '/qz/localidades',
+    read: `SELECT rowid AS ${RID}, * FROM localidades WHERE sincro = 0`,
+    after: everyColumn('UPDATE localidades SET sincro = 1'),
+  },
+  clientes: {
+    message: 'Enviando Clientes...',
+    path: '/qz/app_clientes',
+    read: `SELECT rowid AS ${RID}, * FROM clientes WHERE sincro = 0`,
+    after: everyColumn('UPDATE clientes SET sincro = 1', 'key_clientes'),
+  },
+  ordenes_inventario: {
+    message: 'Enviando Inventario...',
+    path: '/qz/app_ordenes_inventario',
+    read: `SELECT rowid AS ${RID}, * FROM ordenes_inventario WHERE sincro = 0`,
+    after: everyColumn('DELETE FROM ordenes_inventario'),
+  },
+  avisos_no_venta: {
+    message: 'Enviando avisos_no_venta...',
+    path: '/qz/app_avisos_no_venta',
+    read: `SELECT rowid AS ${RID}, * FROM avisos_no_venta WHERE sincro = 0`,
+    after: everyColumn('UPDATE avisos_no_venta SET sincro = 1'),
+  },
+  visitas: {
+    message: 'Enviando Visitas...',
+    path: '/qz/app_visitas',
+    read: `SELECT rowid AS ${RID}, id_motivos, id_clientes, id_logins, codigo_clientes, fecha, inventario FROM visitas WHERE sincro = 0`,
+    after: everyColumn('UPDATE visitas SET sincro = 1'),
+  },
+};
+
+const ORDER_COLUMNS = [
+  'key_clientes', 'codigo_clientes', 'id_ordenes_tipos', 'id_logins', 'id_clientes', 'subtotal', 'impuesto',
+  'descuento', 'total', 'fecha', 'deviceUUID', 'codigo_ordenes',
+];
+const ITEM_COLUMNS = ['id_productos', 'cantidad', 'precio', 'numero_serie', 'precio_oferta', 'codigo_ofertas', 'status'];
+const READ_ORDERS =
+  `SELECT o.rowid AS ${RID}, ${ORDER_COLUMNS.map((c) => `o.${c}`).join(', ')}, ` +
+  `${ITEM_COLUMNS.map((c) => `i.${c}`).join(', ')}, o.lat, o.lng ` +
+  'FROM ordenes o JOIN ordenes_items i ON i.codigo_ordenes = o.codigo_ordenes WHERE o.sincro = 0 ' +
+  'ORDER BY o.rowid, i.rowid';
+
+/** Settlement members as sent, and the settlement column each comes from. */
+const SETTLEMENT_MEMBERS: [member: string, column: string][] = [
+  ['idrtipo', 'id_rendiciones_tipos'],
+  ['rendicion_codigo', 'codigo_ordenes'],
+  ['rendicion_total', 'total'],
+  ['rendicion_id_bancos', 'id_bancos'],
+  ['rendicion_codigo_deposito', 'codigo_deposito'],
+  ['rendicion_fecha_deposito', 'fecha_deposito'],
+  ['foto', 'imagen'],
+];
+const READ_SETTLEMENTS =
+  `SELECT r.rowid AS ${RID}, ${SETTLEMENT_MEMBERS.map(([m, c]) => `r.${c} AS ${m}`).join(', ')}, o.* ` +
+  'FROM rendiciones r JOIN ordenes o ON o.codigo_rendicion = r.cod_rend ' +
+  'WHERE r.sincro = 0 AND r.id_rendiciones <> -1 ORDER BY r.codigo_ordenes';
+
+/** The sent rows without the internal identity, and one snapshot per distinct row identity. */
+function split(rs: ResultSet): { body: string; snapshots: Snapshot[] } {
+  const rows = rs.rows.map((row) => {
+    const copy: Row = {};
+    for (const c of rs.columns) if (c !== RID) copy[c] = row[c];
+    return copy;
+  });
+  const body = `data=${rs2json({ ...rs, rows, columns: rs.columns.filter((c) => c !== RID) }) ?? '[]'}`;
+  const seen = new Set<SqlValue>();
+  const snapshots: Snapshot[] = [];
+  rs.rows.forEach((row, i) => {
+    if (seen.has(row[RID])) return;
+    seen.add(row[RID]);
+    snapshots.push({ rid: row[RID], values: rows[i] });
+  });
+  return { body, snapshots };
+}
+
+function resultText(result: unknown): string {
+  if (typeof result === 'string') return result;
+  try {
+    return JSON.stringify(result) ?? String(result);
+  } catch {
+    return String(result);
+  }
+}
+
+/** Sends the body; resolves true when the server accepted it (refusals go to the error log). */
+async function send(path: string, body: string, accepted: (result: unknown) => boolean = () => true): Promise<boolean> {
+  const data = body.slice('data='.length);
+  const reply = await transport.API(path, { data });
+  if (reply === false) return false;
+  if (reply.status === 'OK' && accepted(reply.result)) return true;
+  void transport.SubeErrorLog(resultText(reply.result), body);
+  return false;
+}
+
+/** `resErrCount` of the orders reply, read from its JSON text; null when it is not such a text. */
+export function resErrCount(result: unknown): number | null {
+  if (typeof result !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(result);
+    const n = (parsed as { resErrCount?: unknown } | null)?.resErrCount;
+    const count = typeof n === 'string' && n.trim() !== '' ? Number(n) : n;
+    return typeof count === 'number' && Number.isFinite(count) ? count : null;
+  } catch {
+    return null;
+  }
+}
+
+async function tableTask(def: TableUpload): Promise<void> {
+  const rs = await query(def.read);
+  if (rs.rows.length === 0) return;
+  view().mensaje(def.message);
+  const { body, snapshots } = split(rs);
+  if (!(await send(def.path, body))) return;
+  await querySincro(def.after(snapshots, rs));
+  await sincroCount();
+}
+
+async function ordenesTask(): Promise<void> {
+  const rs = await query(READ_ORDERS);
+  if (rs.rows.length === 0) return;
+  view().mensaje('Enviando Ordenes...');
+  const { body, snapshots } = split(rs);
+  if (!(await send('/qz/app_ordenes', body, (result) => resErrCount(result) === 0))) return;
+  await querySincro(guarded('UPDATE ordenes SET sincro = 1', snapshots, [...ORDER_COLUMNS, 'lat', 'lng']));
+  await sincroCount();
+  const visited = now();
+  const clients = [...new Set(rs.rows.map((r) => r.id_clientes))];
+  await querySincro(clients.map((id) => ({ sql: 'UPDATE clientes SET status = 1, ult_visita = ? WHERE id_clientes = ?', params: [visited, id] })));
+  for (const fn of orderListeners) {
+    try {
+      const r = fn();
+      if (r instanceof Promise) r.catch((err: unknown) => { if (!isReported(err)) deviceLog('onOrdersUploaded', err); });
+    } catch (err) {
+      deviceLog('onOrdersUploaded', err);
+    }
+  }
+}
+
+async function rendicionesTask(): Promise<void> {
+  query("DELETE FROM rendiciones WHERE cod_rend = '-1'").catch(() => undefined);
+  const rs = await query(READ_SETTLEMENTS);
+  if (rs.rows.length === 0) return;
+  view().mensaje('Enviando Rendiciones...');
+  const { body, snapshots } = split(rs);
+  if (!(await send('/qz/app_rendiciones', body))) return;
+  const marks = snapshots.map(({ rid, values }) => {
+    const renamed: Row = {};
+    for (const [member, column] of SETTLEMENT_MEMBERS) renamed[column] = values[member];
+    const g = unchangedSince(SETTLEMENT_MEMBERS.map(([, c]) => c), renamed);
+    return { sql: `UPDATE rendiciones SET sincro = 1 WHERE rowid = ? AND sincro = 0 AND ${g.where}`, params: [rid, ...g.params] };
+  });
+  await querySincro(marks);
+  await sincroCount();
+}
+
+/** Starts every pending file upload and ends at once; each file finishes on its own. */
+async function uploadsTask(): Promise<void> {
+  const rs = await query('SELECT * FROM uploads WHERE sincro = 0');
+  if (rs.rows.length === 0 || state.ON_DEVICE !== 1) return;
+  for (const row of rs.rows) void uploadOne(row);
+}
+
+async function uploadOne(row: Row): Promise<void> {
+  const file_name = String(row.file_name ?? '');
+  let reply;
+  try {
+    reply = await uploadFile(String(row.file_app ?? ''), file_name, 'app_upload', uploadParams(row));
+  } catch (err) {
+    deviceLog('file upload failed', file_name, err instanceof Error ? err.message : String(err));
+    return;
+  }
+  if (reply.status !== 'OK') {
+    view().toast('Error al subir la imagen.', 2000);
+    return;
+  }
+  try {
+    await query('DELETE FROM uploads WHERE file_name = ?', [file_name]);
+    await sincroCount();
+  } catch (err) {
+    if (!isReported(err)) deviceLog('upload record', file_name, err);
+  }
+}
+
+/** Runs one upload task; however it ends, the run goes on with the next task. */
+export async function runUploadTask(task: UploadTask): Promise<void> {
+  try {
+    switch (task) {
+      case 'ordenes':
+        return await ordenesTask();
+      case 'rendiciones':
+        return await rendicionesTask();
+      case 'uploads':
+        return await uploadsTask();
+      default:
+        return await tableTask(TABLES[task]);
+    }
+  } catch (err) {
+    if (!isReported(err)) deviceLog('upload task', task, err);
+  }
+}
