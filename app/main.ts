@@ -4,6 +4,7 @@ import { installRejectionHandler, start } from './shell/startup';
 import './sync/screen';
 import './sales/index';
 import './clients';
+import './device/index';
 import { exposeTestHooks } from './shell/testhooks';
 
 installRejectionHandler();
