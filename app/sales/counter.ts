@@ -1,6 +1,8 @@
 // Order codes: counter-based in Argentina, Unix seconds elsewhere, and the order counter kept
 // in the settings store under `contadorOrden`.
 import { prefs } from '../shell/prefs';
+import { query } from '../store/db';
+import { SQL_CODIGO_USADO } from './queries';
 
 /** Seller-code prefixes: the series digit and where the seller number starts (0-based). */
 const SERIES: ReadonlyArray<{ prefix: string; digit: string; from: number }> = [
@@ -60,4 +62,27 @@ export function setContadorServidor(value: number | string): void {
   const n = Number(value);
   if (!Number.isFinite(n)) return;
   prefs.set('contadorOrden', Math.trunc(n) + 1);
+}
+
+async function codigoUsado(codigo: string): Promise<boolean> {
+  const rs = await query(SQL_CODIGO_USADO, [codigo, codigo]);
+  return rs.rows.length > 0;
+}
+
+/**
+ * A code no order on this phone has: in Argentina a used counter value advances the counter;
+ * a time-based code already taken (two sales in one second) moves on to the next second.
+ */
+export async function codigoOrdenNuevo(): Promise<string> {
+  let codigo = GetCodigoOrdenes();
+  const porContador = usaContador();
+  for (let i = 0; i < 1000 && (await codigoUsado(codigo)); i++) {
+    if (porContador) {
+      addContador();
+      codigo = getContador();
+    } else {
+      codigo = String(Number(codigo) + 1);
+    }
+  }
+  return codigo;
 }

@@ -5,7 +5,7 @@ import { prefs } from '../shell/prefs';
 import { menuapp } from '../shell/nav';
 import { sincroCount } from '../shell/menu';
 import { deviceLog } from '../shell/log';
-import { query, querySincro } from '../store/db';
+import { querySincro } from '../store/db';
 import { isReported } from '../store/types';
 import { confirmDialog, messageDialog } from '../ui/dialogs';
 import { showToolbarButton } from '../ui/screen';
@@ -14,9 +14,9 @@ import { zPrinterPrint } from '../device/printer';
 import { SubeErrorLog } from '../sync/api';
 import { registraVisita } from '../visits/visits';
 import { VISIT_REASON } from '../store/codes';
-import { GetCodigoOrdenes, addContador, getContador, usaContador } from './counter';
+import { addContador, codigoOrdenNuevo } from './counter';
 import { orderAmounts } from './rules';
-import { SQL_CODIGO_USADO, saleStatements } from './queries';
+import { saleStatements } from './queries';
 import { saleCart, limpiarCarro, setConfirmar, volverAlCarro, SCREEN } from './cart';
 import { deviceIdentifier, startBackgroundSync } from './hooks';
 
@@ -58,29 +58,6 @@ export async function confirmarOrden(): Promise<void> {
   }
   setConfirmar({ disabled: true });
   await guardarOrdenVenta();
-}
-
-async function codigoUsado(codigo: string): Promise<boolean> {
-  const rs = await query(SQL_CODIGO_USADO, [codigo, codigo]);
-  return rs.rows.length > 0;
-}
-
-/**
- * A code no order on this phone has: in Argentina a used counter value advances the counter;
- * a time-based code already taken (two sales in one second) moves on to the next second.
- */
-export async function codigoOrdenNuevo(): Promise<string> {
-  let codigo = GetCodigoOrdenes();
-  const porContador = usaContador();
-  for (let i = 0; i < 1000 && (await codigoUsado(codigo)); i++) {
-    if (porContador) {
-      addContador();
-      codigo = getContador();
-    } else {
-      codigo = String(Number(codigo) + 1);
-    }
-  }
-  return codigo;
 }
 
 export async function guardarOrdenVenta(): Promise<string | null> {
