@@ -94,11 +94,3 @@ export const profiles: Record<CountryCode, ClientProfile> = {
   PE: other('PE', 'RUC', 'Sincronziando.'),
   UY: other('UY', 'RUT', 'Sincronziando.'),
 };
-
-/** The unit named by the stored country: "cl.qa" → CL; any other value names itself in upper case. */
-export function moduleNameFor(pais: string | null): string | null {
-  if (pais === null) return null;
-  const upper = pais.toUpperCase();
-  const base = upper.endsWith('.QA') ? upper.slice(0, -3) : upper;
-  return base in profiles ? base : upper;
-}
