@@ -14,9 +14,9 @@ import { toast, removeToasts } from '../ui/toast';
 import { messageDialog } from '../ui/dialogs';
 import { API, type ApiReply } from '../sync/api';
 import { addUploads } from '../sync/media';
-import { sincro } from './pending';
+import { sincro } from '../sync/run';
 import { getGPS, pelmora_geo } from '../device/location';
-import { takePhoto } from './pending';
+import { storedName, takePhoto } from '../device/camera';
 import type { ClientProfile } from './profiles';
 import {
   clientByColumn, clientForForm, fiscalConditions, insertClient, insertLocality, localityExists, markDeleted,
@@ -196,7 +196,7 @@ async function removePhotoFile(imagenAPP: string): Promise<void> {
 function afterSave(profile: ClientProfile): void {
   removeToasts();
   toast(profile.texts.saved);
-  sincro(1);
+  void sincro(1);
   menuapp('pageHome');
 }
 
@@ -421,7 +421,7 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
       const imagenAPP = val('pageClienteImagenAPP');
       await markDeleted(column, id);
       hideAllScreens();
-      sincro(1);
+      void sincro(1);
       const reload = onDeleted();
       if (state.ON_DEVICE === 1) void removePhotoFile(imagenAPP);
       showScreen('pageActividades');
@@ -435,12 +435,12 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
         setVal('pageClienteImagenAPP', 'debug');
         return;
       }
-      takePhoto().then(async (photo) => {
-        if (!photo) return;
-        setVal('pageClienteImagen', `${photo.nameToDisk}_${photo.nombre}`);
+      void takePhoto((ok, photo) => {
+        if (!ok || !photo) return;
+        setVal('pageClienteImagen', storedName(photo));
         setVal('pageClienteImagenAPP', photo.local_url);
         setVal('pageClienteFechaFoto', now());
-        await showStoredPicture('', photo.local_url);
+        void showStoredPicture('', photo.local_url);
       }).catch(report);
     },
   };

@@ -2,6 +2,7 @@
 import '../styles/clients.css';
 import { registerClientModule } from '../shell/modules';
 import { onNavigate } from '../shell/nav';
+import { onOrdersUploaded } from '../sync/uploads';
 import { makeClientModule } from './form';
 import { profiles } from './profiles';
 import { getClientes, setRowHandler } from './list';
@@ -28,6 +29,7 @@ setRowHandler(abrirMenuCliente);
 setListReloader(reload);
 setDeleteReloader(reload);
 onNavigate('pageClientes', reload);
+onOrdersUploaded(reload);
 
 renderClientScreens();
 

@@ -12,7 +12,7 @@ import { wait } from '../ui/wait';
 import { toast, removeToasts } from '../ui/toast';
 import { confirmDialog } from '../ui/dialogs';
 import { activeGPS } from '../device/location';
-import { sincro } from './pending';
+import { sincro } from '../sync/run';
 import { registraVisita } from '../visits/visits';
 import {
   clientCodeById, clientIdsByKey, clientPosition, countSales, insertNoSale, noSaleReasons, storePosition,
@@ -198,7 +198,7 @@ async function noVentaElegida(e: Event): Promise<void> {
     return registraVisita({ id_motivos: VISIT_REASON.NO_SALE, id_clientes: ids.id_clientes as number, codigo_clientes: String(ids.codigo_clientes ?? ''), inventario: 0 });
   }).catch(swallow);
   Promise.resolve(reloadList()).catch(swallow);
-  sincro(1);
+  void sincro(1);
 }
 
 function toggleStock(): void {
@@ -229,7 +229,7 @@ async function cargarStock(): Promise<void> {
   }
   toast('Inventario cargado.');
   stockInput().value = '0';
-  sincro(1);
+  void sincro(1);
   sheet.stockOpen = false;
   paint();
 }
@@ -246,7 +246,7 @@ function geoposicionar(): void {
     }
     storePosition(key, pos.coords.latitude, pos.coords.longitude).then(() => {
       wait('off');
-      sincro(1);
+      void sincro(1);
       sheet.body = 'actions';
       paint();
     }, (err) => {
