@@ -52,6 +52,9 @@ function clearLoginFields(): void {
     const input = document.getElementById(id) as HTMLInputElement | null;
     if (input) input.value = '';
   }
+}
+
+function focusUserField(): void {
   if (prefs.get('login') !== '1') (document.getElementById('login') as HTMLInputElement | null)?.focus();
 }
 
@@ -82,6 +85,8 @@ export async function initAPP(modo: StartMode): Promise<void> {
   await getMenu();
   if (prefs.get('login') === '1') fillMenuHeader();
   menuapp('pageHome');
+  // A hidden field cannot take the focus, so it is given once pageLogin shows.
+  focusUserField();
   sincroCount();
 }
 
