@@ -1,18 +1,9 @@
-// What a saved sale needs from units that are still being wired: the background run and the
-// device identifier. Each gets its real implementation installed at start-up.
-let backgroundSync: () => unknown = () => undefined;
+// The device identifier of an order in device mode, installed by the wiring at start-up (only
+// device code reads the phone's identity).
 let deviceId: () => Promise<string> = async () => '';
-
-export function setBackgroundSync(fn: () => unknown): void {
-  backgroundSync = fn;
-}
 
 export function setDeviceIdentifier(fn: () => Promise<string>): void {
   deviceId = fn;
-}
-
-export function startBackgroundSync(): void {
-  backgroundSync();
 }
 
 export function deviceIdentifier(): Promise<string> {

@@ -18,7 +18,8 @@ import { addContador, codigoOrdenNuevo } from './counter';
 import { orderAmounts } from './rules';
 import { saleStatements } from './queries';
 import { saleCart, limpiarCarro, setConfirmar, volverAlCarro, SCREEN } from './cart';
-import { deviceIdentifier, startBackgroundSync } from './hooks';
+import { deviceIdentifier } from './hooks';
+import { sincro } from '../sync';
 
 /** Set from the sale confirmation until the sale is written or given up: one save at a time. */
 let enCurso = false;
@@ -96,7 +97,7 @@ export async function guardarOrdenVenta(): Promise<string | null> {
     .catch((err: unknown) => { if (!isReported(err)) deviceLog('visit insert', err); });
   addContador();
   sincroCount();
-  startBackgroundSync();
+  void sincro(1).catch((err: unknown) => { if (!isReported(err)) deviceLog('sincro', err); });
   limpiarCarro();
   menuapp('pageReporteVentas');
   zPrinterPrint(codigo);
