@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const ZEBRA = '00:11:22:33:44:55';
+const OTHER = 'AA:BB:CC:DD:EE:FF';
+const PAIRED = `sim.printers=ZEBRA-QL320@${ZEBRA},Auriculares@${OTHER}`;
+
+interface Hooks {
+  __sfa_device: {
+    printOrder(code: string): Promise<void>;
+    zPrinterPrint(code: string): void;
+    insertDemoOrder(code?: string, type?: number): Promise<void>;
+    state: { CONFIG: Record<string, string>; ON_DEVICE: number };
+    prefs: { get(k: string): string | null; set(k: string, v: string): void };
+  };
+  __sfa: { menuapp(item: string): void };
+  __sim: {
+    printer: { connections: { address: string; data: string; closed: boolean }[]; lastTicket: string };
+    bluetooth: { state: string; enableCalls: number };
+  };
+}
+
+/** Opens the app, waits for start-up, adds the demo order and the allowed printer prefixes. */
+async function ready(page: Page, { printerName = 'ZEBRA,EPSON' as string | null } = {}): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as Partial<Hooks>).__sfa_device !== undefined);
+  await page.locator('#pageLogin:not([hidden])').waitFor();
+  await page.evaluate(async (name) => {
+    const d = (window as unknown as Hooks).__sfa_device;
+    await d.insertDemoOrder('V-1001', 1);
+    d.state.CONFIG = name === null ? {} : { PRINTER_NAME: name };
+    d.prefs.set('printer', '0');
+  }, printerName);
+}
+
+const print = (page: Page, code = 'V-1001') =>
+  page.evaluate((c) => (window as unknown as Hooks).__sfa_device.printOrder(c), code);
+const sim = <T>(page: Page, fn: (s: Hooks['__sim']) => T) =>
+  page.evaluate(`(${fn.toString()})(window.__sim)`) as Promise<T>;
+const toasts = (page: Page) => page.locator('#toasts .toast');
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __SFA_TEST__: boolean }).__SFA_TEST__ = true;
+  });
+});
+
+test('first print opens the chooser; choosing prints at once and the next print needs no choice', async ({ openApp }) => {
+  const page = await openApp({ device: true, query: PAIRED });
+  await ready(page);
+  await print(page);
+  const chooser = page.locator('dialog[data-printer-chooser][open]');
+  await expect(chooser).toBeVisible();
+  await expect(chooser.getByRole('button', { name: 'ZEBRA-QL320' })).toBeEnabled();
+  await expect(chooser.getByRole('button', { name: 'Auriculares' })).toBeDisabled();
+  expect(await sim(page, (s) => s.printer.connections.length)).toBe(0);
+
+  await chooser.getByRole('button', { name: 'ZEBRA-QL320' }).click();
+  await expect(toasts(page).filter({ hasText: 'impresion exitosa' })).toBeVisible();
+  await expect(chooser).toHaveCount(0);
+  const first = await sim(page, (s) => s.printer.connections);
+  expect(first).toEqual([expect.objectContaining({ address: '00:11:22:33:44:55', closed: true })]);
+  expect(first[0].data.split('            VELSATRA').length - 1).toBe(2);
+  expect(await page.evaluate(() => (window as unknown as Hooks).__sfa_device.prefs.get('printer'))).toBe(ZEBRA);
+  await expect(page.locator('#simReceipt')).toContainText('Comprobante: V-1001');
+
+  await print(page);
+  await expect.poll(() => sim(page, (s) => s.printer.connections.length)).toBe(2);
+  await expect(page.locator('dialog[data-printer-chooser][open]')).toHaveCount(0);
+
+  // Forgetting the printer ("Desvincular impresora") brings the chooser back.
+  await page.evaluate(() => (window as unknown as Hooks).__sfa.menuapp('impresora'));
+  await print(page);
+  await expect(page.locator('dialog[data-printer-chooser][open]')).toBeVisible();
+});
+
+test('no paired device: the chooser stays empty and says so', async ({ openApp }) => {
+  const page = await openApp({ device: true, query: 'sim.printers=' });
+  await ready(page);
+  await print(page);
+  await expect(toasts(page).filter({ hasText: 'No hay impresoras emparejadas' })).toBeVisible();
+  await expect(page.locator('dialog[data-printer-chooser][open] button')).toHaveCount(0);
+});
+
+test('an unreachable printer shows "Error" and stays stored', async ({ openApp }) => {
+  const page = await openApp({ device: true, query: `${PAIRED}&sim.unreachable=${ZEBRA}` });
+  await ready(page);
+  await page.evaluate((a) => (window as unknown as Hooks).__sfa_device.prefs.set('printer', a), ZEBRA);
+  await print(page);
+  await expect(toasts(page).filter({ hasText: /^Error$/ })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as Hooks).__sfa_device.prefs.get('printer'))).toBe(ZEBRA);
+  expect(await sim(page, (s) => s.printer.connections.length)).toBe(0);
+});
+
+test('a failed write shows "Error", closes the link and keeps the printer', async ({ openApp }) => {
+  const page = await openApp({ device: true, query: `${PAIRED}&sim.writefail=1` });
+  await ready(page);
+  await page.evaluate((a) => (window as unknown as Hooks).__sfa_device.prefs.set('printer', a), ZEBRA);
+  await print(page);
+  await expect(toasts(page).filter({ hasText: /^Error$/ })).toBeVisible();
+  expect(await sim(page, (s) => s.printer.connections)).toEqual([
+    { address: ZEBRA, data: '', writes: 0, closed: true },
+  ]);
+  expect(await page.evaluate(() => (window as unknown as Hooks).__sfa_device.prefs.get('printer'))).toBe(ZEBRA);
+});
+
+test('Bluetooth off is switched on and printing goes on after 5000 ms', async ({ openApp, page }) => {
+  await page.clock.install();
+  await openApp({ device: true, query: `${PAIRED}&sim.bt=off` });
+  await ready(page);
+  await page.evaluate((a) => (window as unknown as Hooks).__sfa_device.prefs.set('printer', a), ZEBRA);
+  await page.evaluate(() => (window as unknown as Hooks).__sfa_device.zPrinterPrint('V-1001'));
+  await expect.poll(() => sim(page, (s) => s.bluetooth.enableCalls)).toBe(1);
+  await page.clock.runFor(4900);
+  expect(await sim(page, (s) => s.printer.connections.length)).toBe(0);
+  await page.clock.runFor(200);
+  await expect.poll(() => sim(page, (s) => s.printer.connections.length)).toBe(1);
+});
+
+test('Bluetooth state unreadable: "Error no bluetooth", nothing printed', async ({ openApp }) => {
+  const page = await openApp({ device: true, query: `${PAIRED}&sim.bt=unreadable` });
+  await ready(page);
+  await print(page);
+  await expect(page.locator('#toasts .toast-error', { hasText: 'Error no bluetooth' })).toBeVisible();
+  expect(await sim(page, (s) => s.printer.connections.length)).toBe(0);
+});
+
+test('an unknown order: "Intente reimprimir."', async ({ openApp }) => {
+  const page = await openApp({ device: true, query: PAIRED });
+  await ready(page);
+  await print(page, 'NO-EXISTE');
+  await expect(toasts(page).filter({ hasText: 'Intente reimprimir.' })).toBeVisible();
+});
+
+test('PRINTER_NAME missing prints nothing and says nothing', async ({ openApp }) => {
+  const page = await openApp({ device: true, query: PAIRED });
+  await ready(page, { printerName: null });
+  await print(page);
+  await expect(toasts(page)).toHaveCount(0);
+  await expect(page.locator('dialog[data-printer-chooser][open]')).toHaveCount(0);
+  expect(await sim(page, (s) => s.printer.connections.length)).toBe(0);
+});
+
+test('debug mode prints nothing', async ({ openApp }) => {
+  const page = await openApp();
+  await ready(page);
+  expect(await page.evaluate(() => (window as unknown as Hooks).__sfa_device.state.ON_DEVICE)).toBe(0);
+  await print(page);
+  await expect(toasts(page)).toHaveCount(0);
+  await expect(page.locator('dialog[data-printer-chooser][open]')).toHaveCount(0);
+});
