@@ -3,6 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app';
 import { findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
+import { syncRoutes } from './sync';
+import { uploadRoutes } from './uploads';
 
 export type Fields = Record<string, unknown>;
 
@@ -43,4 +45,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     );
     return { status: 'OK', result: 'OK' };
   });
+
+  await syncRoutes(app, ctx);
+  await uploadRoutes(app, ctx);
 }

@@ -1,0 +1,99 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { schemaStatements } from '../app/store/schema';
+import { api, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+
+let server: TestServer;
+let demo: LoggedIn;
+beforeAll(async () => {
+  server = await startTestServer();
+  demo = await login(server);
+});
+afterAll(() => server.close());
+
+type Data = Record<string, { key: string; reg: Record<string, unknown>[] }>[];
+const tables = (data: Data) => Object.fromEntries(data.map((o) => Object.entries(o)[0]).map(([t, v]) => [t, v.reg]));
+
+/** Applies a download the way the phone does: statements as received, rows by insert-or-replace. */
+function applyLikePhone(phone: Database.Database, result: { sql: { q: string }[]; data: Data }) {
+  for (const { q } of result.sql) phone.exec(q);
+  phone.exec('DELETE FROM inventario');
+  for (const obj of result.data) {
+    for (const [table, { reg }] of Object.entries(obj)) {
+      for (const row of reg) {
+        const cols = Object.keys(row);
+        phone
+          .prepare(`INSERT OR REPLACE INTO "${table}" (${cols.map((c) => `"${c}"`).join(',')}) VALUES (${cols.map(() => '?').join(',')})`)
+          .run(...cols.map((c) => (row[c] === null ? null : String(row[c]))));
+      }
+    }
+  }
+}
+
+describe('API authorization', () => {
+  it('refuses a call without the API user, without a valid token, or for another seller', async () => {
+    const other = await login(server, 'vendedor2');
+    const uy = await login(server, 'demo', 'Quivaro.uy');
+    const calls = [
+      await api(server, '/qz/sincro/0', '', demo, { basic: null }),
+      await api(server, '/qz/sincro/0', '', demo, { basic: `Basic ${Buffer.from('5f3a9c0d2e7b41:x').toString('base64')}` }),
+      await api(server, '/qz/sincro/0', '', demo, { token: null }),
+      await api(server, '/qz/sincro/0', '', demo, { token: 'forged' }),
+      await api(server, '/qz/sincro/0', '', demo, { token: other.token }),
+      await api(server, '/qz/app_visitas', dataField([]), demo, { token: uy.token }),
+      await api(server, '/qz/app_clientes', dataField([]), demo, { as: { username: 'vendedor2' } }),
+    ];
+    expect(calls.map((c) => c.status)).toEqual([401, 401, 401, 401, 403, 403, 403]);
+    for (const c of calls) expect(c.json).toEqual({ status: 'ERROR', result: expect.stringMatching(/^[A-ZÁÉÍÓÚ]/) });
+  });
+});
+
+describe('download', () => {
+  it('sends the schema and the seller’s data, which a phone database takes as is', async () => {
+    const res = await api(server, '/qz/sincro/0', '', demo);
+    expect(res.status).toBe(200);
+    expect(Number(res.headers.get('API-json-size'))).toBe(Buffer.byteLength(res.body));
+    const r = res.json!.result;
+    expect(r.sql.map((s: { q: string }) => s.q)).toEqual(schemaStatements);
+    expect(r.contadorOrden).toBe(41);
+    expect(r.lastLogin).toBeGreaterThan(0);
+    expect(r.media).toContainEqual({ foto: 'cliente_1011.jpg' });
+
+    const t = tables(r.data);
+    expect(new Set(t.clientes.map((c) => c.id_logins))).toEqual(new Set([101, 0]));
+    expect(t.clientes.find((c) => c.key_clientes === 'DORNIX')).toMatchObject({ id_clientes: 1 });
+    expect(t.inventario.filter((s) => s.id_logins === 101 && s.fecha_venta === '')).toHaveLength(12);
+    expect(t.inventario.filter((s) => s.id_logins !== 101)).toHaveLength(2);
+    expect(t.ordenes_inventario.every((o) => o.id_logins === 101 && o.confirmada === 0)).toBe(true);
+    expect(t.rendiciones[0]).toMatchObject({ rechazada: 1, motivo_rechazo: 'Comprobante ilegible' });
+    expect(Object.keys(t.config)).toHaveLength(7);
+    expect(Object.keys(r.data.at(-1))).toEqual(['inventario']);
+
+    const phone = new Database(':memory:');
+    applyLikePhone(phone, r);
+    applyLikePhone(phone, r);
+    expect(phone.prepare('SELECT count(*) n FROM clientes').get()).toEqual({ n: t.clientes.length });
+    expect(phone.prepare("SELECT count(*) n FROM config WHERE constante = 'APP_FORMAT'").get()).toEqual({ n: 1 });
+    expect(phone.prepare('SELECT count(*) n FROM ordenes WHERE sincro = 1').get()).toEqual({ n: 1 });
+  });
+
+  it('sends only what changed since the mark, but always the whole stock', async () => {
+    const first = (await api(server, '/qz/sincro/0', '', demo)).json!.result;
+    const mark = first.lastLogin;
+    const again = (await api(server, `/qz/sincro/${mark}`, '', demo)).json!.result;
+    expect(Object.keys(tables(again.data))).toEqual(['inventario']);
+    expect(tables(again.data).inventario).toHaveLength(tables(first.data).inventario.length);
+    expect(again.lastLogin).toBeGreaterThan(mark);
+
+    const nuevo = { key_clientes: '201234567861', id_clientes: 1766000000.5, codigo_clientes: '1766000000.25', razon_social: 'Nuevo', status: -1, sincro: 0 };
+    expect((await api(server, '/qz/app_clientes', dataField([nuevo]), demo)).json).toEqual({ status: 'OK', result: 'OK' });
+    const next = tables((await api(server, `/qz/sincro/${again.lastLogin}`, '', demo)).json!.result.data);
+    expect(next.clientes).toEqual([expect.objectContaining({ ...nuevo, id_logins: 101, sincro: 1 })]);
+    expect(next.config).toBeUndefined();
+  });
+
+  it('refuses a mark that is not a number', async () => {
+    const res = await api(server, '/qz/sincro/abc', '', demo);
+    expect(res.json).toEqual({ status: 'ERROR', result: 'Marca de sincronizacion invalida.' });
+  });
+});

@@ -1,0 +1,105 @@
+// The download: schema statements, then the seller's rows changed since the mark (the whole
+// stock always), the client photos to fetch, the order counter and a new mark.
+import type { FastifyInstance } from 'fastify';
+import { schemaStatements } from '../app/store/schema';
+import type { ServerContext } from './app';
+import { apiSession } from './api';
+import { phoneColumns, tick, type Db } from './db';
+
+/** Orders older than this are not sent back to the phone. */
+const RECENT_ORDER_DAYS = 60;
+
+interface TableQuery {
+  table: string;
+  key: string;
+  /** WHERE clause after `entorno = ?`; parameters: seller id, mark (named). */
+  where: string;
+  /** The whole table regardless of the mark. */
+  always?: boolean;
+}
+
+const MASTER = ['config', 'productos', 'offers', 'provincias', 'condicion', 'bancos', 'rendiciones_tipos',
+  'motivos_no_venta', 'motivos_visita', 'logins', 'localidades'];
+const MASTER_KEYS: Record<string, string> = {
+  config: 'constante', productos: 'id_productos', offers: 'codigo_offers', provincias: 'id_provincias',
+  condicion: 'codigo_condicion_fiscal', bancos: 'id_bancos', rendiciones_tipos: 'id_rendiciones_tipos',
+  motivos_no_venta: 'id_motivos_no_venta', motivos_visita: 'id_motivos_visita', logins: 'id_logins',
+  localidades: 'codigo_localidades',
+};
+
+const openOrders = `SELECT id_ordenes FROM ordenes_inventario o WHERE o.entorno = t.entorno AND o.id_logins = @seller
+  AND o.confirmada = 0 AND o.mod > @mark`;
+const recentOrders = `SELECT codigo_ordenes FROM ordenes o WHERE o.entorno = t.entorno AND o.id_logins = @seller
+  AND o.mod > @mark AND o.fecha >= @since`;
+
+// Parents before children; the stock last, as the phone rebuilds it from an emptied table.
+const QUERIES: TableQuery[] = [
+  ...MASTER.map((table) => ({ table, key: MASTER_KEYS[table], where: 't.mod > @mark' })),
+  { table: 'clientes', key: 'key_clientes', where: "(t.id_logins = @seller OR t.key_clientes = 'DORNIX') AND t.mod > @mark" },
+  { table: 'ordenes_inventario', key: 'id_ordenes', where: 't.id_logins = @seller AND t.confirmada = 0 AND t.mod > @mark' },
+  { table: 'ordenes_inventario_items', key: 'id_ordenes,numero_serie', where: `t.id_ordenes IN (${openOrders})` },
+  { table: 'ordenes', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark AND t.fecha >= @since' },
+  { table: 'ordenes_items', key: 'codigo_ordenes,numero_serie', where: `t.id_logins = @seller AND t.codigo_ordenes IN (${recentOrders})` },
+  { table: 'rendiciones', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark' },
+  { table: 'inventario', key: 'numero_serie', where: 't.visible_logins = @seller', always: true },
+];
+
+function localDate(daysBack: number): string {
+  const d = new Date(Date.now() - daysBack * 86400_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export interface Download {
+  contadorOrden: number;
+  sql: { q: string }[];
+  querys: { query: string }[];
+  data: Record<string, { key: string; reg: Record<string, unknown>[] }>[];
+  media: { foto: string }[];
+  lastLogin: number;
+}
+
+export function buildDownload(db: Db, entorno: string, seller: number, mark: number): Download {
+  const lastLogin = tick(db);
+  const params = { entorno, seller, mark, since: localDate(RECENT_ORDER_DAYS) };
+  const data: Download['data'] = [];
+  for (const q of QUERIES) {
+    const cols = phoneColumns[q.table].map((c) => `t."${c.name}"`).join(', ');
+    const reg = db
+      .prepare(`SELECT ${cols} FROM "${q.table}" t WHERE t.entorno = @entorno AND ${q.where} ORDER BY t.rowid`)
+      .all(params) as Record<string, unknown>[];
+    if (reg.length > 0 || q.always) data.push({ [q.table]: { key: q.key, reg } });
+  }
+  const media = (
+    db
+      .prepare(
+        `SELECT DISTINCT imagen FROM clientes WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark
+         AND imagen IS NOT NULL AND imagen <> '' ORDER BY imagen`,
+      )
+      .all(params) as { imagen: string }[]
+  ).map((r) => ({ foto: r.imagen }));
+  const counter = db
+    .prepare('SELECT contador FROM contadores WHERE entorno = ? AND id_logins = ?')
+    .get(entorno, seller) as { contador: number } | undefined;
+  return {
+    contadorOrden: counter?.contador ?? 0,
+    sql: schemaStatements.map((q) => ({ q })),
+    querys: [],
+    data,
+    media,
+    lastLogin,
+  };
+}
+
+export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post('/qz/sincro/:mark', async (req, reply) => {
+    const session = apiSession(ctx, req);
+    const raw = (req.params as { mark: string }).mark;
+    const mark = Number(raw);
+    if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(mark)) {
+      return { status: 'ERROR', result: 'Marca de sincronizacion invalida.' };
+    }
+    const body = JSON.stringify({ status: 'OK', result: buildDownload(ctx.db, session.entorno, session.id_logins, mark) });
+    return reply.type('application/json; charset=utf-8').header('API-json-size', Buffer.byteLength(body)).send(body);
+  });
+}

@@ -1,0 +1,269 @@
+// The upload endpoints. Each stores its rows by their natural key, so a batch sent again after a
+// lost reply updates what it stored the first time instead of duplicating it.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ORDER_TYPE, SUPPLIER_CLIENT } from '../app/store/codes';
+import type { ServerContext } from './app';
+import { apiSession, fieldsOf } from './api';
+import type { Session } from './auth';
+import { tick, upsert, type Db, type Row } from './db';
+import { codePrefix, isArgentina, localDateTime } from './demo';
+
+export class BadUpload extends Error {}
+
+/** The `data` field as a list of flat rows, or a BadUpload naming what is wrong. */
+export function parseRows(req: FastifyRequest): Row[] {
+  const raw = fieldsOf(req).data;
+  if (typeof raw !== 'string') throw new BadUpload('Falta el campo data.');
+  let rows: unknown;
+  try {
+    rows = JSON.parse(raw);
+  } catch {
+    throw new BadUpload('El campo data no es un JSON valido.');
+  }
+  if (!Array.isArray(rows)) throw new BadUpload('El campo data debe ser una lista de registros.');
+  rows.forEach((r, i) => {
+    if (!r || typeof r !== 'object' || Array.isArray(r)) throw new BadUpload(`El registro ${i + 1} no es un objeto.`);
+    for (const [k, v] of Object.entries(r)) {
+      if (v !== null && typeof v === 'object') throw new BadUpload(`El registro ${i + 1} tiene un valor no valido en ${k}.`);
+    }
+  });
+  return rows as Row[];
+}
+
+function need(row: Row, i: number, ...cols: string[]): void {
+  for (const c of cols) {
+    if (row[c] === undefined || row[c] === null || row[c] === '') throw new BadUpload(`Al registro ${i + 1} le falta ${c}.`);
+  }
+}
+
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function nextId(db: Db, table: string, column: string, entorno: string): number {
+  const r = db.prepare(`SELECT max("${column}") AS m FROM "${table}" WHERE entorno = ?`).get(entorno) as { m: number | null };
+  return Math.max(0, Math.floor(Number(r.m ?? 0))) + 1;
+}
+
+/** Feeds the order counter from an Argentine code of the seller: the digits after its prefix. */
+function noteCounter(db: Db, s: Session, codigo: string): void {
+  if (!isArgentina(s.entorno)) return;
+  const prefix = codePrefix(s.z);
+  if (!codigo.startsWith(prefix)) return;
+  const rest = codigo.slice(prefix.length);
+  if (!/^\d{5,}$/.test(rest)) return;
+  db.prepare(
+    `INSERT INTO contadores (entorno, id_logins, contador) VALUES (?, ?, ?)
+     ON CONFLICT (entorno, id_logins) DO UPDATE SET contador = max(contador, excluded.contador)`,
+  ).run(s.entorno, s.id_logins, Number(rest));
+}
+
+type Handler = (db: Db, s: Session, rows: Row[], mod: number) => string | void;
+
+function localidades(db: Db, s: Session, rows: Row[], mod: number): void {
+  rows.forEach((r, i) => {
+    need(r, i, 'codigo_localidades', 'descri');
+    const known = db
+      .prepare('SELECT id_localidades FROM localidades WHERE entorno = ? AND codigo_localidades = ?')
+      .get(s.entorno, r.codigo_localidades) as { id_localidades: number | null } | undefined;
+    const id = known?.id_localidades ?? nextId(db, 'localidades', 'id_localidades', s.entorno);
+    upsert(db, 'localidades', s.entorno, mod, { ...r, id_localidades: id, sincro: 1 });
+  });
+}
+
+function clientes(db: Db, s: Session, rows: Row[], mod: number): void {
+  rows.forEach((r, i) => {
+    need(r, i, 'key_clientes');
+    const row: Row = { ...r, id_logins: s.id_logins, sincro: 1 };
+    // A client made on the phone may name a locality that only now has a server id.
+    if (!Number(row.id_localidades) && str(row.localidad) !== '') {
+      const loc = db
+        .prepare('SELECT id_localidades FROM localidades WHERE entorno = ? AND descri = ? ORDER BY id_localidades LIMIT 1')
+        .get(s.entorno, str(row.localidad)) as { id_localidades: number } | undefined;
+      if (loc) row.id_localidades = loc.id_localidades;
+    }
+    upsert(db, 'clientes', s.entorno, mod, row);
+  });
+}
+
+function ordenesInventario(db: Db, s: Session, rows: Row[], mod: number): void {
+  rows.forEach((r, i) => {
+    need(r, i, 'id_ordenes');
+    const order = db
+      .prepare('SELECT id_ordenes FROM ordenes_inventario WHERE entorno = ? AND id_ordenes = ? AND id_logins = ?')
+      .get(s.entorno, r.id_ordenes, s.id_logins);
+    if (!order) return;
+    db.prepare(
+      `UPDATE ordenes_inventario SET confirmada = ?, codigo_facturacion = ?, sincro = 1, mod = ?
+       WHERE entorno = ? AND id_ordenes = ?`,
+    ).run(Number(r.confirmada ?? 1), str(r.codigo_facturacion), mod, s.entorno, r.id_ordenes);
+    // The received serials become the seller's stock, which every download sends whole.
+    db.prepare(
+      `INSERT INTO inventario (entorno, mod, id_inventario, numero_serie, id_productos, id_logins, id_clientes,
+         fecha_alta, fecha_venta, fecha_recambio, fecha_devolucion, activo, visible_logins)
+       SELECT entorno, ?, id_ordenes, numero_serie, id_productos, ?, 0, ?, '', '', '', 1, ?
+       FROM ordenes_inventario_items WHERE entorno = ? AND id_ordenes = ? AND true
+       ON CONFLICT (entorno, numero_serie) DO NOTHING`,
+    ).run(mod, s.id_logins, localDateTime(new Date()), s.id_logins, s.entorno, r.id_ordenes);
+  });
+}
+
+const ORDER_HEADER = ['key_clientes', 'codigo_clientes', 'id_ordenes_tipos', 'id_logins', 'id_clientes', 'subtotal',
+  'impuesto', 'descuento', 'total', 'fecha', 'deviceUUID', 'codigo_ordenes', 'lat', 'lng'];
+const ORDER_ITEM = ['id_productos', 'cantidad', 'precio', 'numero_serie', 'precio_oferta', 'codigo_ofertas', 'status'];
+const KNOWN_TYPES = new Set<number>(Object.values(ORDER_TYPE));
+
+/** Stores one order header (by seller and code) and answers its server id. */
+function storeOrderHeader(db: Db, s: Session, header: Row, mod: number): number {
+  const known = db
+    .prepare('SELECT id_ordenes FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
+    .get(s.entorno, s.id_logins, str(header.codigo_ordenes)) as { id_ordenes: number } | undefined;
+  const id = known?.id_ordenes ?? nextId(db, 'ordenes', 'id_ordenes', s.entorno);
+  const { id_ordenes: _phoneId, ...rest } = header;
+  upsert(db, 'ordenes', s.entorno, mod, { ...rest, id_ordenes: id, id_logins: s.id_logins, codigo_ordenes: str(header.codigo_ordenes), sincro: 1 });
+  return id;
+}
+
+/** What an uploaded order did to the seller's serials, mirrored so the next download agrees. */
+function applyToStock(db: Db, s: Session, header: Row, items: Row[], orderId: number, mod: number): void {
+  const type = Number(header.id_ordenes_tipos);
+  const fecha = str(header.fecha) || localDateTime(new Date());
+  const client = header.id_clientes ?? 0;
+  const where = 'WHERE entorno = ? AND numero_serie = ? AND visible_logins = ?';
+  for (const item of items) {
+    const serie = str(item.numero_serie);
+    if (serie === '') continue;
+    const key = [s.entorno, serie, s.id_logins];
+    const exists = !!db.prepare(`SELECT 1 FROM inventario ${where}`).get(...key);
+    if (type === ORDER_TYPE.SALE) {
+      db.prepare(`UPDATE inventario SET id_clientes = ?, fecha_venta = ?, mod = ? ${where}`).run(client, fecha, mod, ...key);
+    } else if (type === ORDER_TYPE.EXCHANGE) {
+      db.prepare(`UPDATE inventario SET id_clientes = ?, fecha_recambio = ?, mod = ? ${where}`).run(client, fecha, mod, ...key);
+    } else if (type === ORDER_TYPE.SUPPLIER_RETURN) {
+      db.prepare(`UPDATE inventario SET id_clientes = ?, fecha_devolucion = ?, fecha_venta = '', mod = ? ${where}`)
+        .run(SUPPLIER_CLIENT.id, fecha, mod, ...key);
+    } else if (type === ORDER_TYPE.CLIENT_RETURN && exists) {
+      db.prepare(
+        `UPDATE inventario SET id_clientes = ?, fecha_devolucion = ?,
+         fecha_venta = CASE WHEN coalesce(fecha_venta, '') = '' THEN ? ELSE fecha_venta END, mod = ? ${where}`,
+      ).run(client, fecha, fecha, mod, ...key);
+    } else if ((type === ORDER_TYPE.CLIENT_RETURN || type === ORDER_TYPE.KIT_ENTRY) && !exists) {
+      const kit = type === ORDER_TYPE.KIT_ENTRY;
+      upsert(db, 'inventario', s.entorno, mod, {
+        id_inventario: kit ? orderId : 0, numero_serie: serie, id_productos: item.id_productos, id_logins: s.id_logins,
+        id_clientes: kit ? SUPPLIER_CLIENT.id : client, fecha_alta: fecha, fecha_venta: kit ? '' : fecha,
+        fecha_recambio: '', fecha_devolucion: kit ? '' : fecha, activo: kit ? 1 : 0, visible_logins: s.id_logins,
+      });
+    }
+  }
+}
+
+function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
+  const byCode = new Map<string, Row[]>();
+  rows.forEach((r, i) => {
+    need(r, i, 'codigo_ordenes');
+    const code = str(r.codigo_ordenes);
+    byCode.set(code, [...(byCode.get(code) ?? []), r]);
+  });
+  const errores: { codigo_ordenes: string; motivo: string }[] = [];
+  const productExists = db.prepare('SELECT 1 FROM productos WHERE entorno = ? AND id_productos = ?');
+  for (const [code, lines] of byCode) {
+    const header = Object.fromEntries(ORDER_HEADER.map((c) => [c, lines[0][c]]));
+    const problem =
+      str(header.id_logins) !== String(s.id_logins) ? 'la orden es de otro vendedor'
+        : !KNOWN_TYPES.has(Number(header.id_ordenes_tipos)) ? `tipo de orden desconocido (${str(header.id_ordenes_tipos)})`
+          : lines.find((l) => !productExists.get(s.entorno, l.id_productos))
+            ? `producto desconocido (${str(lines.find((l) => !productExists.get(s.entorno, l.id_productos))!.id_productos)})`
+            : null;
+    if (problem) {
+      errores.push({ codigo_ordenes: code, motivo: problem });
+      continue;
+    }
+    const id = storeOrderHeader(db, s, header, mod);
+    const items = lines.map((l) => Object.fromEntries(ORDER_ITEM.map((c) => [c, l[c]])));
+    db.prepare('DELETE FROM ordenes_items WHERE entorno = ? AND id_ordenes = ?').run(s.entorno, id);
+    for (const item of items) {
+      upsert(db, 'ordenes_items', s.entorno, mod, { ...item, id_ordenes: id, codigo_ordenes: code, id_logins: s.id_logins });
+    }
+    applyToStock(db, s, header, items, id, mod);
+    noteCounter(db, s, code);
+    if (str(header.key_clientes) !== SUPPLIER_CLIENT.key) {
+      db.prepare(
+        `UPDATE clientes SET status = CASE WHEN status = 2 THEN 2 ELSE 1 END, ult_visita = ?, mod = ?
+         WHERE entorno = ? AND key_clientes = ?`,
+      ).run(localDateTime(new Date()), mod, s.entorno, str(header.key_clientes));
+    }
+  }
+  return JSON.stringify({ resErrCount: errores.length, errores });
+}
+
+function avisosNoVenta(db: Db, s: Session, rows: Row[], mod: number): void {
+  rows.forEach((r, i) => {
+    need(r, i, 'key_clientes', 'fecha');
+    upsert(db, 'avisos_no_venta', s.entorno, mod, { ...r, id_logins: s.id_logins, sincro: 1 });
+  });
+}
+
+function visitas(db: Db, s: Session, rows: Row[], mod: number): void {
+  rows.forEach((r, i) => {
+    need(r, i, 'id_clientes', 'fecha', 'id_motivos');
+    const { id_visitas: _phoneId, ...row } = r;
+    upsert(db, 'visitas', s.entorno, mod, { ...row, id_logins: s.id_logins, sincro: 1 });
+  });
+}
+
+function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
+  const byCode = new Map<string, Row[]>();
+  rows.forEach((r, i) => {
+    need(r, i, 'rendicion_codigo', 'codigo_ordenes');
+    const code = str(r.rendicion_codigo);
+    byCode.set(code, [...(byCode.get(code) ?? []), r]);
+  });
+  for (const [code, lines] of byCode) {
+    const first = lines[0];
+    const known = db
+      .prepare('SELECT id_rendiciones, fecha FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
+      .get(s.entorno, s.id_logins, code) as { id_rendiciones: number; fecha: string } | undefined;
+    upsert(db, 'rendiciones', s.entorno, mod, {
+      id_rendiciones: known?.id_rendiciones ?? nextId(db, 'rendiciones', 'id_rendiciones', s.entorno),
+      cod_rend: code, codigo_ordenes: code, id_logins: s.id_logins, fecha: known?.fecha ?? localDateTime(new Date()),
+      status: 0, total: first.rendicion_total, fecha_deposito: first.rendicion_fecha_deposito,
+      codigo_deposito: first.rendicion_codigo_deposito, id_bancos: first.rendicion_id_bancos,
+      id_rendiciones_tipos: first.idrtipo, imagen: first.foto, rechazada: 0, motivo_rechazo: '', sincro: 1,
+    });
+    const codes = lines.map((l) => str(l.codigo_ordenes));
+    db.prepare(
+      `UPDATE ordenes SET codigo_rendicion = '0', mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_rendicion = ?
+       AND codigo_ordenes NOT IN (SELECT value FROM json_each(?))`,
+    ).run(mod, s.entorno, s.id_logins, code, JSON.stringify(codes));
+    for (const l of lines) {
+      const header = Object.fromEntries(ORDER_HEADER.map((c) => [c, l[c]]).filter(([, v]) => v !== undefined));
+      storeOrderHeader(db, s, { ...header, codigo_rendicion: code, eliminado: 0 }, mod);
+    }
+    noteCounter(db, s, code);
+  }
+}
+
+const ENDPOINTS: Record<string, Handler> = {
+  '/qz/localidades': localidades,
+  '/qz/app_clientes': clientes,
+  '/qz/app_ordenes_inventario': ordenesInventario,
+  '/qz/app_ordenes': ordenes,
+  '/qz/app_avisos_no_venta': avisosNoVenta,
+  '/qz/app_rendiciones': rendiciones,
+  '/qz/app_visitas': visitas,
+};
+
+export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  for (const [path, handler] of Object.entries(ENDPOINTS)) {
+    app.post(path, async (req) => {
+      const session = apiSession(ctx, req);
+      try {
+        const rows = parseRows(req);
+        const result = ctx.db.transaction(() => handler(ctx.db, session, rows, tick(ctx.db)))();
+        return { status: 'OK', result: result ?? 'OK' };
+      } catch (err) {
+        if (err instanceof BadUpload) return { status: 'ERROR', result: err.message };
+        throw err;
+      }
+    });
+  }
+}
