@@ -9,6 +9,8 @@ import { getClientes, setRowHandler } from './list';
 import { abrirMenuCliente, setListReloader } from './sheet';
 import { setDeleteReloader } from './form';
 import { renderClientScreens } from './screens';
+import { onStartup } from '../shell/startup';
+import { query, nonQuery } from '../store/db';
 
 export const app_cliente_AR = makeClientModule(profiles.AR);
 export const app_cliente_CL = makeClientModule(profiles.CL);
@@ -32,6 +34,11 @@ onNavigate('pageClientes', reload);
 onOrdersUploaded(reload);
 
 renderClientScreens();
+
+// Browser tests reach the local store to set up a client state the demo data lacks.
+onStartup(() => {
+  if (window.__SFA_TEST__ === true) window.__sfa = { ...window.__sfa, clients: { query, nonQuery, getClientes } };
+});
 
 export { getClientes, botonBuscarCliente, renderClientRows } from './list';
 export { touchedClient } from './sheet';

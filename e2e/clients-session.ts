@@ -1,0 +1,45 @@
+// Reaching the client list of a freshly synchronised seller, and the local store behind it.
+import { expect, type Page } from '@playwright/test';
+import { signIn } from './session';
+
+export type SqlValue = string | number | null;
+
+/** Test flag set before any page script runs, so the app exposes its test hooks. */
+export async function enableTestHooks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __SFA_TEST__: boolean }).__SFA_TEST__ = true;
+  });
+}
+
+/** Signs in for a country, runs the first synchronisation and continues to the client list. */
+export async function reachClientList(page: Page, pais = 'ar', user = 'demo'): Promise<void> {
+  await signIn(page, { user, pass: user, pais });
+  await page.click('#btonSincroComenzar');
+  await expect(page.locator('#btonSincroContinuar')).toBeVisible({ timeout: 30000 });
+  await page.click('#btonSincroContinuar');
+  await expect(page.locator('#pageActividades')).toBeVisible();
+  await expect(page.locator('#liClientes li').first()).toBeVisible();
+}
+
+export function localRows(page: Page, sql: string, params: SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
+  return page.evaluate(async ([s, p]) => {
+    const hooks = (window as unknown as { __sfa: { clients: { query(sql: string, params: unknown[]): Promise<{ rows: unknown[] }> } } }).__sfa;
+    return (await hooks.clients.query(s as string, p as unknown[])).rows as Record<string, SqlValue>[];
+  }, [sql, params] as const);
+}
+
+export async function localExec(page: Page, sql: string, params: SqlValue[] = []): Promise<void> {
+  await page.evaluate(async ([s, p]) => {
+    const hooks = (window as unknown as { __sfa: { clients: { nonQuery(sql: string, params: unknown[]): Promise<number> } } }).__sfa;
+    await hooks.clients.nonQuery(s as string, p as unknown[]);
+  }, [sql, params] as const);
+}
+
+/** Reloads the list the way the app does (full list). */
+export async function reloadList(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __sfa: { clients: { getClientes(t: string): Promise<void> } } }).__sfa.clients.getClientes(''));
+}
+
+export function row(page: Page, name: string) {
+  return page.locator('#liClientes li.cl', { has: page.locator('.cl-name', { hasText: name }) });
+}
