@@ -7,8 +7,9 @@ const STYLE = `
  background:#fffef8;color:#111;box-shadow:0 4px 18px rgba(0,0,0,.35);border-radius:2px;padding:10px 10px 18px;
  font:12px/1.25 "DejaVu Sans Mono","Liberation Mono",Menlo,Consolas,monospace;
  background-image:linear-gradient(#fffef8,#f6f3e8)}
-#simReceipt pre{margin:0;white-space:pre;width:32ch;font:inherit}
-#simReceipt .cmd{color:#b0b0b0;font-size:10px}
+#simReceipt .paper{width:32ch}
+#simReceipt .line{white-space:pre;min-height:1.25em}
+#simReceipt .cmd{color:#b0b0b0;font-size:10px;white-space:pre-wrap;word-break:break-all;min-height:0}
 #simReceipt header{display:flex;justify-content:space-between;align-items:center;margin-bottom:6px;
  font-family:system-ui,sans-serif;font-size:12px;color:#555}
 #simReceipt button{border:0;background:#eee;border-radius:50%;width:26px;height:26px;font-size:15px;cursor:pointer}
@@ -39,8 +40,8 @@ export function showReceipt(ticket: string, address: string): void {
   const lines = ticket.split('\r\n');
   if (lines[lines.length - 1] === '') lines.pop();
   render(
-    html`<header><span>${address}</span><button type="button" aria-label="Cerrar" @click=${hideReceipt}>✕</button></header>
-      <pre>${lines.map((line) => (line.startsWith('! U1') ? html`<span class="cmd">${line}</span>\n` : html`${line}\n`))}</pre>`,
+    html`<header><span>Ticket · ${address}</span><button type="button" aria-label="Cerrar" @click=${hideReceipt}>✕</button></header>
+      <div class="paper">${lines.map((line) => html`<div class=${line.startsWith('! U1') ? 'line cmd' : 'line'}>${line}</div>`)}</div>`,
     panel,
   );
 }
