@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+
+let server: TestServer;
+let demo: LoggedIn;
+beforeAll(async () => {
+  server = await startTestServer();
+  demo = await login(server);
+});
+afterAll(() => server.close());
+
+const count = (sql: string, ...p: unknown[]) => (server.db.prepare(sql).get(...p) as { n: number }).n;
+const download = async (who = demo) =>
+  Object.fromEntries(
+    ((await api(server, '/qz/sincro/0', '', who)).json!.result.data as Record<string, { reg: Record<string, unknown>[] }>[])
+      .map((o) => Object.entries(o)[0])
+      .map(([t, v]) => [t, v.reg]),
+  );
+
+function saleRows(code: string, serials: [string, number][], extra: Record<string, unknown> = {}) {
+  return serials.map(([numero_serie, id_productos]) => ({
+    key_clientes: '2010101201', codigo_clientes: '1012', id_ordenes_tipos: 1, id_logins: 101, id_clientes: 1012,
+    subtotal: 30000, impuesto: 0, descuento: 0, total: 30000, fecha: '2026-12-23 10:00:00', deviceUUID: 'emulador',
+    codigo_ordenes: code, id_productos, cantidad: 1, precio: 15000, numero_serie, precio_oferta: 0, codigo_ofertas: '',
+    status: 0, lat: '', lng: '', ...extra,
+  }));
+}
+
+describe('uploads', () => {
+  it('store a resent batch once (visits, no-sale notices, localities, clients)', async () => {
+    const batches: [string, Record<string, unknown>[], string, unknown[]][] = [
+      ['/qz/app_visitas', [{ id_motivos: 4, id_clientes: 1012, id_logins: 101, codigo_clientes: '1012', fecha: '2026-12-23 09:00:00', inventario: 3 }],
+        'SELECT count(*) n FROM visitas WHERE entorno = ? AND id_clientes = 1012', [demo.entorno]],
+      ['/qz/app_avisos_no_venta', [{ key_clientes: '2010101201', fecha: '2026-12-23 09:05:00', id_motivos_no_venta: 2, sincro: 0 }],
+        'SELECT count(*) n FROM avisos_no_venta WHERE entorno = ?', [demo.entorno]],
+      ['/qz/localidades', [{ codigo_localidades: 1766001234.5, id_provincias: 0, descri: 'Berazategui', cp: '1884', sincro: 0 }],
+        "SELECT count(*) n FROM localidades WHERE entorno = ? AND descri = 'Berazategui'", [demo.entorno]],
+      ['/qz/app_clientes', [{ key_clientes: '201112223331', razon_social: 'Nuevo', localidad: 'Berazategui', id_localidades: 0, status: -1, sincro: 0 }],
+        "SELECT count(*) n FROM clientes WHERE entorno = ? AND key_clientes = '201112223331'", [demo.entorno]],
+    ];
+    for (const [path, rows, sql, params] of batches) {
+      for (let i = 0; i < 2; i++) expect((await api(server, path, dataField(rows), demo)).json, path).toEqual({ status: 'OK', result: 'OK' });
+      expect(count(sql, ...params), path).toBe(1);
+    }
+    const t = await download();
+    const loc = t.localidades.find((l) => l.descri === 'Berazategui')!;
+    expect(loc.id_localidades).toBeGreaterThan(5);
+    expect(t.clientes.find((c) => c.key_clientes === '201112223331')).toMatchObject({ id_localidades: loc.id_localidades, status: -1 });
+  });
+
+  it('takes a sale once, marks its serials sold and feeds the order counter', async () => {
+    const rows = saleRows('8112300057', [['SN10100001', 2], ['SN10100002', 3]]);
+    for (let i = 0; i < 2; i++) {
+      const r = await api(server, '/qz/app_ordenes', dataField(rows), demo);
+      expect(r.json!.status).toBe('OK');
+      expect(JSON.parse(r.json!.result)).toMatchObject({ resErrCount: 0 });
+    }
+    expect(count("SELECT count(*) n FROM ordenes WHERE codigo_ordenes = '8112300057'")).toBe(1);
+    expect(count("SELECT count(*) n FROM ordenes_items WHERE codigo_ordenes = '8112300057'")).toBe(2);
+    const res = (await api(server, '/qz/sincro/0', '', demo)).json!.result;
+    expect(res.contadorOrden).toBe(57);
+    const stock = (res.data as Record<string, { reg: Record<string, unknown>[] }>[]).find((o) => o.inventario)!.inventario.reg;
+    expect(stock.find((s) => s.numero_serie === 'SN10100001')).toMatchObject({ id_clientes: 1012, fecha_venta: '2026-12-23 10:00:00' });
+    const client = (res.data as Record<string, { reg: Record<string, unknown>[] }>[]).find((o) => o.clientes)!.clientes.reg
+      .find((c) => c.key_clientes === '2010101201');
+    expect(client).toMatchObject({ status: 1 });
+
+    // a resend with one serial fewer replaces the items instead of adding to them
+    await api(server, '/qz/app_ordenes', dataField(rows.slice(0, 1)), demo);
+    expect(count("SELECT count(*) n FROM ordenes_items WHERE codigo_ordenes = '8112300057'")).toBe(1);
+  });
+
+  it('counts the orders it cannot take and stores the others', async () => {
+    const rows = [
+      ...saleRows('1766100001', [['SN10100003', 1]]),
+      ...saleRows('1766100002', [['SN10100004', 999]]),
+      ...saleRows('1766100003', [['SN10100005', 1]], { id_logins: 103 }),
+      ...saleRows('1766100004', [['SN10100006', 1]], { id_ordenes_tipos: 9 }),
+    ];
+    const r = await api(server, '/qz/app_ordenes', dataField(rows), demo);
+    expect(JSON.parse(r.json!.result).resErrCount).toBe(3);
+    expect(server.db.prepare("SELECT codigo_ordenes FROM ordenes WHERE codigo_ordenes LIKE '17661%'").all()).toEqual([
+      { codigo_ordenes: '1766100001' },
+    ]);
+  });
+
+  it('confirms an inventory order into the seller’s stock and stops sending it', async () => {
+    const before = await download();
+    const order = before.ordenes_inventario[0];
+    const serials = before.ordenes_inventario_items.filter((i) => i.id_ordenes === order.id_ordenes).map((i) => i.numero_serie);
+    expect(before.inventario.some((s) => serials.includes(s.numero_serie))).toBe(false);
+    const row = { ...order, confirmada: 1, codigo_facturacion: 'F-0001-123', sincro: 0 };
+    for (let i = 0; i < 2; i++) expect((await api(server, '/qz/app_ordenes_inventario', dataField([row]), demo)).json!.status).toBe('OK');
+    const after = await download();
+    expect(after.ordenes_inventario.some((o) => o.id_ordenes === order.id_ordenes)).toBe(false);
+    expect(after.inventario.filter((s) => serials.includes(s.numero_serie))).toHaveLength(serials.length);
+    expect(after.inventario.length).toBe(before.inventario.length + serials.length);
+  });
+
+  it('takes a settlement resent after a rejection and links its orders', async () => {
+    const before = await download();
+    const rend = before.rendiciones[0];
+    const sale = before.ordenes.find((o) => o.codigo_rendicion === rend.cod_rend)!;
+    const row = {
+      idrtipo: 2, rendicion_codigo: rend.codigo_ordenes, rendicion_total: 15000, rendicion_id_bancos: 3,
+      rendicion_codigo_deposito: 'DEP-779', rendicion_fecha_deposito: '2026-12-22 10:00:00', foto: 'dep.jpg', ...sale, id_ordenes: 1,
+    };
+    for (let i = 0; i < 2; i++) expect((await api(server, '/qz/app_rendiciones', dataField([row]), demo)).json!.status).toBe('OK');
+    const after = await download();
+    expect(after.rendiciones).toEqual([
+      expect.objectContaining({ id_rendiciones: rend.id_rendiciones, rechazada: 0, codigo_deposito: 'DEP-779', id_bancos: 3, imagen: 'dep.jpg' }),
+    ]);
+    expect(after.ordenes.find((o) => o.codigo_ordenes === sale.codigo_ordenes)).toMatchObject({ id_ordenes: sale.id_ordenes, codigo_rendicion: rend.cod_rend });
+  });
+
+  it('answers a malformed body with a readable refusal, never a server error', async () => {
+    const cases: [string, string][] = [
+      ['/qz/app_visitas', 'data=%7Bno-json'],
+      ['/qz/app_visitas', ''],
+      ['/qz/app_clientes', dataField({ key_clientes: 'x' })],
+      ['/qz/app_clientes', dataField([1, 2])],
+      ['/qz/app_clientes', dataField([{ razon_social: 'sin clave' }])],
+      ['/qz/app_ordenes', dataField([{ codigo_ordenes: 'x', id_productos: { a: 1 } }])],
+    ];
+    for (const [path, body] of cases) {
+      const r = await api(server, path, body, demo);
+      expect(r.status, body).toBe(200);
+      expect(r.json, body).toEqual({ status: 'ERROR', result: expect.any(String) });
+    }
+    const wrongType = await fetch(`${server.url}/qz/app_visitas`, {
+      method: 'POST', body: '{"data":[]}', headers: { 'Content-Type': 'application/json', Authorization: `Basic ${Buffer.from('5f3a9c0d2e7b41:').toString('base64')}` },
+    });
+    expect(wrongType.status).toBeLessThan(500);
+    expect(await wrongType.json()).toMatchObject({ status: 'ERROR' });
+  });
+});
