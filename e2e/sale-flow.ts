@@ -1,0 +1,34 @@
+// Shared steps of the sale browser tests: a synchronised seller, a client's "Nueva Venta", serial entry.
+import { expect, type Page } from '@playwright/test';
+import { signIn } from './session';
+
+/** Signs in as the demo seller of Argentina, runs the first synchronisation and waits for the client list. */
+export async function readyToSell(page: Page): Promise<void> {
+  await signIn(page);
+  await page.click('#btonSincroComenzar');
+  await page.click('#btonSincroContinuar', { timeout: 30000 });
+  await expect(page.locator('#pageActividades')).toBeVisible({ timeout: 30000 });
+  await expect(page.locator('#liClientes .cl').first()).toBeVisible();
+}
+
+/** Touches the client in the list and opens "Nueva Venta". */
+export async function nuevaVenta(page: Page, cliente = 'Kiosco El Sol'): Promise<void> {
+  await page.locator('#liClientes .cl', { hasText: cliente }).click();
+  await page.click('#botonPedido');
+  await expect(page.locator('#pagePedidos')).toBeVisible();
+}
+
+/** Types a serial into the field (replacing what debug mode left there) and submits it. */
+export async function typeSerie(page: Page, serie: string): Promise<void> {
+  await page.fill('#buscarProductoSerie', serie);
+  await page.press('#buscarProductoSerie', 'Enter');
+}
+
+export const toasts = (page: Page) => page.locator('#toasts .toast');
+
+/** Answers the open yes/no dialog that shows the text. */
+export async function answer(page: Page, text: string, yes = true): Promise<void> {
+  const dialog = page.locator('dialog.dialog[open]', { hasText: text });
+  await expect(dialog).toBeVisible();
+  await dialog.locator('button', { hasText: yes ? 'Si' : 'No' }).click();
+}
