@@ -42,3 +42,25 @@ export function nativeUrl(): void {
     (err: unknown) => deviceLog('photo folder unavailable', err),
   );
 }
+
+/** Captured tables and how a downloaded row finds the local row it would replace. */
+const PROTECTED: [table: string, pendingMatch: string][] = [
+  ['clientes', 'SELECT 1 FROM clientes WHERE key_clientes = NEW.key_clientes AND sincro = 0'],
+  ['localidades', 'SELECT 1 FROM localidades WHERE codigo_localidades = NEW.codigo_localidades AND sincro = 0'],
+  ['ordenes', 'SELECT 1 FROM ordenes WHERE codigo_ordenes = NEW.codigo_ordenes AND sincro = 0'],
+  ['rendiciones', 'SELECT 1 FROM rendiciones WHERE codigo_ordenes = NEW.codigo_ordenes AND sincro = 0'],
+  ['ordenes_inventario', 'SELECT 1 FROM ordenes_inventario WHERE id_ordenes = NEW.id_ordenes AND sincro = 0'],
+];
+
+/**
+ * A downloaded row (the server's copy, sincro not 0) never replaces a local row still waiting for
+ * upload, such as one edited while its upload was in flight; the phone's own writes are not held.
+ */
+export function protectPendingRows(): void {
+  for (const [table, match] of PROTECTED) {
+    query(
+      `CREATE TEMP TRIGGER IF NOT EXISTS sfa_keep_pending_${table} BEFORE INSERT ON main.${table} ` +
+        `WHEN NEW.sincro IS NOT 0 AND EXISTS (${match}) BEGIN SELECT RAISE(IGNORE); END`,
+    ).catch(() => undefined);
+  }
+}

@@ -12,7 +12,7 @@ import { transport } from './transport';
 import { view } from './view';
 import { UPLOAD_TASKS, runUploadTask, type UploadTask } from './uploads';
 import { buildRowStatements, hotcodeDue, refusedStatement } from './statements';
-import { ChequeaExistenciaTabla, LimpiaInventario, getConfig, nativeUrl } from './local';
+import { ChequeaExistenciaTabla, LimpiaInventario, getConfig, nativeUrl, protectPendingRows } from './local';
 import { downloadImages, imageUrl } from './media';
 import { hotcode } from './hotcode';
 
@@ -220,6 +220,7 @@ async function downloadTask(): Promise<void> {
     if (await ChequeaExistenciaTabla('inventario')) await LimpiaInventario(true);
     for (const sql of statementsOf(result.sql, 'q')) runServerStatement(sql);
     for (const sql of statementsOf(result.querys, 'query')) runServerStatement(sql);
+    protectPendingRows();
     const built = buildRowStatements(result.data, (table) => v.mensaje(`Actualizando ${table}...`));
     result.data = undefined;
     for (const name of built.refused) {
