@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { signIn, storedPrefs } from './session';
+import { fillLogin, signIn, storedPrefs } from './session';
 
 type Reply = Record<string, unknown> | false;
 
@@ -182,5 +182,43 @@ test.describe('shell', () => {
     const prefs = await storedPrefs(page);
     expect(prefs.onesignal ?? '').not.toBe('');
     await expect(page.locator('#menuVersion')).toHaveText(prefs.version);
+  });
+
+  test('device mode: push registration at login, device envelope, battery, and the daily re-login on resume', async ({ openApp }) => {
+    const page = await openApp({ device: true });
+    await expect(page.locator('#pageLogin')).toBeVisible();
+    await page.evaluate(() => {
+      const w = window as unknown as { __sfa: { setReloader: (f: () => void) => void }; reloads: number };
+      w.reloads = 0;
+      w.__sfa.setReloader(() => { w.reloads++; });
+    });
+    await fillLogin(page);
+    await expect(page.locator('#pageSincro')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { reloads: number }).reloads)).toBe(1);
+    const calls = await page.evaluate(() => window.__sim!.push.calls.filter((c) => c.method !== 'getUserId'));
+    expect(calls).toEqual([
+      { method: 'init', args: [expect.any(String)] },
+      { method: 'setEmail', args: ['demo'] },
+      { method: 'sendTag', args: ['username', 'demo'] },
+    ]);
+
+    await page.evaluate(() => window.__sim!.battery(55));
+    const request = page.waitForRequest((r) => r.url().endsWith('/qz/sincro/0'));
+    await callApi(page, '/qz/sincro/0');
+    const fields = new URLSearchParams((await request).postData() ?? '');
+    const device = await page.evaluate(() => window.__sim!.device);
+    expect(fields.get('devicePlatform')).toBe(device.platform);
+    expect(fields.get('deviceUUID')).toBe(device.uuid);
+    expect(fields.get('device_battery_level')).toBe('55');
+    expect(fields.get('onesignal')).toBe('sim-push-user');
+
+    await page.evaluate(() => window.__sim!.resume());
+    await expect(page.locator('#pageSincro')).toBeVisible();
+    await page.evaluate(() => {
+      localStorage.setItem('last_login_date', '2001-01-01 00:00:00');
+      window.__sim!.resume();
+    });
+    await expect(page.locator('#pageLogin')).toBeVisible();
+    expect((await storedPrefs(page)).login).toBe('0');
   });
 });

@@ -4,6 +4,7 @@ import { API, SubeErrorLog } from '../sync/api';
 import { menuapp } from './nav';
 import { wait } from '../ui/wait';
 import { toast } from '../ui/toast';
+import { setReloader } from './login';
 
 declare global {
   interface Window {
@@ -14,5 +15,5 @@ declare global {
 
 export function exposeTestHooks(): void {
   if (window.__SFA_TEST__ !== true) return;
-  window.__sfa = { API, SubeErrorLog, menuapp, wait, toast };
+  window.__sfa = { API, SubeErrorLog, menuapp, wait, toast, setReloader };
 }
