@@ -20,5 +20,7 @@ export default defineConfig({
         '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The app's service worker would hide requests from page.route; the offline test allows it.
+    serviceWorkers: 'block',
   },
 });
