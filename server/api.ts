@@ -3,6 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './app';
 import { findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
+import { mediaRoutes } from './media';
+import { servicesRoutes } from './services';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
 
@@ -48,4 +50,6 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
 
   await syncRoutes(app, ctx);
   await uploadRoutes(app, ctx);
+  await mediaRoutes(app, ctx);
+  await servicesRoutes(app, ctx);
 }

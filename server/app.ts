@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './db';
 import { seedDemo } from './demo';
 import { loginRoutes } from './login';
 import { apiRoutes } from './api';
+import { filesDir } from './media';
 
 export interface ServerOptions {
   port: number;
@@ -130,10 +131,10 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
-  mkdirSync(join(options.dataDir, 'files'), { recursive: true });
+  mkdirSync(filesDir(options.dataDir), { recursive: true });
   const db = openDatabase(join(options.dataDir, 'server.db'));
   const empty = (db.prepare('SELECT count(*) AS n FROM sellers').get() as { n: number }).n === 0;
-  if (empty) await seedDemo(db, options.scale ?? 0);
+  if (empty) await seedDemo(db, filesDir(options.dataDir), options.scale ?? 0);
 
   const ctx: ServerContext = {
     db,

@@ -2,6 +2,8 @@
 // the same shape of data, with country-specific money patterns and order codes.
 import { hashPassword, sha256Hex } from './auth';
 import { type Db, tick, upsert, type Row } from './db';
+import { DEMO_PHOTO_JPEG } from './demo-photo';
+import { storeFile } from './media';
 
 export const ENTORNOS = [
   'Quivaro.ar', 'Quivaro.ar.qa', 'Quivaro.uy', 'Quivaro.uy.qa', 'Quivaro.ec', 'Quivaro.ec.qa',
@@ -211,7 +213,7 @@ function demoSale(entorno: string, fecha: string): { orden: Row; items: Row[]; r
 }
 
 /** Fills an empty database with the demo data; `scale` adds N×1000 clients and N×4000 serials to the Argentine demo seller. */
-export async function seedDemo(db: Db, scale = 0): Promise<void> {
+export async function seedDemo(db: Db, filesDir: string, scale = 0): Promise<void> {
   const passwords = new Map<string, string>();
   for (const s of DEMO_SELLERS) passwords.set(s.username, await hashPassword(sha256Hex(s.username)));
   const mod = tick(db);
@@ -273,6 +275,25 @@ export async function seedDemo(db: Db, scale = 0): Promise<void> {
       }
     }
     if (scale > 0) seedScale(db, 'Quivaro.ar', mod, scale, alta);
+  })();
+  seedPhotos(db, filesDir);
+}
+
+/** The photo of each seller's first demo client and of the demo seller's deposit receipt. */
+function seedPhotos(db: Db, filesDir: string): void {
+  const rows = db
+    .prepare(
+      `SELECT c.entorno, s.id_logins, s.username, c.imagen, 'clientes' AS tabla, 'key_clientes' AS key_campo, c.key_clientes AS key_valor
+       FROM clientes c JOIN sellers s ON s.entorno = c.entorno AND s.id_logins = c.id_logins WHERE c.imagen <> ''
+       UNION ALL
+       SELECT r.entorno, s.id_logins, s.username, r.imagen, 'depositos', 'codigo_ordenes', r.codigo_ordenes
+       FROM rendiciones r JOIN sellers s ON s.entorno = r.entorno AND s.id_logins = r.id_logins WHERE r.imagen <> ''`,
+    )
+    .all() as { entorno: string; id_logins: number; username: string; imagen: string; tabla: string; key_campo: string; key_valor: string }[];
+  db.transaction(() => {
+    for (const r of rows) {
+      storeFile(db, filesDir, { ...r, file_name: r.imagen, bytes: DEMO_PHOTO_JPEG, image_campo: 'foto' });
+    }
   })();
 }
 
