@@ -104,3 +104,34 @@ describe('onLongPress', () => {
     expect(clicks).toBe(1);
   });
 });
+
+describe('attachSuggestions and sheets', () => {
+  it('offers the source texts under the field and fills the field on a touch', async () => {
+    const { attachSuggestions } = await import('./suggest');
+    document.body.innerHTML = '<input id="loc">';
+    const input = document.getElementById('loc') as HTMLInputElement;
+    const picked: string[] = [];
+    attachSuggestions(input, (t) => ['Rosario', 'Rafaela', 'Salta'].filter((c) => c.toLowerCase().startsWith(t.toLowerCase())), (t) => picked.push(t));
+    const items = () => [...document.querySelectorAll('.suggestions li')].map((li) => li.textContent);
+    input.value = 'ra';
+    input.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(items()).toEqual(['Rafaela']));
+    input.value = 'r';
+    input.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(items()).toEqual(['Rosario', 'Rafaela']));
+    document.querySelectorAll('.suggestions li')[0].dispatchEvent(new Event('pointerdown'));
+    expect(input.value).toBe('Rosario');
+    expect(picked).toEqual(['Rosario']);
+    expect(items()).toEqual([]);
+  });
+
+  it('opens a sheet modally and closes every open sheet', async () => {
+    const { openSheet, closeSheet } = await import('./sheet');
+    document.body.innerHTML = '<dialog id="s1"></dialog><dialog id="s2"></dialog>';
+    openSheet('s1');
+    openSheet(document.getElementById('s2') as HTMLDialogElement);
+    expect(document.querySelectorAll('dialog.sheet[open]')).toHaveLength(2);
+    closeSheet();
+    expect(document.querySelectorAll('dialog[open]')).toHaveLength(0);
+  });
+});
