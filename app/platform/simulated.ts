@@ -275,18 +275,20 @@ function drawCard(
   ctx.fillText(new Date().toISOString(), 20, 150);
 }
 
-function scanDialog(): Promise<ScanResult> {
+function scanDialog(prompt: string): Promise<ScanResult> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.className = 'dialog';
     dialog.id = 'simScanDialog';
     const title = document.createElement('h3');
     title.textContent = 'Escáner simulado';
+    const line = document.createElement('p');
+    line.textContent = prompt;
     const input = document.createElement('input');
     input.type = 'text';
     input.id = 'simScanText';
     input.placeholder = 'Código';
-    input.style.width = '100%';
+    input.inputMode = 'text';
     const ok = document.createElement('button');
     ok.type = 'button';
     ok.className = 'btn btn-primary';
@@ -302,14 +304,17 @@ function scanDialog(): Promise<ScanResult> {
     };
     ok.addEventListener('click', () => done(input.value === '' ? { cancelled: true, text: '' } : { cancelled: false, text: input.value }));
     cancel.addEventListener('click', () => done({ cancelled: true, text: '' }));
+    input.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') ok.click();
+    });
     dialog.addEventListener('cancel', (e) => {
       e.preventDefault();
       done({ cancelled: true, text: '' });
     });
     const actions = document.createElement('div');
-    actions.className = 'dialog-actions';
+    actions.className = 'dialog-buttons';
     actions.append(cancel, ok);
-    dialog.append(title, input, actions);
+    dialog.append(title, line, input, actions);
     document.body.appendChild(dialog);
     dialog.showModal();
     input.focus();
@@ -499,7 +504,7 @@ export function createSimulatedPlatform(url = ''): Platform {
       scan: async (options) => {
         state.scanner.options.push({ ...options });
         const next = state.scanner.queue.shift();
-        if (next === undefined) return scanDialog();
+        if (next === undefined) return scanDialog(options.prompt);
         if (typeof next === 'string') return { cancelled: false, text: next };
         if ('cancel' in next) return { cancelled: true, text: '' };
         throw fail(next.error);
