@@ -16,7 +16,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 
 async function upload(fields: Record<string, string>, file: Buffer | null, token: string | null = demo.token) {
   const form = new FormData();
-  if (file) form.append('file', new Blob([file], { type: 'image/jpeg' }), fields.file_name ?? 'f.jpg');
+  if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fields.file_name ?? 'f.jpg');
   const all = {
     file_name: 'foto1.jpg', file_app: 'file:///data/foto1.jpg', key_valor: '2010101201', key_campo: 'key_clientes',
     image_campo: 'foto', tabla: 'CUS_clientes_temp', id_logins: '101', username: 'demo', entorno: 'Quivaro.ar', ...fields,
