@@ -20,6 +20,7 @@ export interface SyncHarness {
   errorReports: { error_crudo: string; datos_a_subir: string }[];
   /** Replaces the transport for one path: gets the real call and may change what it returns. */
   intercept(path: string | RegExp, fn: (real: () => Promise<ApiReply | false>, data: ApiData) => Promise<ApiReply | false>): void;
+  clearIntercepts(): void;
   close(): Promise<void>;
 }
 
@@ -67,6 +68,7 @@ export async function startSyncHarness(server?: TestServer): Promise<SyncHarness
     calls,
     errorReports,
     intercept: (path, fn) => void intercepts.push([path, fn]),
+    clearIntercepts: () => void intercepts.splice(0),
     async close() {
       transport.API = realApi;
       transport.SubeErrorLog = realErrorLog;
