@@ -118,7 +118,7 @@ const AUTH: Record<string, LocationAuthorization> = {
   not_requested: 'NOT_REQUESTED',
 };
 
-function defaults(): SimState {
+export function defaultSimState(): SimState {
   return {
     location: {
       authorization: 'GRANTED',
@@ -322,7 +322,7 @@ function scanDialog(prompt: string): Promise<ScanResult> {
 }
 
 export function createSimulatedPlatform(url = ''): Platform {
-  const state = defaults();
+  const state = defaultSimState();
   applyUrlScript(state, url);
   if (typeof window !== 'undefined') merge(state, window.__SIM_INIT);
 
