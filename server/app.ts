@@ -117,8 +117,11 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   if (existsSync(join(ctx.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: resolve(ctx.distDir),
+      cacheControl: false,
+      // Built assets carry a content hash in their names; the entry files must be revalidated.
       setHeaders: (res, path) => {
-        if (NO_CACHE.test(path)) res.setHeader('Cache-Control', 'no-cache');
+        const hashed = /[\\/]assets[\\/]/.test(path) && !NO_CACHE.test(path);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

@@ -214,8 +214,8 @@ function demoSale(entorno: string, fecha: string): { orden: Row; items: Row[]; r
 
 /** Fills an empty database with the demo data; `scale` adds N×1000 clients and N×4000 serials to the Argentine demo seller. */
 export async function seedDemo(db: Db, filesDir: string, scale = 0): Promise<void> {
-  const passwords = new Map<string, string>();
-  for (const s of DEMO_SELLERS) passwords.set(s.username, await hashPassword(sha256Hex(s.username)));
+  const hashes = await Promise.all(DEMO_SELLERS.map((s) => hashPassword(sha256Hex(s.username))));
+  const passwords = new Map(DEMO_SELLERS.map((s, i) => [s.username, hashes[i]]));
   const mod = tick(db);
   const now = new Date();
   const alta = localDateTime(new Date(now.getTime() - 7 * 86400_000));

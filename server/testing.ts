@@ -10,7 +10,7 @@ export interface TestServer extends RunningServer {
   dataDir: string;
 }
 
-export async function startTestServer(options: { scale?: number; quiet?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(options: { scale?: number; quiet?: boolean; distDir?: string } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sfa-server-'));
   const server = await startServer({ port: 0, dataDir, distDir: join(dataDir, 'no-dist'), quiet: true, ...options });
   return {

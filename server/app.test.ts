@@ -1,0 +1,41 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+let dist: string;
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'sfa-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>SFA</title>');
+  writeFileSync(join(dist, 'sw.js'), 'self.x = 1;');
+  writeFileSync(join(dist, 'assets', 'main-abc.js'), 'console.log(1);');
+  server = await startTestServer({ distDir: dist });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('serving the app', () => {
+  it('serves index.html at / and keeps index and service worker out of caches', async () => {
+    const index = await fetch(`${server.url}/`);
+    expect(await index.text()).toContain('<title>SFA</title>');
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    expect((await fetch(`${server.url}/sw.js`)).headers.get('cache-control')).toBe('no-cache');
+    const asset = await fetch(`${server.url}/assets/main-abc.js`);
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('cache-control')).not.toBe('no-cache');
+  });
+
+  it('answers preflights and unknown paths without an error page', async () => {
+    const pre = await fetch(`${server.url}/qz/sincro/0`, { method: 'OPTIONS', headers: { Origin: 'http://localhost', 'Access-Control-Request-Headers': 'x-session-token' } });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-headers')).toContain('X-Session-Token');
+    const missing = await fetch(`${server.url}/nada/aqui`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ status: 'ERROR', result: 'Recurso no encontrado.' });
+  });
+});
