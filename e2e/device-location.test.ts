@@ -58,6 +58,7 @@ test.describe('activeGPS refusals never call the handler and say why', () => {
       const page = await open(openApp, query);
       await startActiveGPS(page);
       await expect(toast(page, text)).toBeVisible();
+      if (text.startsWith('Ocurrio')) await expect(toast(page, 'Intente nuevamente.')).toBeVisible();
       expect(await answers(page)).toEqual([]);
     });
   }

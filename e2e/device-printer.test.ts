@@ -148,3 +148,18 @@ test('debug mode prints nothing', async ({ openApp }) => {
   await expect(toasts(page)).toHaveCount(0);
   await expect(page.locator('dialog[data-printer-chooser][open]')).toHaveCount(0);
 });
+
+test("the visible screen's own chooser is used when it has one", async ({ openApp }) => {
+  const page = await openApp({ device: true, query: PAIRED });
+  await ready(page);
+  await page.evaluate(() => {
+    const own = document.createElement('dialog');
+    own.id = 'modalPrintersVenta';
+    own.dataset.printerChooser = '';
+    own.appendChild(document.createElement('div')).className = 'printer-list';
+    document.getElementById('pageLogin')!.appendChild(own);
+  });
+  await print(page);
+  await expect(page.locator('#modalPrintersVenta[open] button', { hasText: 'ZEBRA-QL320' })).toBeEnabled();
+  await expect(page.locator('#modalPrinters')).toHaveCount(0);
+});
