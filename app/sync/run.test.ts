@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sincro } from './run';
+import { BATCH_FAILED_MESSAGE, sincro, sincroRunning } from './run';
+import { query } from '../store/db';
+import type { ApiReply } from './api';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { startSyncHarness, type SyncHarness } from './testing';
@@ -99,5 +101,125 @@ describe('a run with a mark', () => {
     expect(onServer('SELECT COUNT(*) AS n FROM rendiciones WHERE entorno = ? AND codigo_ordenes = ?', e, CAPTURED.rendicion)).toBe(1);
     expect(onServer('SELECT COUNT(*) AS n FROM visitas WHERE entorno = ? AND fecha = ? AND id_clientes = 1011', e, visita.fecha)).toBe(1);
     expect(onServer("SELECT COUNT(*) AS n FROM avisos_no_venta WHERE entorno = ? AND key_clientes = '2010101101' AND fecha = ?", e, visita.fecha)).toBe(1);
+  });
+});
+
+describe('upload replies', () => {
+  beforeEach(async () => {
+    await sincro(0);
+    h.calls.length = 0;
+  });
+
+  it('an orders reply with resErrCount 2 leaves every uploaded order pending and sends one error report', async () => {
+    for (const code of ['8112300060', '8112300061']) {
+      await h.db.exec(
+        `INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins, total, fecha, sincro)
+         VALUES (?, '2010101101', '1011', 1011, 1, 101, 10, '2026-12-23 10:00:00', 0)`,
+        [code],
+      );
+      await h.db.exec("INSERT INTO ordenes_items (codigo_ordenes, id_productos, numero_serie) VALUES (?, 999, ?)", [code, `X${code}`]);
+    }
+    await sincro(1);
+    expect(await count('SELECT COUNT(*) AS n FROM ordenes WHERE sincro = 0')).toBe(2);
+    const reports = h.errorReports.filter((r) => r.datos_a_subir.includes('8112300060'));
+    expect(reports).toHaveLength(1);
+    expect(JSON.parse(reports[0].error_crudo).resErrCount).toBe(2);
+    expect(reports[0].datos_a_subir.startsWith('data=[')).toBe(true);
+  });
+
+  it('a client changed while its upload is in flight stays pending, keeps the change and goes in the next run', async () => {
+    await captureEverything();
+    h.intercept('/qz/app_clientes', async (real) => {
+      const reply = real();
+      await query("UPDATE clientes SET razon_social = 'Cambiado en vuelo' WHERE key_clientes = 'CLI-B1'");
+      return reply;
+    });
+    await sincro(1);
+    expect(await h.db.rows('SELECT key_clientes, razon_social, sincro FROM clientes WHERE key_clientes LIKE ? ORDER BY 1', ['CLI-%'])).toEqual([
+      { key_clientes: 'CLI-A1', razon_social: 'Cliente nuevo 0  Cia', sincro: 1 },
+      { key_clientes: 'CLI-B1', razon_social: 'Cambiado en vuelo', sincro: 0 },
+    ]);
+    h.clearIntercepts();
+    await sincro(1);
+    expect(await count("SELECT COUNT(*) AS n FROM clientes WHERE sincro = 0")).toBe(0);
+    expect((h.server.db.prepare("SELECT razon_social FROM clientes WHERE key_clientes = 'CLI-B1'").get() as { razon_social: string }).razon_social)
+      .toBe('Cambiado en vuelo');
+  });
+
+  it('a refused or failed upload leaves its rows pending and the run goes on', async () => {
+    await captureEverything();
+    h.intercept('/qz/app_clientes', async () => ({ status: 'ERROR', result: 'Cliente rechazado' }));
+    h.intercept('/qz/app_visitas', async () => false);
+    await sincro(1);
+    expect(await pendingOnPhone()).toMatchObject({ clientes: 2, visitas: 1, ordenes: 0, rendiciones: 0 });
+    expect(h.errorReports.map((r) => r.error_crudo)).toContain('Cliente rechazado');
+    expect(h.view.state.mensaje).toBe('Finalizado');
+  });
+});
+
+describe('download outcomes', () => {
+  const withResult = (change: (r: Record<string, unknown>) => void) => async (real: () => Promise<ApiReply | false>) => {
+    const reply = await real();
+    if (reply && typeof reply.result === 'object') change(reply.result as Record<string, unknown>);
+    return reply;
+  };
+
+  it.each([
+    ['no reply', async () => false as const, 'Error de conexion'],
+    ['a refusal', async () => ({ status: 'ERROR', result: 'Usuario inactivo' }), 'ERROR!\nUsuario inactivo'],
+    ['OK without result', async () => ({ status: 'OK' }), 'ERROR!\ndata.result=undefined'],
+    ['OK with an empty result', async () => ({ status: 'OK', result: null }), 'ERROR!\ndata.result=null'],
+  ])('%s ends the run with its message, "Comenzar" and the menu button; nothing changes', async (_n, reply, message) => {
+    prefs.set('fmod', '12');
+    h.intercept(/^\/qz\/sincro\//, reply);
+    await sincro(0);
+    expect(h.view.state).toMatchObject({ mensaje: message, menu: true });
+    expect(h.view.state.visible).toMatchObject({ comenzar: true, cancelar: false, continuar: false });
+    expect(prefs.get('fmod')).toBe('12');
+  });
+
+  it('a failing batch keeps the mark and the next run recovers', async () => {
+    h.intercept(/^\/qz\/sincro\//, withResult((r) => (r.data as unknown[]).push({ tabla_inexistente: { key: 'a', reg: [{ a: 1 }] } })));
+    await sincro(0);
+    expect(h.view.state.mensaje).toBe(BATCH_FAILED_MESSAGE);
+    expect(h.view.state.visible.comenzar).toBe(true);
+    expect(prefs.get('fmod')).toBeNull();
+    h.clearIntercepts();
+    await sincro(0);
+    expect(h.view.state.mensaje).toBe('Finalizado');
+    expect(Number(prefs.get('fmod'))).toBeGreaterThan(0);
+  });
+
+  it('refuses server statements of other kinds and reports them; the run completes', async () => {
+    h.intercept(/^\/qz\/sincro\//, withResult((r) => {
+      (r.sql as unknown[]).push({ q: "ATTACH DATABASE 'x.db' AS x" });
+      (r.querys as unknown[]).push({ query: 'PRAGMA writable_schema = 1' }, { query: "UPDATE config SET valor = 'z' WHERE constante = 'nada'" });
+    }));
+    await sincro(0);
+    expect(h.errorReports.map((r) => r.datos_a_subir)).toEqual(["ATTACH DATABASE 'x.db' AS x", 'PRAGMA writable_schema = 1']);
+    expect(h.view.state.mensaje).toBe('Finalizado');
+  });
+
+  it.each([
+    [null, 41, '43'],
+    ['50', 41, '50'],
+    ['40', 41, '43'],
+  ])('order counter: stored %s, server %s → %s', async (stored, server, expected) => {
+    if (stored !== null) prefs.set('contadorOrden', stored);
+    h.intercept(/^\/qz\/sincro\//, withResult((r) => (r.contadorOrden = server)));
+    await sincro(0);
+    expect(prefs.get('contadorOrden')).toBe(expected);
+  });
+});
+
+describe('runs never overlap', () => {
+  it('requests made during a run collapse into one run that starts after it', async () => {
+    let markAfterFirst: string | null = null;
+    const first = sincro(0).then(() => (markAfterFirst = prefs.get('fmod')));
+    const queued = [sincro(1), sincro(1), sincro(1)];
+    expect(sincroRunning()).toBe(true);
+    await first;
+    await Promise.all(queued);
+    expect(h.calls).toEqual(['/qz/sincro/0', `/qz/sincro/${markAfterFirst}`]);
   });
 });

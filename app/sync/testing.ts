@@ -56,9 +56,12 @@ export async function startSyncHarness(server?: TestServer): Promise<SyncHarness
     const real = () => realApi(METHOD, DATA);
     return hit ? hit[1](real, DATA) : real();
   };
+  const inFlight: Promise<unknown>[] = [];
   transport.SubeErrorLog = (error_crudo, datos_a_subir) => {
     errorReports.push({ error_crudo, datos_a_subir });
-    return realErrorLog(error_crudo, datos_a_subir);
+    const sent = realErrorLog(error_crudo, datos_a_subir);
+    inFlight.push(sent);
+    return sent;
   };
   return {
     server: srv,
@@ -72,6 +75,7 @@ export async function startSyncHarness(server?: TestServer): Promise<SyncHarness
     async close() {
       transport.API = realApi;
       transport.SubeErrorLog = realErrorLog;
+      await Promise.allSettled(inFlight);
       await db.close();
       if (!server) await srv.close();
     },
