@@ -20,6 +20,14 @@ function holder(): HTMLElement {
   return el;
 }
 
+// A modal dialog sits in the top layer; showing the holder as a popover again puts it above.
+function raiseAboveDialogs(box: HTMLElement): void {
+  if (typeof box.showPopover !== 'function') return;
+  box.popover = 'manual';
+  if (box.matches(':popover-open')) box.hidePopover();
+  box.showPopover();
+}
+
 export function removeToasts(): void {
   holder().replaceChildren();
 }
@@ -31,5 +39,6 @@ export function toast(text: string, ms = 2000, options: ToastOptions = {}): void
   item.className = options.error ? 'toast toast-error' : 'toast';
   item.textContent = text;
   box.appendChild(item);
+  raiseAboveDialogs(box);
   setTimeout(() => item.remove(), ms);
 }
