@@ -122,3 +122,17 @@ test('pelmora_geo gives up after 5000 ms with "Vuelva a intentarlo."', async ({ 
   await expect(toast(page, 'Vuelva a intentarlo.')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __called: number }).__called)).toBe(0);
 });
+
+test('getGPS answers false once its 20000 ms have passed even when the platform never answers', async ({ openApp, page }) => {
+  await page.clock.install();
+  await open(openApp, 'sim.gps.pos=hang');
+  await page.evaluate(() => {
+    const w = window as unknown as Hooks & { __got: Pos[] };
+    w.__got = [];
+    void w.__sfa_device.getGPSPosition().then((p) => w.__got.push(p));
+  });
+  await page.clock.runFor(19900);
+  expect(await page.evaluate(() => (window as unknown as { __got: Pos[] }).__got)).toEqual([]);
+  await page.clock.runFor(200);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __got: Pos[] }).__got)).toEqual([false]);
+});

@@ -12,13 +12,24 @@ export type PositionHandler = (position: GeoPosition | false) => void;
 
 const GETGPS_OPTIONS: PositionOptions = { maximumAge: 20000, timeout: 20000, enableHighAccuracy: false };
 
-/** One position request; the handler gets the position or false on any failure. */
+/**
+ * One position request; the handler gets the position, or false on any failure and at the latest
+ * when the timeout has passed (a browser waiting on its permission prompt never answers).
+ */
 export function getGPS(handler: PositionHandler): void {
+  let answered = false;
+  const answer = (position: GeoPosition | false) => {
+    if (answered) return;
+    answered = true;
+    clearTimeout(guard);
+    handler(position);
+  };
+  const guard = setTimeout(() => answer(false), GETGPS_OPTIONS.timeout);
   platform.location.getCurrentPosition({ ...GETGPS_OPTIONS }).then(
-    (position) => handler(position),
+    (position) => answer(position),
     (err: unknown) => {
       deviceLog('getGPS failed', err);
-      handler(false);
+      answer(false);
     },
   );
 }

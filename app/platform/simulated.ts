@@ -8,7 +8,7 @@
 //   sim.gps.ask=granted|denied|denied_always|not_requested|fail   answer to the permission request
 //   sim.gps.on=1|0                  location switched on (default 1)
 //   sim.gps.enable=ok:1|ok:0|fail:4 answer to the high-accuracy enabling request
-//   sim.gps.pos=LAT,LNG|timeout|error   the next positions (default -34.6037,-58.3816)
+//   sim.gps.pos=LAT,LNG|timeout|error|hang   the next positions, ';' between (default -34.6037,-58.3816)
 //   sim.cam=ok|absent|unauthorized  camera presence/authorisation (default ok)
 //   sim.cam.ask=1|0                 answer to the camera permission request
 //   sim.cam.name=pic|own|missing    delivers ".Pic.jpg", its own name, or a file that cannot be opened
@@ -33,7 +33,8 @@ import type {
   ScanResult,
 } from './types';
 
-export type SimPosition = { latitude: number; longitude: number; accuracy?: number } | 'timeout' | 'error';
+/** 'hang' never answers, as a browser does while its permission prompt is open. */
+export type SimPosition = { latitude: number; longitude: number; accuracy?: number } | 'timeout' | 'error' | 'hang';
 export type SimScan = string | { cancel: true } | { error: string };
 
 export interface PrinterConnection {
@@ -162,7 +163,7 @@ export function defaultSimState(): SimState {
 }
 
 function parsePosition(text: string): SimPosition {
-  if (text === 'timeout' || text === 'error') return text;
+  if (text === 'timeout' || text === 'error' || text === 'hang') return text;
   const [lat, lng] = text.split(',').map(Number);
   return { latitude: lat, longitude: lng, accuracy: 10 };
 }
@@ -415,6 +416,7 @@ export function createSimulatedPlatform(url = ''): Platform {
         if (loc.authorization !== 'GRANTED') throw fail('permiso de ubicación denegado', 1);
         if (!loc.enabled) throw fail('ubicación apagada', 2);
         const next = loc.positions.length > 1 ? loc.positions.shift()! : loc.positions[0];
+        if (next === 'hang') return new Promise<GeoPosition>(() => undefined);
         if (next === 'timeout') {
           await delay(options.timeout);
           throw fail('Timeout expired', 3);
