@@ -1,0 +1,99 @@
+// The page side of the browser database: starts the worker that owns `sfa.db` and speaks to it.
+import type { WorkerReply, WorkerRequest } from './protocol';
+import { StatementError, type BatchPlan, type Driver, type ResultSet, type Statement } from './types';
+
+/** What the seller is told when another tab of the app already owns the database. */
+export const DATABASE_IN_USE_TEXT = 'La aplicación ya está abierta en otra pestaña.';
+
+/** Another tab of this origin holds the database; this one cannot open it. */
+export class DatabaseInUseError extends Error {
+  readonly code = 'SFA_DB_IN_USE';
+  constructor() {
+    super(DATABASE_IN_USE_TEXT);
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+export function isDatabaseInUse(err: unknown): err is DatabaseInUseError {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SFA_DB_IN_USE';
+}
+
+type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+type Pending = { resolve: (results: ResultSet[] | undefined) => void; reject: (err: Error) => void };
+
+/** Opens `sfa.db` in its worker; rejects with DatabaseInUseError when another tab has it. */
+export function openBrowserDatabase(): Promise<Driver> {
+  // only the page may ask for persistent storage; a refusal still leaves a working database
+  navigator.storage?.persist?.().catch(() => undefined);
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sfa-db' });
+  const calls = new Map<number, Pending>();
+  let nextId = 1;
+  let broken: Error | null = null;
+
+  const failAll = (err: Error): void => {
+    broken = err;
+    for (const p of calls.values()) p.reject(err);
+    calls.clear();
+  };
+
+  const call = (req: Request): Promise<ResultSet[] | undefined> => {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      calls.set(id, { resolve, reject });
+      worker.postMessage({ ...req, id } as WorkerRequest);
+    });
+  };
+
+  const driver: Driver = {
+    async transaction(statements: Statement[]) {
+      return (await call({ op: 'tx', statements })) ?? [];
+    },
+    async runBatch(plan: BatchPlan) {
+      await call({ op: 'batch', plan });
+    },
+    async close() {
+      if (broken) return;
+      await call({ op: 'close' });
+      failAll(new Error('database closed'));
+      worker.terminate();
+    },
+  };
+
+  return new Promise<Driver>((resolve, reject) => {
+    worker.onerror = (ev: ErrorEvent) => {
+      const err = new Error(`database worker failed: ${ev.message || 'could not start'}`);
+      failAll(err);
+      reject(err);
+    };
+    worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+      const msg = ev.data;
+      switch (msg.type) {
+        case 'ready':
+          resolve(driver);
+          return;
+        case 'in-use':
+          worker.terminate();
+          failAll(new DatabaseInUseError());
+          reject(new DatabaseInUseError());
+          return;
+        case 'failed': {
+          worker.terminate();
+          const err = new Error(`database could not open: ${msg.message}`);
+          failAll(err);
+          reject(err);
+          return;
+        }
+        case 'done':
+          calls.get(msg.id)?.resolve(msg.results);
+          calls.delete(msg.id);
+          return;
+        case 'error': {
+          const { message, index, sql } = msg.error;
+          calls.get(msg.id)?.reject(index === undefined ? new Error(message) : new StatementError(message, index, sql ?? ''));
+          calls.delete(msg.id);
+        }
+      }
+    };
+  });
+}
