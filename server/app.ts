@@ -80,7 +80,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   });
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 30, fieldSize: 4 * 1024 * 1024 },
+    limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 30, fieldSize: 16 * 1024 * 1024 },
   });
 
   // A packaged app calls from its own origin; it sends no cookies, so any origin may call.

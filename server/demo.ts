@@ -196,12 +196,12 @@ function demoSale(entorno: string, fecha: string): { orden: Row; items: Row[]; r
   const serial = 'SN10199001';
   return {
     orden: {
-      id_ordenes: 7001, codigo_ordenes: codigo, key_clientes: `2010${1011}01`, codigo_clientes: '1011', id_clientes: 1011,
+      id_ordenes: 10_000_001, codigo_ordenes: codigo, key_clientes: `2010${1011}01`, codigo_clientes: '1011', id_clientes: 1011,
       id_ordenes_tipos: 1, id_logins: 101, subtotal: 15000, impuesto: 0, descuento: 0, total: 15000, status: 0,
       fecha, deviceUUID: 'demo-device', lat: '', lng: '', sincro: 1, codigo_rendicion: codRend, eliminado: 0, id_rendiciones: 9001,
     },
     items: [{
-      id_ordenes: 7001, codigo_ordenes: codigo, id_productos: 1, cantidad: 1, precio: 15000, numero_serie: serial,
+      id_ordenes: 10_000_001, codigo_ordenes: codigo, id_productos: 1, cantidad: 1, precio: 15000, numero_serie: serial,
       precio_oferta: 0, codigo_ofertas: '', status: 0, id_logins: 101,
     }],
     rendicion: {

@@ -38,10 +38,16 @@ function need(row: Row, i: number, ...cols: string[]): void {
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function nextId(db: Db, table: string, column: string, entorno: string): number {
+function nextId(db: Db, table: string, column: string, entorno: string, floor = 0): number {
   const r = db.prepare(`SELECT max("${column}") AS m FROM "${table}" WHERE entorno = ?`).get(entorno) as { m: number | null };
-  return Math.max(0, Math.floor(Number(r.m ?? 0))) + 1;
+  return Math.max(floor, Math.floor(Number(r.m ?? 0))) + 1;
 }
+
+/**
+ * Server order ids start far above the row ids a phone gives its own orders, so a downloaded
+ * order never shares an id_ordenes with a local one (items of some flows join on it).
+ */
+export const ORDER_ID_FLOOR = 10_000_000;
 
 /** Feeds the order counter from an Argentine code of the seller: the digits after its prefix. */
 function noteCounter(db: Db, s: Session, codigo: string): void {
@@ -116,7 +122,7 @@ function storeOrderHeader(db: Db, s: Session, header: Row, mod: number): number 
   const known = db
     .prepare('SELECT id_ordenes FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
     .get(s.entorno, s.id_logins, str(header.codigo_ordenes)) as { id_ordenes: number } | undefined;
-  const id = known?.id_ordenes ?? nextId(db, 'ordenes', 'id_ordenes', s.entorno);
+  const id = known?.id_ordenes ?? nextId(db, 'ordenes', 'id_ordenes', s.entorno, ORDER_ID_FLOOR);
   const { id_ordenes: _phoneId, ...rest } = header;
   upsert(db, 'ordenes', s.entorno, mod, { ...rest, id_ordenes: id, id_logins: s.id_logins, codigo_ordenes: str(header.codigo_ordenes), sincro: 1 });
   return id;
