@@ -1,12 +1,28 @@
 import { test, expect } from './fixtures';
-import { readyToSell, nuevaVenta, typeSerie, toasts, answer } from './sale-flow';
+import type { Page } from '@playwright/test';
+import { readyToSell, nuevaVenta, typeSerie, toasts, answer, serverOrder, menu, shot } from './sale-flow';
 
-test('a typical sale in debug mode, from the client list to the sales report', async ({ openApp, server }) => {
+async function applyOffer(page: Page, block: number, qty: number, question: string): Promise<void> {
+  await page.click('#descuento_boton');
+  const modal = page.locator('#pagePedidosOfferModal');
+  await expect(modal).toBeVisible();
+  await modal.locator(`#offer${block}`).fill(String(qty));
+  await modal.locator(`.offer-aplicar[data-n="${block}"]`).click();
+  await answer(page, question);
+  await expect(modal).toBeHidden();
+}
+
+test('a typical sale in debug mode, from the client list to the sales report and the upload', async ({ openApp, server }) => {
   const page = await openApp();
   await readyToSell(page);
   await nuevaVenta(page);
   await expect(page.locator('#txtRazonSocial')).toContainText('Kiosco El Sol');
   await expect(page.locator('#buscarProductoSerie')).toBeFocused();
+
+  await page.locator('#cartHeader summary').click();
+  // the seller can press the greyed button; a cart never filled answers "venta sin kits"
+  await page.click('#cartBotonConfirmar', { force: true });
+  await expect(toasts(page)).toHaveText(['venta sin kits']);
 
   await typeSerie(page, 'SN10100004');
   await expect(page.locator('#liProductos .item-serie')).toHaveCount(1);
@@ -14,44 +30,148 @@ test('a typical sale in debug mode, from the client list to the sales report', a
   await expect(page.locator('#buscarProductoSerie')).toHaveValue('SN10100');
   await typeSerie(page, 'sn10100008');
   await typeSerie(page, 'SN10100004');
-  await typeSerie(page, 'SN10100012');
-  await typeSerie(page, 'NOEXISTE1');
-  await expect(page.locator('#buscarProductoSerie')).toHaveAttribute('placeholder', 'NOEXISTE1 no existe o no disponible para la venta');
+  await typeSerie(page, 'SN10100002');
   await expect(page.locator('#liProductos .item-serie')).toHaveCount(3);
-  await expect(page.locator('#liProductos h4')).toHaveText(['SN10100004', 'SN10100008', 'SN10100012']);
-  await expect(page.locator('#cartSubtotal')).toHaveText('$ 45,000.00');
+  await typeSerie(page, 'noexiste1');
+  await expect(page.locator('#buscarProductoSerie')).toHaveAttribute('placeholder', 'noexiste1 no existe o no disponible para la venta');
+  await expect(page.locator('#liProductos h4')).toHaveText(['SN10100004', 'SN10100008', 'SN10100002']);
+  await expect(page.locator('#cartItems .cart-line-descri')).toHaveText(['Terminal POS Movil...', 'Lector de Tarjetas...']);
+  expect(await page.locator('#cartItems .cart-line-cant').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['2', '1']);
+  await expect(page.locator('#cartSubtotal')).toHaveText('$ 35,000.00');
 
-  await page.locator('#cartHeader summary').click();
   await page.click('#descuento_boton');
-  const modal = page.locator('#pagePedidosOfferModal');
-  await expect(modal).toBeVisible();
-  await expect(modal.locator('.offer-head')).toHaveText(['OF-PROMO1 Terminal POS Movil  Disp: 5']);
-  await modal.locator('#offer0').fill('2');
-  await modal.locator('.offer-aplicar').click();
-  await answer(page, 'Confirmas aplicar el descuento a 2 Terminal POS Movil?');
-  await expect(modal).toBeHidden();
+  await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-PROMO1 Terminal POS Movil  Disp: 5']);
+  await shot(page, 'sale-offers-modal');
+  await page.click('#pagePedidosOfferModal .modal-cerrar');
+  await applyOffer(page, 0, 2, 'Confirmas aplicar el descuento a 2 Terminal POS Movil?');
   await expect(page.locator('#descuentoOfferDescri')).toHaveText('2 x OF-PROMO1');
   await expect(page.locator('#descuento_boton')).toBeHidden();
   await expect(page.locator('#cartDescuento')).toHaveText('-$ 6,000.00');
-  await expect(page.locator('.cartTotal').first()).toHaveText('$ 39,000.00');
+  await expect(page.locator('.cartTotal')).toHaveText(['$ 29,000.00', '$ 29,000.00']);
   await expect(page.locator('#liProductos .price-tag')).toHaveCount(2);
+  await shot(page, 'sale-cart');
 
   await page.click('#cartBotonConfirmar');
   await answer(page, 'Confirmas la venta?');
   await expect(page.locator('#pageViewPedidos')).toBeVisible();
   const first = page.locator('#liViewPedidos .report-row').first();
   await expect(first).toContainText('Kiosco El Sol');
-  await expect(first).toContainText('Total $ 39,000.00');
-  const codigo = (await first.locator('b').first().textContent())!;
-  expect(codigo).toMatch(/^8112300043$/);
+  await expect(first).toContainText('Total $ 29,000.00');
+  // Argentina: 8, series 1 (ZV), seller 123, the server's counter 41 raised to 43
+  const codigo = '8112300043';
+  await expect(first.locator('b').first()).toHaveText(codigo);
+  await shot(page, 'sale-report');
 
   await page.click('#pageViewPedidos .period-btn[w="0"]');
+  await expect(page.locator('#pageViewPedidos .period-btn.active')).toHaveText('Hoy');
   await expect(page.locator('#liViewPedidos .report-row').first().locator('b').first()).toHaveText(codigo);
   await page.locator('#liViewPedidos .report-row').first().click();
   const detail = page.locator('#pageViewPedidosModal');
   await expect(detail.locator('#pageViewPedidosModalPedido')).toHaveText(`Venta: ${codigo}`);
   await expect(detail.locator('#liViewOdenesItems li')).toHaveCount(3);
+  await expect(detail.locator('#liViewOdenesItems li').first()).toContainText('1 x $ 15,000.00\u00a0\u00a0\u00a0\u00a0SN10100004');
   await expect(detail.locator('#pageViewPedidosModalTotalItems')).toHaveText('Total Items: 3');
-  void toasts;
-  void server;
+  await detail.locator('.modal-cerrar').click();
+  expect(await page.evaluate(() => localStorage.getItem('contadorOrden'))).toBe('44');
+
+  // the background run uploads the order, its items and the visit
+  await expect.poll(() => serverOrder(server, codigo).order?.total, { timeout: 20000 }).toBe(29000);
+  const up = serverOrder(server, codigo);
+  expect(up.order).toMatchObject({ id_ordenes_tipos: 1, subtotal: 35000, descuento: 6000, deviceUUID: 'emulador', id_logins: 101 });
+  expect(up.items.map((i) => [i.numero_serie, i.precio_oferta, i.codigo_ofertas])).toEqual([
+    ['SN10100004', 12000, 'OF-PROMO1'], ['SN10100008', 12000, 'OF-PROMO1'], ['SN10100002', 0, '']]);
+  await expect.poll(() => up.visits().length, { timeout: 20000 }).toBe(1);
+  expect(up.visits()[0]).toMatchObject({ id_motivos: 1, inventario: 0 });
+
+  await menu(page, 'Ventas');
+  await expect(page.locator('#liClientes .cl', { hasText: 'Kiosco El Sol' }).locator('.cl-box-checked')).toHaveCount(1, { timeout: 20000 });
+  await menu(page, 'Reporte Visita');
+  await expect(page.locator('#liViewVisitas .report-row').first()).toContainText('Kiosco El Sol');
+});
+
+test('stock rules: sold and foreign serials refused, minimums, offers of price 0, removal and cancel', async ({ openApp, server }) => {
+  const page = await openApp();
+  await readyToSell(page);
+  await nuevaVenta(page, 'Almacen Don Pedro');
+  for (const serie of ['SN10300050', 'SN10199001']) {
+    await typeSerie(page, serie);
+    await expect(page.locator('#buscarProductoSerie')).toHaveAttribute('placeholder', `${serie} no existe o no disponible para la venta`);
+  }
+  await typeSerie(page, 'SN10100012');
+  await typeSerie(page, 'SN10100003');
+  await typeSerie(page, 'SN10100001');
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(3);
+  await page.locator('#cartHeader summary').click();
+  await page.click('#descuento_boton');
+  // by product: 1 then 4; the offer of product 2 has nothing left
+  await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText([
+    'OF-PROMO1 Terminal POS Movil  Disp: 5', 'OF-REGALO Kit Chip SIM  Disp: 10']);
+  await page.fill('#offer0', '4');
+  await page.click('.offer-aplicar[data-n="0"]');
+  await expect(toasts(page)).toHaveText(['solo tienes 1 kits']);
+  await page.fill('#offer0', '6');
+  await page.click('.offer-aplicar[data-n="0"]');
+  await expect(toasts(page)).toHaveText(['tienes solo 5 disponible']);
+  await page.click('#pagePedidosOfferModal .modal-cerrar');
+  await applyOffer(page, 1, 1, 'Confirmas aplicar el descuento a 1 Kit Chip SIM?');
+  await expect(page.locator('#descuentoOffer')).toBeHidden();
+  await expect(page.locator('#liProductos .price-tag')).toHaveCount(0);
+  await expect(page.locator('#cartDescuento')).toHaveText('-$ 0.00');
+
+  await page.click('#cartBotonConfirmar');
+  await expect(toasts(page)).toHaveText(['Debe superar la venta minima de 2 unidades.', 'Producto: Terminal POS Fija']);
+  await page.click('#s_SN10100001 .quitarSerie');
+  await answer(page, 'Confirmas eliminar a serie SN10100001?', false);
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(3);
+  await page.click('#s_SN10100001 .quitarSerie');
+  await answer(page, 'Confirmas eliminar a serie SN10100001?');
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(2);
+  await expect(page.locator('#cartSubtotal')).toHaveText('$ 16,200.00');
+
+  await page.click('#cartBotonConfirmar');
+  await answer(page, 'Confirmas la venta?');
+  await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  const codigo = '8112300043';
+  await expect.poll(() => serverOrder(server, codigo).items.length, { timeout: 20000 }).toBe(2);
+  expect(serverOrder(server, codigo).items.find((i) => i.numero_serie === 'SN10100003'))
+    .toMatchObject({ precio_oferta: 0, codigo_ofertas: 'OF-REGALO' });
+
+  // the sold serial cannot join another cart; the price-0 offer kept its units
+  await menu(page, 'Ventas');
+  await nuevaVenta(page, 'Kiosco El Sol');
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(0);
+  await typeSerie(page, 'SN10100012');
+  await expect(page.locator('#buscarProductoSerie')).toHaveAttribute('placeholder', 'SN10100012 no existe o no disponible para la venta');
+  await typeSerie(page, 'SN10100007');
+  await page.locator('#cartHeader summary').click();
+  await page.click('#descuento_boton');
+  await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-REGALO Kit Chip SIM  Disp: 10']);
+  await page.click('#pagePedidosOfferModal .modal-cerrar');
+  await page.click('#cartBotonCancelar');
+  await answer(page, 'Confirmas la cancelacion?');
+  await expect(page.locator('#pageActividades')).toBeVisible();
+  await nuevaVenta(page, 'Kiosco El Sol');
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(0);
+  await expect(page.locator('#cartSubtotal')).toHaveText('$0');
+});
+
+test('the offer lowers its units by those sold under it', async ({ openApp, page }) => {
+  await openApp();
+  await readyToSell(page);
+  // offline after the sale: no download brings the server's offers back before the check
+  await page.route('**/qz/**', (route) => route.abort());
+  await nuevaVenta(page);
+  await typeSerie(page, 'SN10100004');
+  await typeSerie(page, 'SN10100008');
+  await page.locator('#cartHeader summary').click();
+  await applyOffer(page, 0, 2, 'Confirmas aplicar el descuento a 2 Terminal POS Movil?');
+  await page.click('#cartBotonConfirmar');
+  await answer(page, 'Confirmas la venta?');
+  await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  await menu(page, 'Ventas');
+  await nuevaVenta(page);
+  await typeSerie(page, 'SN10100012');
+  await page.locator('#cartHeader summary').click();
+  await page.click('#descuento_boton');
+  await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-PROMO1 Terminal POS Movil  Disp: 3']);
 });

@@ -32,3 +32,26 @@ export async function answer(page: Page, text: string, yes = true): Promise<void
   await expect(dialog).toBeVisible();
   await dialog.locator('button', { hasText: yes ? 'Si' : 'No' }).click();
 }
+
+type ServerRow = Record<string, unknown>;
+
+/** The uploaded order, its items and the client's visits as the stand-in server stored them. */
+export function serverOrder(server: { db: import('better-sqlite3').Database }, codigo: string, entorno = 'Quivaro.ar') {
+  const order = server.db.prepare('SELECT * FROM ordenes WHERE entorno = ? AND codigo_ordenes = ?').get(entorno, codigo) as ServerRow | undefined;
+  const items = server.db.prepare('SELECT * FROM ordenes_items WHERE entorno = ? AND codigo_ordenes = ? ORDER BY rowid').all(entorno, codigo) as ServerRow[];
+  const visits = () => order
+    ? server.db.prepare('SELECT * FROM visitas WHERE entorno = ? AND id_clientes = ? AND id_motivos = 1').all(entorno, order.id_clientes) as ServerRow[]
+    : [];
+  return { order, items, visits };
+}
+
+/** Opens the side menu of the visible screen and picks an entry. */
+export async function menu(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-screen]:not([hidden]) .toolbar-btn').click();
+  await page.locator('#sideMenu a', { hasText: new RegExp(`^${entry}$`) }).click();
+}
+
+/** A screenshot for looking at the screens, when SFA_SHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.SFA_SHOTS) await page.screenshot({ path: `${process.env.SFA_SHOTS}/${name}.png` });
+}

@@ -43,6 +43,8 @@ const view = {
   items: [] as ItemBlock[],
   tagged: new Set<string>(),
   lines: [] as CartLine[],
+  /** What cartItems shows without lines: "sin items..." until the cart is emptied. */
+  noLines: 'sin items...',
   subtotal: '$0',
   descuento: '$0',
   total: '$0',
@@ -74,7 +76,7 @@ function itemTemplate(it: ItemBlock): TemplateResult {
 }
 
 function linesTemplate(): TemplateResult | string {
-  if (view.lines.length === 0) return 'sin items...';
+  if (view.lines.length === 0) return view.noLines;
   return html`${view.lines.map((l) => html`<div class="cart-line">
     <input class="cart-line-cant" type="number" readonly .value=${String(l.cant)} aria-label="cantidad">
     <span class="cart-line-descri">${l.descri}</span><span class="cart-line-amount">${l.amount}</span></div>`)}`;
@@ -102,8 +104,8 @@ function body(): TemplateResult {
         <div class="cart-row cart-row-total"><span>Total</span><b class="cartTotal">${view.total}</b></div>
         <div class="cart-buttons">
           <button type="button" id="cartBotonCancelar" class="btn" @click=${() => void cancelarVenta()}>Cancelar</button>
-          <button type="button" id="cartBotonConfirmar" class="btn btn-primary" ?disabled=${view.confirmDisabled}
-            ?hidden=${view.confirmHidden} @click=${confirmarPresionado}>Confirmar</button>
+          <button type="button" id="cartBotonConfirmar" class=${`btn btn-primary${view.confirmDisabled ? ' disabled' : ''}`}
+            aria-disabled=${String(view.confirmDisabled)} ?hidden=${view.confirmHidden} @click=${confirmarPresionado}>Confirmar</button>
         </div>
       </div>
     </details>
@@ -225,6 +227,7 @@ export async function cartSerie(): Promise<ProductGroup[]> {
   const t = cartTotals(cart);
   view.tagged = new Set(cart.filter((e) => e.precio_oferta > 0).map((e) => e.serie));
   view.chip = t.offerUnits > 0 ? chipTexto(t.offerUnits, t.chipCodigo) : '';
+  view.noLines = 'sin items...';
   view.lines = t.groups.map((g) => ({ cant: g.cant, descri: lineaDescripcion(g.producto), amount: formatMoney(g.precio * g.cant, pattern) }));
   view.confirmDisabled = !(t.total > 0);
   if (view.confirmDisabled) {
@@ -250,9 +253,8 @@ export function limpiarCarro(): void {
   view.lines = [];
   view.chip = '';
   view.razonSocial = '';
+  view.noLines = '';
   renderCart();
-  const items = document.getElementById('cartItems');
-  if (items) items.textContent = '';
   const h = header();
   if (h) h.open = false;
 }
