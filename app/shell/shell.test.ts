@@ -109,3 +109,23 @@ describe('navigation and side menu', () => {
     expect(document.getElementById('menuSalir')!.hidden).toBe(true);
   });
 });
+
+describe('start mode', () => {
+  const android = 'Mozilla/5.0 (Linux; Android 14; SM-A155M) AppleWebKit/537.36 Chrome/131 Mobile Safari/537.36';
+  const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131 Safari/537.36';
+  it.each([
+    ['simulated', desktop, 'device'],
+    ['native', android, 'device'],
+    ['browser', android, 'debug'],
+    ['browser', desktop, 'debug'],
+  ])('platform %s on %s starts in %s mode', async (kind, agent, mode) => {
+    const { startMode, isPhone } = await import('./startup');
+    expect(startMode(kind, agent)).toBe(mode);
+    expect(isPhone(agent)).toBe(agent === android);
+  });
+
+  it.each(['iPhone', 'iPad', 'iPod', 'webOS', 'BlackBerry', 'IEMobile', 'Opera Mini', 'android'])('%s is a phone', async (name) => {
+    const { isPhone } = await import('./startup');
+    expect(isPhone(`Mozilla/5.0 (${name})`)).toBe(true);
+  });
+});

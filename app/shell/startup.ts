@@ -24,8 +24,10 @@ export function isPhone(userAgent: string): boolean {
  * Device mode needs a device: the simulated one or a native bridge. A phone's browser without
  * any bridge has no ready signal to wait for, so it starts in debug mode.
  */
-export function startMode(platformKind: string): StartMode {
-  return platformKind === 'browser' ? 'debug' : 'device';
+export function startMode(platformKind: string, userAgent: string): StartMode {
+  if (platformKind !== 'browser') return 'device';
+  if (isPhone(userAgent)) deviceLog('phone without a device bridge: starting in debug mode');
+  return 'debug';
 }
 
 type StartupHook = (onDevice: 0 | 1) => unknown;
@@ -116,7 +118,7 @@ export async function start(): Promise<void> {
   // The daily re-login check runs whenever the app comes back to the foreground.
   platform.onResume(ChequeaFechaLogin);
   selectClientModule(prefs.get('pais'));
-  if (startMode(platform.kind) === 'device') {
+  if (startMode(platform.kind, navigator.userAgent) === 'device') {
     await platform.ready();
     await onDeviceReady();
   } else {

@@ -1,7 +1,5 @@
 // The wait indicator, drawn in the wait area of every screen at once.
 
-let offTimer: ReturnType<typeof setTimeout> | undefined;
-
 function areas(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.wait-area')];
 }
@@ -30,9 +28,7 @@ export function wait(modo: string, tipo = ''): void {
     }
     return;
   }
-  if (offTimer !== undefined) clearTimeout(offTimer);
-  offTimer = setTimeout(() => {
-    offTimer = undefined;
+  setTimeout(() => {
     for (const area of areas()) {
       area.replaceChildren();
       area.hidden = true;
