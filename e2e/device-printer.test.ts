@@ -62,6 +62,8 @@ test('first print opens the chooser; choosing prints at once and the next print 
   expect(first[0].data.split('            VELSATRA').length - 1).toBe(2);
   expect(await page.evaluate(() => (window as unknown as Hooks).__sfa_device.prefs.get('printer'))).toBe(ZEBRA);
   await expect(page.locator('#simReceipt')).toContainText('Comprobante: V-1001');
+  await page.locator('#simReceipt').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('#simReceipt')).toHaveCount(0);
 
   await print(page);
   await expect.poll(() => sim(page, (s) => s.printer.connections.length)).toBe(2);
