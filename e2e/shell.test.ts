@@ -166,6 +166,19 @@ test.describe('shell', () => {
     await expect(page.locator('#pageSincrofmod')).toBeVisible();
   });
 
+  test('the schema exists at start-up and a row written before a reload is read after it', async ({ openApp }) => {
+    const page = await openApp();
+    await expect(page.locator('#pageLogin')).toBeVisible();
+    type Db = { __sfa: { nonQuery: (s: string, p: unknown[]) => Promise<number>; query: (s: string) => Promise<{ rows: unknown[] }> } };
+    await page.evaluate(() =>
+      (window as unknown as Db).__sfa.nonQuery('INSERT INTO config (constante, valor) VALUES (?, ?)', ['PRUEBA', 'ñ "1"']));
+    await page.reload();
+    await expect(page.locator('#pageLogin')).toBeVisible();
+    const rows = await page.evaluate(async () =>
+      (await (window as unknown as Db).__sfa.query("SELECT constante, valor FROM config WHERE constante = 'PRUEBA'")).rows);
+    expect(rows).toEqual([{ constante: 'PRUEBA', valor: 'ñ "1"' }]);
+  });
+
   test('a second tab gets a clear message instead of a broken screen', async ({ openApp, context, server }) => {
     const page = await openApp();
     await expect(page.locator('#pageLogin')).toBeVisible();

@@ -5,6 +5,7 @@ import { menuapp } from './nav';
 import { wait } from '../ui/wait';
 import { toast } from '../ui/toast';
 import { setReloader } from './login';
+import { query, nonQuery } from '../store/db';
 
 declare global {
   interface Window {
@@ -15,5 +16,5 @@ declare global {
 
 export function exposeTestHooks(): void {
   if (window.__SFA_TEST__ !== true) return;
-  window.__sfa = { API, SubeErrorLog, menuapp, wait, toast, setReloader };
+  window.__sfa = { API, SubeErrorLog, menuapp, wait, toast, setReloader, query, nonQuery };
 }
