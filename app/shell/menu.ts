@@ -7,6 +7,7 @@ import { closeSideMenu, bindSideMenu, openSideMenu } from '../ui/sidemenu';
 import { showScreen, setMenuOpener, onToolbarPress } from '../ui/screen';
 import { makeCollapsible } from '../ui/panels';
 import { deviceLog } from './log';
+import { isReported } from '../store/types';
 
 const DEFAULT_AVATAR =
   'data:image/svg+xml,' +
@@ -38,7 +39,7 @@ export function sincroCount(): void {
   try {
     const r = counter();
     if (r instanceof Promise) r.catch((err: unknown) => {
-      if (!(err as { reported?: boolean })?.reported) deviceLog('sincroCount', err);
+      if (!isReported(err)) deviceLog('sincroCount', err);
     });
   } catch (err) {
     deviceLog('sincroCount', err);

@@ -5,6 +5,7 @@ import { state } from './state';
 import { showScreen, hideAllScreens, setScreenTitle } from '../ui/screen';
 import { closeSideMenu } from '../ui/sidemenu';
 import { deviceLog } from './log';
+import { isReported } from '../store/types';
 
 /**
  * Menu items and what a feature hooks to each:
@@ -45,7 +46,7 @@ function runHooks(item: NavItem): void {
 
 function reportHookFailure(item: string, err: unknown): void {
   // Reported database failures were already logged where they happened.
-  if ((err as { reported?: boolean })?.reported) return;
+  if (isReported(err)) return;
   deviceLog('navigation', item, err);
 }
 
