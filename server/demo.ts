@@ -134,11 +134,13 @@ const MOTIVOS_VISITA = [
   { id_motivos_visita: 4, descri: 'Inventario' },
 ];
 
+const STREETS = ['Av. San Martin', 'Belgrano', 'Rivadavia', 'Mitre', '9 de Julio', 'Sarmiento', 'Moreno', 'Alsina'];
+
 function client(id: number, id_logins: number, cuit: string, name: string, extra: Row = {}): Row {
   const [lat, lng] = [GEO_POSITIONS[id % 2].lat, GEO_POSITIONS[id % 2].lon];
   return {
     key_clientes: `${cuit}1`, id_clientes: id, codigo_clientes: String(id), razon_social: name, sucursal: '1',
-    direccion: `Calle ${id % 97} ${id % 1000}`, cuit, observaciones: '', email: '', telefono: `11${String(id).padStart(8, '0')}`,
+    direccion: `${STREETS[id % STREETS.length]} ${100 + ((id * 37) % 1900)}`, cuit, observaciones: '', email: '', telefono: `11${String(id).padStart(8, '0')}`,
     id_localidades: 1 + (id % 2), localidad: id % 2 ? 'Quilmes' : 'La Plata', lat, lng, imagen: '', imagenAPP: '',
     status: 0, id_logins, sincro: 1, maps_direccion: '', fecha_gps: '', condicion_fiscal: 'MT', fecha_foto: '',
     cuit_status: 1, cuit_fecha: '2020-01-01', codpos: id % 2 ? '1878' : '1900', ult_visita: '', activo: 1,
