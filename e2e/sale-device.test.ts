@@ -1,0 +1,81 @@
+import { test, expect } from './fixtures';
+import { readyToSell, nuevaVenta, typeSerie, answer, serverOrder } from './sale-flow';
+
+const CRLF = '\r\n';
+const RULE = '-'.repeat(32);
+const DOTS = '.'.repeat(32);
+
+/** One copy's body of the demo seller's sale to Kiosco El Sol, as the printer must receive it. */
+function copy(codigo: string, fecha: string, heading: string[]): string[] {
+  return [
+    ...heading,
+    '! U1 SETBOLD 0', '! U1 SETLP 7 0 24', '',
+    'DORNIX DISTRIBUCIONES S.A.', 'Av. Corrientes 1234', 'Edificio Norte', 'Piso 5 Of. B', 'C1043AAZ CABA', 'Buenos Aires', 'Tel: 011 4321-5678',
+    RULE, ` Fecha/Hora: ${fecha}`, ` Comprobante: ${codigo}`, ' Cliente: ', ' Kiosco El Sol', ' Vendedor: ', ' Molina Diego',
+    RULE, '  PROD. |     SERIE    | PRECIO ', RULE,
+    '-----------ENTREGADOS-----------', 'POSMOV01|SN10100004|   12000', 'POSMOV01|SN10100008|   12000', 'LECTAR03|SN10100002|    5000', '',
+    RULE, ' Total: $ 29000', RULE, '', '', '', DOTS, '         Firma Cliente', '', '', '', DOTS, '             Firma', '', '',
+    RULE, 'CUIT: 30-71234567-8', 'IIBB: 901-123456-7', 'IVA RESPONSABLE INSCRIPTO', RULE, '',
+  ];
+}
+
+test('a typical sale in simulated device mode: scanner, position, printer chooser, ticket and upload', async ({ openApp, server }) => {
+  const page = await openApp({ device: true, query: 'sim.printers=ZEBRA-01@00:11:22:33:44:55,HP-LASER@AA:BB:CC:DD:EE:FF&sim.scan=sn10100008' });
+  await readyToSell(page);
+  await nuevaVenta(page);
+
+  await typeSerie(page, 'SN10100004');
+  // device mode empties the field after each lookup
+  await expect(page.locator('#buscarProductoSerie')).toHaveValue('');
+  await page.click('#botonBarcodeSerie');
+  await expect(page.locator('#s_SN10100008')).toBeVisible();
+  const scan = await page.evaluate(() => window.__sim!.state.scanner.options[0]);
+  expect(scan).toMatchObject({ preferFrontCamera: false, showFlipCameraButton: true, showTorchButton: true, torchOn: false,
+    saveHistory: false, resultDisplayDuration: 500, formats: 'QR_CODE,PDF_417,EAN_8,EAN_13,CODE_128,CODE_39',
+    orientation: 'portrait', disableAnimations: true, disableSuccessBeep: false });
+  await typeSerie(page, 'SN10100004');
+  await typeSerie(page, 'SN10100002');
+  await typeSerie(page, 'noexiste1');
+  await expect(page.locator('#buscarProductoSerie')).toHaveAttribute('placeholder', 'noexiste1 no existe o no disponible para la venta');
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(3);
+
+  await page.locator('#cartHeader summary').click();
+  await page.click('#descuento_boton');
+  await page.fill('#offer0', '2');
+  await page.click('.offer-aplicar[data-n="0"]');
+  await answer(page, 'Confirmas aplicar el descuento a 2 Terminal POS Movil?');
+  await expect(page.locator('#descuentoOfferDescri')).toHaveText('2 x OF-PROMO1');
+  await expect(page.locator('.cartTotal').first()).toHaveText('$ 29,000.00');
+
+  await page.click('#cartBotonConfirmar');
+  await answer(page, 'Confirmas la venta?');
+  await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  const codigo = '8112300043';
+  await expect(page.locator('#liViewPedidos .report-row').first().locator('b').first()).toHaveText(codigo);
+
+  // first print after the login: the chooser lists the paired devices, the allowed prefix only enabled
+  const chooser = page.locator('dialog[data-printer-chooser][open]');
+  await expect(chooser.locator('.printer-choice')).toHaveText(['ZEBRA-01', 'HP-LASER']);
+  await expect(chooser.locator('.printer-choice').nth(1)).toBeDisabled();
+  await chooser.locator('.printer-choice', { hasText: 'ZEBRA-01' }).click();
+  await expect.poll(() => page.evaluate(() => window.__sim!.state.printer.lastTicket), { timeout: 15000 }).not.toBe('');
+  const ticket = await page.evaluate(() => window.__sim!.state.printer.lastTicket);
+  const fecha = /Fecha\/Hora: (\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}:\d{1,2})\r\n/.exec(ticket)?.[1] ?? 'sin fecha';
+  const expected = [
+    '! U1 setvar "device.languages" "line_print"', '! U1 JOURNAL', '! U1 SETLP 7 1 46', '! U1 SETBOLD 2',
+    ...copy(codigo, fecha, ['            VELSATRA', '    COMPROBANTE POR ENTREGA', '           DE EQUIPOS']),
+    RULE, '',
+    ...copy(codigo, fecha, ['            VELSATRA', '    COMPROBANTE POR ENTREGA', '           DE EQUIPOS']),
+  ].map((l) => l + CRLF).join('');
+  // the item lines follow the order the ticket's read returns them in
+  const sortItems = (t: string) => t.replace(/((?:[^\r\n|]{8}\|[^|\r\n]*\|[^\r\n]{8}\r\n)+)/g, (block) => block.split(CRLF).filter(Boolean).sort().join(CRLF) + CRLF);
+  expect(sortItems(ticket)).toBe(sortItems(expected));
+  expect(ticket.match(/\|SN\d+\|/g)).toHaveLength(6);
+  expect(await page.evaluate(() => localStorage.getItem('printer'))).toBe('00:11:22:33:44:55');
+  await expect(page.locator('#pageViewPedidos')).toBeVisible();
+
+  await expect.poll(() => serverOrder(server, codigo).order?.total, { timeout: 20000 }).toBe(29000);
+  expect(serverOrder(server, codigo).order).toMatchObject({ deviceUUID: 'sim-0123456789abcdef', lat: -34.6037, lng: -58.3816 });
+  expect(serverOrder(server, codigo).items).toHaveLength(3);
+  await expect.poll(() => serverOrder(server, codigo).visits().length, { timeout: 20000 }).toBe(1);
+});
