@@ -5,5 +5,5 @@ import { resolve } from 'node:path';
 export default function globalSetup(): void {
   const outDir = resolve(process.env.SFA_DIST ?? 'dist');
   process.env.SFA_DIST = outDir;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], { stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir], { stdio: 'inherit' });
 }
