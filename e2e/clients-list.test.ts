@@ -52,8 +52,8 @@ test('ticks a client modified and visited today only', async ({ openApp, page })
   await localExec(page, "UPDATE clientes SET status = 1, ult_visita = ? WHERE razon_social = 'Kiosco El Sol'", [`${today()} 10:00:00`]);
   await localExec(page, "UPDATE clientes SET status = 1, ult_visita = '2001-01-01 10:00:00' WHERE razon_social = 'Almacen Don Pedro'");
   await reloadList(page);
-  await expect(row(page, 'Kiosco El Sol').locator('.cl-box')).toHaveClass(/cl-box-checked/);
-  await expect(row(page, 'Almacen Don Pedro').locator('.cl-box')).not.toHaveClass(/cl-box-checked/);
+  await expect(row(page, 'Kiosco El Sol')).toHaveClass(/cl-visitado/);
+  await expect(row(page, 'Almacen Don Pedro')).not.toHaveClass(/cl-visitado/);
 });
 
 test('in Quivaro.ar a tax id not validated refuses the sale only; an inactive client refuses three entries', async ({ openApp, page }) => {

@@ -49,9 +49,9 @@ describe('getClientes', () => {
     await client({ key_clientes: 'E', id_clientes: 5, razon_social: 'Ajeno', id_logins: 8, status: 0 });
     await clients.getClientes('');
     const rows = [...document.querySelectorAll('#liClientes li.cl')].map((li) => [
-      li.querySelector('.cl-name')?.textContent, (li.querySelector('.cl-addr') as HTMLElement).hidden ? null : li.querySelector('.cl-addr')?.textContent]);
+      li.querySelector('.cl-name')?.textContent, li.classList.contains('cl-noaddr') ? null : li.querySelector('.cl-addr')?.textContent]);
     expect(rows).toEqual([['Dos', null], ['Uno', 'Calle 1 Tandil']]);
-    expect([...document.querySelectorAll('#liClientes .cl-inactivo')].every((e) => (e as HTMLElement).hidden)).toBe(true);
+    expect(document.querySelectorAll('#liClientes .cl-inactive')).toHaveLength(0);
   });
 
   it('searches name, tax id and address, and shows both empty texts', async () => {
@@ -80,8 +80,7 @@ describe('getClientes', () => {
     await client({ key_clientes: 'A', id_clientes: 1, razon_social: 'CuitMal', cuit_status: 2, activo: 1, id_logins: 7, status: 1, ult_visita: `${ymd} 09:00:00` });
     await client({ key_clientes: 'B', id_clientes: 2, razon_social: 'Baja', activo: 0, id_logins: 7, status: 0 });
     const marks = () => [...document.querySelectorAll('#liClientes li.cl')].map((li) => [
-      li.querySelector('.cl-name')?.textContent, !(li.querySelector('.cl-inactivo') as HTMLElement).hidden,
-      li.querySelector('.cl-box')?.classList.contains('cl-box-checked')]);
+      li.querySelector('.cl-name')?.textContent, li.classList.contains('cl-inactive'), li.classList.contains('cl-visitado')]);
     await clients.getClientes('');
     expect(marks()).toEqual([['Baja', true, false], ['CuitMal', true, true]]);
     prefs.set('login_entorno', 'Quivaro.ar.qa');

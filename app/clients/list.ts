@@ -23,9 +23,11 @@ function listEl(): HTMLElement {
   return el;
 }
 
+/** One class carries a row's states (ticked, inactive, no address): fewer bindings per row. */
 function rowTemplate(r: ClientRow, i: number, today: string, entorno: string): TemplateResult {
-  const addr = r.direccion === '' || r.direccion === null ? '' : `${r.direccion} ${r.localidad}`;
-  return html`<li class="cl" data-i=${i}><div class="cl-text"><div class="cl-main"><span class=${visitedToday(r, today) ? 'cl-box cl-box-checked' : 'cl-box'}></span><span class="cl-name">${r.razon_social}</span><span class="cl-inactivo" ?hidden=${!listInactive(r, entorno)}>Inactivo</span></div><div class="cl-addr" ?hidden=${addr === ''}>${addr}</div></div><span class="cl-more" aria-hidden="true"></span></li>`;
+  const noAddr = r.direccion === '' || r.direccion === null;
+  const cls = `cl${visitedToday(r, today) ? ' cl-visitado' : ''}${listInactive(r, entorno) ? ' cl-inactive' : ''}${noAddr ? ' cl-noaddr' : ''}`;
+  return html`<li class=${cls} data-i=${i}><div class="cl-text"><div class="cl-main"><span class="cl-box"></span><span class="cl-name">${r.razon_social}</span><span class="cl-inactivo">Inactivo</span></div><div class="cl-addr">${noAddr ? '' : `${r.direccion} ${r.localidad}`}</div></div><span class="cl-more" aria-hidden="true"></span></li>`;
 }
 
 function emptyTemplate(search: string): TemplateResult {
