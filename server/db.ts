@@ -39,7 +39,8 @@ const naturalKeys: Record<string, string[]> = {
   motivos_visita: ['id_motivos_visita'],
   logins: ['id_logins'],
   ordenes_inventario_items: ['id_ordenes', 'numero_serie'],
-  clientes: ['key_clientes'],
+  // Two sellers may each hold a client of the same tax id; a phone only holds its own seller's.
+  clientes: ['id_logins', 'key_clientes'],
   localidades: ['codigo_localidades'],
   ordenes: ['id_logins', 'codigo_ordenes'],
   ordenes_items: ['id_ordenes', 'numero_serie'],

@@ -97,3 +97,20 @@ describe('download', () => {
     expect(res.json).toEqual({ status: 'ERROR', result: 'Marca de sincronizacion invalida.' });
   });
 });
+
+describe('office changes between synchronisations', () => {
+  it('reach the seller in the next incremental download', async () => {
+    const { rejectSettlement, sendInventoryOrder, setConfig } = await import('./backoffice');
+    const mark = (await api(server, '/qz/sincro/0', '', demo)).json!.result.lastLogin;
+    const code = (server.db.prepare("SELECT codigo_ordenes FROM rendiciones WHERE entorno = 'Quivaro.ar' AND id_logins = 101").get() as { codigo_ordenes: string }).codigo_ordenes;
+    expect(rejectSettlement(server.db, 'Quivaro.ar', code, 'Falta firma')).toBe(true);
+    const id = sendInventoryOrder(server.db, 'Quivaro.ar', 101, [{ numero_serie: 'NEW0001', id_productos: 1 }]);
+    sendInventoryOrder(server.db, 'Quivaro.ar', 103, [{ numero_serie: 'NEW0002', id_productos: 1 }]);
+    setConfig(server.db, 'Quivaro.ar', 'GPS_ACTIVO', '1');
+    const t = tables((await api(server, `/qz/sincro/${mark}`, '', demo)).json!.result.data);
+    expect(t.rendiciones).toEqual([expect.objectContaining({ codigo_ordenes: code, rechazada: 1, motivo_rechazo: 'Falta firma' })]);
+    expect(t.ordenes_inventario.map((o) => o.id_ordenes)).toEqual([id]);
+    expect(t.ordenes_inventario_items).toEqual([{ id_ordenes: id, id_productos: 1, numero_serie: 'NEW0001' }]);
+    expect(t.config).toEqual([{ constante: 'GPS_ACTIVO', valor: '1' }]);
+  });
+});

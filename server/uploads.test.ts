@@ -48,6 +48,16 @@ describe('uploads', () => {
     expect(t.clientes.find((c) => c.key_clientes === '201112223331')).toMatchObject({ id_localidades: loc.id_localidades, status: -1 });
   });
 
+  it('keeps a client of the same tax id apart for two sellers', async () => {
+    const other = await login(server, 'vendedor2');
+    const client = { key_clientes: '277778889991', razon_social: 'Compartido', status: -1, sincro: 0 };
+    await api(server, '/qz/app_clientes', dataField([{ ...client, razon_social: 'De demo' }]), demo);
+    await api(server, '/qz/app_clientes', dataField([{ ...client, razon_social: 'De vendedor2' }]), other);
+    const names = async (who: LoggedIn) => (await download(who)).clientes.filter((c) => c.key_clientes === client.key_clientes).map((c) => c.razon_social);
+    expect(await names(demo)).toEqual(['De demo']);
+    expect(await names(other)).toEqual(['De vendedor2']);
+  });
+
   it('takes a sale once, marks its serials sold and feeds the order counter', async () => {
     const rows = saleRows('8112300057', [['SN10100001', 2], ['SN10100002', 3]]);
     for (let i = 0; i < 2; i++) {

@@ -194,8 +194,8 @@ function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
     if (str(header.key_clientes) !== SUPPLIER_CLIENT.key) {
       db.prepare(
         `UPDATE clientes SET status = CASE WHEN status = 2 THEN 2 ELSE 1 END, ult_visita = ?, mod = ?
-         WHERE entorno = ? AND key_clientes = ?`,
-      ).run(localDateTime(new Date()), mod, s.entorno, str(header.key_clientes));
+         WHERE entorno = ? AND id_logins = ? AND key_clientes = ?`,
+      ).run(localDateTime(new Date()), mod, s.entorno, s.id_logins, str(header.key_clientes));
     }
   }
   return JSON.stringify({ resErrCount: errores.length, errores });
