@@ -53,6 +53,7 @@ const naturalKeys: Record<string, string[]> = {
 
 // Server-side columns beside the phone's: who a row is for when the phone row does not say.
 const extraColumns: Record<string, string[]> = {
+  // A serial also travels in this seller's stock download (besides its holder's).
   inventario: ['visible_logins INTEGER'],
   avisos_no_venta: ['id_logins INTEGER'],
   ordenes_items: ['id_logins INTEGER'],

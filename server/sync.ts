@@ -41,7 +41,7 @@ const QUERIES: TableQuery[] = [
   { table: 'ordenes', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark AND t.fecha >= @since' },
   { table: 'ordenes_items', key: 'codigo_ordenes,numero_serie', where: `t.id_logins = @seller AND t.codigo_ordenes IN (${recentOrders})` },
   { table: 'rendiciones', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark' },
-  { table: 'inventario', key: 'numero_serie', where: 't.visible_logins = @seller', always: true },
+  { table: 'inventario', key: 'numero_serie', where: '(t.id_logins = @seller OR t.visible_logins = @seller)', always: true },
 ];
 
 function localDate(daysBack: number): string {

@@ -133,7 +133,7 @@ function applyToStock(db: Db, s: Session, header: Row, items: Row[], orderId: nu
   const type = Number(header.id_ordenes_tipos);
   const fecha = str(header.fecha) || localDateTime(new Date());
   const client = header.id_clientes ?? 0;
-  const where = 'WHERE entorno = ? AND numero_serie = ? AND visible_logins = ?';
+  const where = 'WHERE entorno = ? AND numero_serie = ? AND ? IN (id_logins, visible_logins)';
   for (const item of items) {
     const serie = str(item.numero_serie);
     if (serie === '') continue;
