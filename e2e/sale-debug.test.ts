@@ -51,9 +51,19 @@ test('a typical sale in debug mode, from the client list to the sales report and
   await expect(page.locator('#liProductos .price-tag')).toHaveCount(2);
   await shot(page, 'sale-cart');
 
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __cargando: string[] }).__cargando = seen;
+    const cargando = document.getElementById('pageCargando')!;
+    new MutationObserver(() => {
+      if (!cargando.hidden) seen.push(`${cargando.querySelector('.toolbar-title')?.textContent}|${document.getElementById('txtInfoGuardando')?.textContent}`);
+    }).observe(cargando, { attributes: true, subtree: true, childList: true, characterData: true });
+  });
   await page.click('#cartBotonConfirmar');
   await answer(page, 'Confirmas la venta?');
   await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __cargando: string[] }).__cargando)).toEqual(expect.arrayContaining([
+    'Venta|Obteniendo Coordenadas de venta del GPS...', 'Venta|Guardando venta, espere por favor...']));
   const first = page.locator('#liViewPedidos .report-row').first();
   await expect(first).toContainText('Kiosco El Sol');
   await expect(first).toContainText('Total $ 29,000.00');
@@ -84,7 +94,7 @@ test('a typical sale in debug mode, from the client list to the sales report and
   expect(up.visits()[0]).toMatchObject({ id_motivos: 1, inventario: 0 });
 
   await menu(page, 'Ventas');
-  await expect(page.locator('#liClientes .cl', { hasText: 'Kiosco El Sol' }).locator('.cl-box-checked')).toHaveCount(1, { timeout: 20000 });
+  await expect(page.locator('#liClientes .cl.cl-visitado', { hasText: 'Kiosco El Sol' })).toHaveCount(1, { timeout: 20000 });
   await menu(page, 'Reporte Visita');
   await expect(page.locator('#liViewVisitas .report-row').first()).toContainText('Kiosco El Sol');
 });
