@@ -48,8 +48,9 @@ test.describe('API client against the stand-in server', () => {
 
     for (const token of ['not-a-session', null]) {
       await page.evaluate((t) => (t === null ? localStorage.removeItem('login_token') : localStorage.setItem('login_token', t)), token);
-      expect(await callApi(page, '/qz/sincro/0')).toBe(false);
-      await expect(page.locator('#toasts .toast-error')).toHaveText(['error de conexion.']);
+      const refused = await callApi(page, '/qz/sincro/0');
+      expect(refused && refused.status).not.toBe('OK');
+      await expect(page.locator('#toasts .toast-error')).toHaveText(['Sesión inválida o vencida. Ingrese nuevamente.']);
     }
   });
 
@@ -57,7 +58,9 @@ test.describe('API client against the stand-in server', () => {
     const page = await openApp();
     await signIn(page);
     await page.evaluate(() => localStorage.setItem('login_id_logins', '999'));
-    expect(await callApi(page, '/qz/sincro/0')).toBe(false);
+    const refused = await callApi(page, '/qz/sincro/0');
+    expect(refused && refused.status).not.toBe('OK');
+    await expect(page.locator('#toasts .toast-error')).toHaveText(['La sesión no corresponde al vendedor indicado.']);
   });
 
   test('a reply that is not JSON gives the error toast and false', async ({ openApp }) => {

@@ -125,6 +125,18 @@ function connectionFailed(): false {
   return false;
 }
 
+/**
+ * The server refused this seller's session (expired, or another seller's): the seller must be told
+ * why, so its readable text is shown and the refusal reaches the caller like any other.
+ */
+function sessionRefused(text: string): ApiReply | false {
+  const reply = parseReply(text);
+  if (reply === null || reply.status === 'OK') return connectionFailed();
+  removeToasts();
+  toast(typeof reply.result === 'string' ? reply.result : 'Acceso no autorizado.', 3000, { error: true });
+  return reply;
+}
+
 function parseReply(text: string): ApiReply | null {
   try {
     const reply: unknown = JSON.parse(text);
@@ -137,6 +149,7 @@ function parseReply(text: string): ApiReply | null {
 /**
  * Sends one API call. Resolves with the reply object, or false on any failure (no connection,
  * HTTP error, a reply that is not a JSON object, a cancelled call) after the connection toast.
+ * A refused session is a refusal, not a failure: its text is shown and the reply is resolved.
  */
 export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply | false> {
   const body = await buildBody(DATA);
@@ -154,6 +167,10 @@ export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply 
     };
     xhr.onprogress = (e) => downloadProgress(xhr, e);
     xhr.onload = () => {
+      if (xhr.status === 401 || xhr.status === 403) {
+        resolve(sessionRefused(xhr.responseText));
+        return;
+      }
       const reply = xhr.status >= 200 && xhr.status < 300 ? parseReply(xhr.responseText) : null;
       if (reply === null) {
         deviceLog('API', METHOD, 'failed with HTTP', xhr.status);
