@@ -7,6 +7,9 @@ import { domView } from './dom-view';
 import { sincro } from './run';
 import { sincroCount } from './badge';
 import { registerAppShell } from './pwa';
+import { query } from '../store/db';
+import { addUploads as addUploadsRecord } from './media';
+import { sincroRunning } from './run';
 
 export { sincro, sincroAction, ajaxSync, sincroRunning, type SincroModo } from './run';
 export { sincroCount } from './badge';
@@ -21,4 +24,7 @@ export function installSync(): void {
   setSincroRunner((modo) => sincro(modo));
   setSincroCounter(() => sincroCount());
   registerAppShell();
+  if (typeof window !== 'undefined' && (window as { __SFA_TEST__?: boolean }).__SFA_TEST__ === true) {
+    (window as { __sfa_sync?: unknown }).__sfa_sync = { sincro, sincroCount, sincroRunning, query, addUploads: addUploadsRecord };
+  }
 }
