@@ -1,30 +1,13 @@
 // The /qz/ API. Basic authorization is checked for every /qz/ path in app.ts; here each route
 // also binds the request to the seller of its session token.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app';
-import { findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
+import { findSession, Refusal, sessionFor, tokenOf } from './auth';
+import { fieldsOf, text } from './fields';
 import { mediaRoutes } from './media';
 import { servicesRoutes } from './services';
 import { syncRoutes } from './sync';
 import { uploadRoutes } from './uploads';
-
-export type Fields = Record<string, unknown>;
-
-export function fieldsOf(req: FastifyRequest): Fields {
-  const body = req.body;
-  return body && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Fields) : {};
-}
-
-/** The session of a form-encoded API call, checked against the envelope's seller. */
-export function apiSession(ctx: ServerContext, req: FastifyRequest): Session {
-  const f = fieldsOf(req);
-  return sessionFor(ctx.db, tokenOf(req), { id: f.device_id_logins, user: f.activeUser, entorno: f.entorno });
-}
-
-export function text(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  return Buffer.isBuffer(v) ? v.toString('utf8') : String(v);
-}
 
 export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;

@@ -1,8 +1,9 @@
 // Passwords, session tokens and the checks every API call passes: the shared API user (Basic)
 // and the seller's own session token, which must belong to the seller the request names.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import { fieldsOf } from './fields';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LEN = 32;
@@ -114,10 +115,6 @@ export class Refusal extends Error {
   }
 }
 
-export function refuse(reply: FastifyReply, statusCode: number, result: string): FastifyReply {
-  return reply.code(statusCode).send({ status: 'ERROR', result });
-}
-
 export const TOKEN_HEADER = 'x-session-token';
 
 export function tokenOf(req: FastifyRequest): string | undefined {
@@ -142,4 +139,10 @@ export function sessionFor(
     String(claims.user ?? '').toLowerCase() === s.username.toLowerCase();
   if (!sameSeller) throw new Refusal(403, 'La sesión no corresponde al vendedor indicado.');
   return s;
+}
+
+/** The session of a form-encoded API call, checked against the envelope's seller. */
+export function apiSession(db: Db, req: FastifyRequest): Session {
+  const f = fieldsOf(req);
+  return sessionFor(db, tokenOf(req), { id: f.device_id_logins, user: f.activeUser, entorno: f.entorno });
 }

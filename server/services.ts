@@ -2,8 +2,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app';
-import { apiSession, fieldsOf } from './api';
-import { Refusal } from './auth';
+import { fieldsOf } from './fields';
+import { apiSession, Refusal } from './auth';
 import { GEO_POSITIONS } from './demo';
 
 /** Positions closer than this (in degrees, about 100 m) count as the same place. */
@@ -17,7 +17,7 @@ function sameKey(given: string, expected: string): boolean {
 
 export async function servicesRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post('/qz/app_validar_cuit', async (req) => {
-    const session = apiSession(ctx, req);
+    const session = apiSession(ctx.db, req);
     let data: unknown;
     try {
       data = JSON.parse(String(fieldsOf(req).data ?? ''));

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { schemaStatements } from '../app/store/schema';
 import type { ServerContext } from './app';
-import { apiSession } from './api';
+import { apiSession } from './auth';
 import { phoneColumns, tick, type Db } from './db';
 
 /** Orders older than this are not sent back to the phone. */
@@ -93,7 +93,7 @@ export function buildDownload(db: Db, entorno: string, seller: number, mark: num
 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post('/qz/sincro/:mark', async (req, reply) => {
-    const session = apiSession(ctx, req);
+    const session = apiSession(ctx.db, req);
     const raw = (req.params as { mark: string }).mark;
     const mark = Number(raw);
     if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(mark)) {

@@ -3,8 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ORDER_TYPE, SUPPLIER_CLIENT } from '../app/store/codes';
 import type { ServerContext } from './app';
-import { apiSession, fieldsOf } from './api';
-import type { Session } from './auth';
+import { fieldsOf } from './fields';
+import { apiSession, type Session } from './auth';
 import { tick, upsert, type Db, type Row } from './db';
 import { codePrefix, isArgentina, localDateTime } from './demo';
 
@@ -261,7 +261,7 @@ const ENDPOINTS: Record<string, Handler> = {
 export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   for (const [path, handler] of Object.entries(ENDPOINTS)) {
     app.post(path, async (req) => {
-      const session = apiSession(ctx, req);
+      const session = apiSession(ctx.db, req);
       try {
         const rows = parseRows(req);
         const result = ctx.db.transaction(() => handler(ctx.db, session, rows, tick(ctx.db)))();

@@ -1,0 +1,15 @@
+// The fields of a request body, whether form-encoded or multipart.
+import type { FastifyRequest } from 'fastify';
+
+export type Fields = Record<string, unknown>;
+
+export function fieldsOf(req: FastifyRequest): Fields {
+  const body = req.body;
+  return body && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Fields) : {};
+}
+
+/** A field as text (a multipart file part as UTF-8), or null when absent. */
+export function text(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  return Buffer.isBuffer(v) ? v.toString('utf8') : String(v);
+}
