@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app';
 import { fieldsOf, text } from './fields';
 import { basicMatches, findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
-import type { Db } from './db';
+import { tick, type Db } from './db';
 
 export function filesDir(dataDir: string): string {
   return join(dataDir, 'files');
@@ -85,7 +85,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         entorno: session.entorno, id_logins: session.id_logins, username: session.username, file_name: fileName,
         bytes: file, tabla, key_campo: target.key, key_valor: keyValor, image_campo: text(f.image_campo),
       });
-      target.link(db, session, keyValor, fileName, Date.now());
+      target.link(db, session, keyValor, fileName, tick(db));
     })();
     return { status: 'OK', result: 'OK' };
   });
