@@ -1,0 +1,132 @@
+// Saving a 50-serial sale in headless Chromium with the real database worker and OPFS: the
+// built app against the stand-in server, timed in the page from the press of "Confirmar" (the
+// confirmation answered at once) to the new sale listed first in the sales report, counting the
+// database transactions the page sent meanwhile. Last line: `sale/50 serials ms: X`.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium';
+import { startServer } from '../server/app';
+
+const SERIALS = Number(process.env.BENCH_SERIALS ?? 50);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+declare global {
+  interface Window {
+    __benchTx?: { on: boolean; count: number };
+  }
+}
+
+/** Counts the requests the page sends to the database worker while `on` is set. */
+function countWorkerTransactions(): void {
+  const counter = { on: false, count: 0 };
+  window.__benchTx = counter;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    const op = (message as { op?: string } | null)?.op;
+    if (counter.on && (op === 'tx' || op === 'batch')) counter.count++;
+    return (post as (...a: unknown[]) => void).call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+}
+
+async function signInAndSync(page: Page): Promise<void> {
+  await page.waitForSelector('#pageLogin:not([hidden])');
+  await page.fill('#login', 'demo');
+  await page.fill('#pass', 'demo');
+  await page.selectOption('#select-pais', 'ar');
+  const reloaded = page.waitForEvent('load');
+  await page.click('#botonLogin');
+  await reloaded;
+  await page.click('#btonSincroComenzar');
+  await page.click('#btonSincroContinuar', { timeout: 120000 });
+  await page.waitForSelector('#liClientes .cl');
+}
+
+async function fillCart(page: Page, first: number): Promise<void> {
+  await page.locator('#liClientes .cl', { hasText: 'Kiosco El Sol' }).first().click();
+  await page.click('#botonPedido');
+  await page.waitForSelector('#pagePedidos:not([hidden])');
+  for (let n = first; n < first + SERIALS; n++) {
+    await page.fill('#buscarProductoSerie', `SN101${String(n).padStart(5, '0')}`);
+    await page.press('#buscarProductoSerie', 'Enter');
+  }
+  await page.waitForFunction((count) => document.querySelectorAll('#liProductos .item-serie').length === count, SERIALS);
+  await page.locator('#cartHeader summary').click();
+}
+
+/** Presses "Confirmar", answers yes as soon as asked, and waits for the report to list a new first sale. */
+function timedSave(page: Page): Promise<{ ms: number; tx: number; codigo: string }> {
+  return page.evaluate(async () => {
+    const firstCode = () => document.querySelector('#liViewPedidos .report-row b')?.textContent ?? '';
+    const before = firstCode();
+    const counter = window.__benchTx!;
+    counter.count = 0;
+    counter.on = true;
+    const t0 = performance.now();
+    const done = new Promise<void>((resolveDone) => {
+      const check = () => {
+        const yes = document.querySelector<HTMLButtonElement>('dialog.dialog[open] .btn-primary');
+        if (yes && yes.closest('dialog')?.textContent?.includes('Confirmas la venta?')) yes.click();
+        const report = document.getElementById('pageViewPedidos');
+        if (report && !report.hidden && firstCode() !== '' && firstCode() !== before) {
+          observer.disconnect();
+          resolveDone();
+        }
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    document.getElementById('cartBotonConfirmar')!.click();
+    await done;
+    const ms = performance.now() - t0;
+    counter.on = false;
+    return { ms, tx: counter.count, codigo: firstCode() };
+  });
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (install the chromium package or set CHROMIUM_PATH)');
+  const distDir = resolve(process.env.SFA_DIST ?? join(tmpdir(), 'sfa-bench-sale-dist'));
+  if (!process.env.SFA_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], { stdio: 'inherit' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'sfa-bench-sale-'));
+  const server = await startServer({ port: 0, dataDir, distDir, quiet: true, scale: 1 });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    page.on('pageerror', (err) => console.error('page error:', err.message));
+    // tsx keeps function names with a helper that the page does not have
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.addInitScript(countWorkerTransactions);
+    await page.goto(`${server.url}/`);
+    await signInAndSync(page);
+    console.log(`Chromium ${browser.version()}, ${RUNS} sales of ${SERIALS} serials each (worker + OPFS)`);
+    const times: number[] = [];
+    const txs: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await fillCart(page, 200000 + run * SERIALS);
+      const r = await timedSave(page);
+      console.log(`run ${run + 1}: ${r.ms.toFixed(1)} ms, ${r.tx} transactions, order ${r.codigo}`);
+      times.push(r.ms);
+      txs.push(r.tx);
+      // back to the client list for the next cart; the background run goes on meanwhile
+      await page.locator('[data-screen]:not([hidden]) .toolbar-btn').click();
+      await page.locator('#sideMenu a', { hasText: /^Ventas$/ }).click();
+      await page.waitForSelector('#pageActividades:not([hidden])');
+    }
+    console.log(`sale/${SERIALS} serials ms: ${median(times).toFixed(1)} (median of ${RUNS}; ${median(txs)} transactions)`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
