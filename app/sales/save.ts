@@ -19,7 +19,7 @@ import { orderAmounts } from './rules';
 import { saleStatements } from './queries';
 import { saleCart, limpiarCarro, setConfirmar, volverAlCarro, SCREEN } from './cart';
 import { deviceIdentifier } from './hooks';
-import { sincro } from '../sync';
+import { sincro } from '../sync/run';
 
 /** Set from the sale confirmation until the sale is written or given up: one save at a time. */
 let enCurso = false;

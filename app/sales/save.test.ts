@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openTestDatabase, type TestDatabase } from '../store/testing';
+import { settled } from '../store/db';
+import { prefs } from '../shell/prefs';
+import { state } from '../shell/state';
+import { renderCargando } from '../shell/screens';
+
+const page = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
+
+let t: TestDatabase;
+let cart: typeof import('./cart');
+let save: typeof import('./save');
+let reports: typeof import('./reports');
+
+const text = (id: string) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const openDialogs = () => [...document.querySelectorAll<HTMLDialogElement>('dialog.dialog')].filter((d) => d.open);
+
+async function press(label: 'Si' | 'No' | 'Aceptar'): Promise<void> {
+  for (let i = 0; i < 50 && openDialogs().length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  const button = [...openDialogs()[0].querySelectorAll('button')].find((b) => b.textContent === label)!;
+  button.click();
+}
+
+beforeAll(async () => {
+  document.documentElement.innerHTML = page.replace(/<script[^>]*><\/script>/, '');
+  t = await openTestDatabase();
+  renderCargando();
+  cart = await import('./cart');
+  save = await import('./save');
+  reports = await import('./reports');
+  await import('./index');
+});
+afterAll(() => t.close());
+
+beforeEach(async () => {
+  for (const table of ['ordenes', 'ordenes_items', 'inventario', 'productos', 'visitas', 'clientes', 'offers']) await t.exec(`DELETE FROM ${table}`);
+  await t.exec("INSERT INTO productos (id_productos, codigo_productos, descri, precio) VALUES (1, 'P1', 'Kit', 100)");
+  await t.exec("INSERT INTO inventario (numero_serie, id_productos, id_logins, id_clientes, fecha_venta, fecha_recambio) VALUES ('A1', 1, 7, 0, '', ''), ('A2', 1, 7, 0, '', '')");
+  await t.exec("INSERT INTO clientes (key_clientes, id_clientes, codigo_clientes, razon_social) VALUES ('K1', 55, 'C55', 'Kiosco')");
+  prefs.set('login_id_logins', '7');
+  prefs.set('pais', 'uy');
+  Object.assign(state, { ON_DEVICE: 0, ID_CLIENTES: 55, KEY_CLIENTES: 'K1', CODIGO_CLIENTES: 'C55', CART: [] });
+  cart.nuevaVenta();
+  expect(await cart.getProductosSerie('a1')).toBe(true);
+  expect(await cart.getProductosSerie('A2')).toBe(true);
+});
+
+describe('saving a sale', () => {
+  it('saves once however often Confirmar and yes are pressed', async () => {
+    const first = save.confirmaVenta();
+    const second = save.confirmaVenta();
+    await press('Si');
+    await Promise.all([first, second]);
+    await settled();
+    expect(await t.rows('SELECT count(*) AS n FROM ordenes')).toEqual([{ n: 1 }]);
+    expect(await t.rows('SELECT count(*) AS n FROM ordenes_items')).toEqual([{ n: 2 }]);
+    expect(await t.rows('SELECT id_motivos, inventario FROM visitas')).toEqual([{ id_motivos: 1, inventario: 0 }]);
+    expect(state.CART).toEqual([]);
+    expect(document.getElementById('pageViewPedidos')?.hidden).toBe(false);
+    // the emptied cart saves nothing
+    expect(await save.guardarOrdenVenta()).toBeNull();
+    expect(await t.rows('SELECT count(*) AS n FROM ordenes')).toEqual([{ n: 1 }]);
+  });
+
+  it('a failed write leaves nothing half-written and brings the seller back to the cart', async () => {
+    await t.exec("CREATE TRIGGER no_header BEFORE INSERT ON ordenes BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const saving = save.confirmaVenta();
+      await press('Si');
+      await press('Aceptar');
+      await saving;
+      expect(await t.rows('SELECT count(*) AS n FROM ordenes_items')).toEqual([{ n: 0 }]);
+      expect(await t.rows("SELECT count(*) AS n FROM inventario WHERE fecha_venta = ''")).toEqual([{ n: 2 }]);
+      expect(document.getElementById('pagePedidos')?.hidden).toBe(false);
+      expect(state.CART).toHaveLength(2);
+      const confirmar = document.getElementById('cartBotonConfirmar')!;
+      expect([confirmar.hidden, confirmar.getAttribute('aria-disabled')]).toEqual([false, 'false']);
+    } finally {
+      await t.exec('DROP TRIGGER no_header');
+    }
+    // and the sale can then be saved
+    const retry = save.confirmaVenta();
+    await press('Si');
+    await retry;
+    expect(await t.rows('SELECT count(*) AS n FROM ordenes_items')).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('empty reports', () => {
+  it('show their own texts', async () => {
+    await t.exec('DELETE FROM ordenes');
+    await reports.viewPedidos(0, -1);
+    expect(text('pageViewPedidosTotal')).toBe('$0.00');
+    expect(text('liViewPedidos')).toBe('no existen ventas');
+    await reports.viewVisitas(0, '7D');
+    expect(text('liViewVisitas')).toBe('no existen visitas');
+  });
+});
