@@ -1,0 +1,69 @@
+import { test, expect } from './fixtures';
+import { count, enableSyncHooks, firstSync, rows, runSincro } from './sync-session';
+
+type Take = (h: (ok: boolean, rec: { local_url: string } | false) => void) => Promise<void>;
+
+test('device mode: an accepted file deletes only its own record; a refused one stays with "Error al subir la imagen."', async ({ openApp, page, server }) => {
+  await enableSyncHooks(page);
+  await openApp({ device: true });
+  await firstSync(page);
+  const photos: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    const rec = await page.evaluate(
+      () => new Promise<{ local_url: string } | false>((resolve) => void (window.__sfa_device!.takePhoto as Take)((_ok, r) => resolve(r))),
+    );
+    photos.push((rec as { local_url: string }).local_url);
+  }
+  const name = (url: string) => url.replace(/^.*\//, '');
+  await page.evaluate(([ok, bad]) => {
+    const add = (window as unknown as { __sfa_sync: { addUploads(...a: string[]): Promise<true> } }).__sfa_sync.addUploads;
+    void add(ok.replace(/^.*\//, ''), ok, '2010101101', 'key_clientes', 'foto', 'CUS_clientes_temp');
+    return add(bad.replace(/^.*\//, ''), bad, '2010101101', 'key_clientes', 'foto', 'tabla_desconocida');
+  }, photos);
+  const uploaded = page.waitForResponse(/\/qz\/app_upload$/);
+  await runSincro(page, 1);
+  await uploaded;
+  await expect(page.locator('#toasts .toast', { hasText: 'Error al subir la imagen.' })).toBeVisible();
+  await expect.poll(() => rows(page, 'SELECT file_name FROM uploads')).toEqual([{ file_name: name(photos[1]) }]);
+  const stored = server.db.prepare('SELECT file_name, tabla, key_valor FROM archivos WHERE file_name IN (?, ?)').all(name(photos[0]), name(photos[1]));
+  expect(stored).toEqual([{ file_name: name(photos[0]), tabla: 'CUS_clientes_temp', key_valor: '2010101101' }]);
+});
+
+test('device mode: photos are fetched from the image address into the photo folder; entries without a name are skipped', async ({ openApp, page, server }) => {
+  await enableSyncHooks(page);
+  await openApp({ device: true });
+  const fetched: { url: string; auth: string | null; token: string | null }[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/entorno/')) fetched.push({ url: r.url(), auth: r.headers().authorization ?? null, token: r.headers()['x-session-token'] ?? null });
+  });
+  await page.route(/\/qz\/sincro\/0$/, async (route) => {
+    const response = await route.fetch();
+    const json = await response.json();
+    json.result.media = [{ foto: '' }, {}, { foto: 'undefined' }, ...json.result.media, { foto: 'no_existe.jpg' }];
+    await route.fulfill({ response, json });
+  });
+  await firstSync(page);
+  await expect.poll(() => page.evaluate(() => window.__sim!.listFiles('opfs:/files/')), { timeout: 25000 }).toContain('cliente_1011.jpg');
+  await expect.poll(() => fetched.length, { timeout: 5000 }).toBe(2);
+  expect(fetched.map((f) => f.url).sort()).toEqual([
+    `${server.url}/entorno/Quivaro.ar/media/fotos/demo/cliente_1011.jpg`,
+    `${server.url}/entorno/Quivaro.ar/media/fotos/demo/no_existe.jpg`,
+  ]);
+  expect(fetched.every((f) => f.auth === null && f.token !== null)).toBe(true);
+  expect(await page.evaluate(() => window.__sim!.listFiles('opfs:/files/'))).not.toContain('no_existe.jpg');
+});
+
+test('debug mode: upload records stay pending and nothing is sent', async ({ openApp, page }) => {
+  await enableSyncHooks(page);
+  await openApp();
+  await firstSync(page);
+  await page.evaluate(() =>
+    (window as unknown as { __sfa_sync: { addUploads(...a: string[]): Promise<true> } }).__sfa_sync.addUploads(
+      'f.jpg', 'opfs:/files/f.jpg', 'K', 'key_clientes', 'foto', 'CUS_clientes_temp'),
+  );
+  let uploads = 0;
+  page.on('request', (r) => void (r.url().includes('/qz/app_upload') && uploads++));
+  await runSincro(page, 1);
+  expect(await count(page, 'SELECT COUNT(*) FROM uploads WHERE sincro = 0')).toBe(1);
+  expect(uploads).toBe(0);
+});
