@@ -31,6 +31,8 @@ describe('login endpoint', () => {
       expect(r, `${user}/${pass}@${entorno}`).toMatchObject(expected);
       if (expected.status !== '#OK') expect(r.token).toBeUndefined();
     }
+    const q = new URLSearchParams({ username: 'demo', pass: sha256Hex('demo'), e: 'Quivaro.ar', el: 'undefined', accion: 'salir', origen: 'mobile', aplicacion: 'QUIVARO' });
+    expect(await (await fetch(`${server.url}/framework/ajax/login.php?${q}`)).json()).toEqual({ status: '#ERROR', status_msj: 'Solicitud de ingreso invalida.' });
   });
 
   it('stores passwords and tokens only as hashes', async () => {

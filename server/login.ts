@@ -27,6 +27,9 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     const username = typeof q.username === 'string' ? q.username : '';
     const pass = typeof q.pass === 'string' ? q.pass : '';
     const entorno = typeof q.e === 'string' ? q.e : '';
+    if (q.accion !== 'login' || q.origen !== 'mobile' || q.aplicacion !== 'QUIVARO') {
+      return { status: '#ERROR', status_msj: 'Solicitud de ingreso invalida.' };
+    }
     if (username === '' || !/^[0-9a-fA-F]{64}$/.test(pass) || !(ENTORNOS as readonly string[]).includes(entorno)) {
       return { status: '#ERROR', status_msj: WRONG };
     }

@@ -114,3 +114,18 @@ describe('office changes between synchronisations', () => {
     expect(t.config).toEqual([{ constante: 'GPS_ACTIVO', valor: '1' }]);
   });
 });
+
+describe('generated datasets', () => {
+  it('add a thousand clients and four thousand serials per unit of scale', async () => {
+    const big = await startTestServer({ scale: 1 });
+    try {
+      const r = (await api(big, '/qz/sincro/0', '', await login(big))).json!.result;
+      const t = tables(r.data);
+      expect(t.clientes).toHaveLength(1000 + 8 + 1);
+      expect(t.inventario).toHaveLength(4000 + 15);
+      expect(new Set(t.inventario.map((s) => s.numero_serie)).size).toBe(t.inventario.length);
+    } finally {
+      await big.close();
+    }
+  });
+});
