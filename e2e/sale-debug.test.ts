@@ -185,3 +185,41 @@ test('the offer lowers its units by those sold under it', async ({ openApp, page
   await page.click('#descuento_boton');
   await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-PROMO1 Terminal POS Movil  Disp: 3']);
 });
+
+test('test codes, the barcode path in debug mode and "Ver Ventas" for one client', async ({ openApp }) => {
+  const page = await openApp();
+  await readyToSell(page);
+  await nuevaVenta(page, 'Almacen Don Pedro');
+  // the submit key looks a test code up as a serial
+  await typeSerie(page, '00000000');
+  await expect(page.locator('#buscarProductoSerie')).toHaveAttribute('placeholder', '00000000 no existe o no disponible para la venta');
+  await page.fill('#buscarProductoSerie', '000000TT000000T');
+  await page.click('#botonaAgregaSerie');
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(1);
+  await expect(page.locator('#buscarProductoSerie')).toBeFocused();
+  await page.fill('#buscarProductoSerie', '00000000');
+  await page.click('#botonBarcodeSerie');
+  await expect(toasts(page)).toHaveText(['solo en dispositivo']);
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(2);
+  await page.fill('#buscarProductoSerie', 'SN10100005');
+  await page.click('#botonBarcodeSerie');
+  await expect(page.locator('#s_SN10100005')).toBeVisible();
+  await expect(page.locator('#liProductos h4')).toHaveText(['SN10100001', 'SN10100002', 'SN10100005']);
+
+  await page.locator('#cartHeader summary').click();
+  await page.click('#cartBotonConfirmar');
+  await answer(page, 'Confirmas la venta?');
+  await expect(page.locator('#liViewPedidos .report-row')).toHaveCount(2);
+
+  await menu(page, 'Ventas');
+  await page.locator('#liClientes .cl', { hasText: 'Almacen Don Pedro' }).click();
+  await page.click('#botonViewPedido');
+  await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  await expect(page.locator('#liViewPedidos .report-row')).toHaveCount(1);
+  await expect(page.locator('#liViewPedidos .report-row')).toContainText('Almacen Don Pedro');
+  // the period buttons keep the client
+  await page.click('#pageViewPedidos .period-btn[w="7D"]');
+  await expect(page.locator('#liViewPedidos .report-row')).toHaveCount(1);
+  await page.click('#pageViewPedidos .period-btn[w="-1"]');
+  await expect(page.locator('#liViewPedidos .report-row')).toHaveCount(1);
+});

@@ -79,3 +79,13 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   expect(serverOrder(server, codigo).items).toHaveLength(3);
   await expect.poll(() => serverOrder(server, codigo).visits().length, { timeout: 20000 }).toBe(1);
 });
+
+test('device mode: a cancelled scan does nothing, a failed one shows the scanner text', async ({ openApp }) => {
+  const page = await openApp({ device: true, query: 'sim.scan=~cancel,~error:camara ocupada' });
+  await readyToSell(page);
+  await nuevaVenta(page);
+  await page.click('#botonBarcodeSerie');
+  await page.click('#botonBarcodeSerie');
+  await expect(page.locator('dialog.dialog[open]')).toContainText('Scanning failed: camara ocupada');
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(0);
+});
