@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,5 +37,27 @@ describe('serving the app', () => {
     const missing = await fetch(`${server.url}/nada/aqui`);
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ status: 'ERROR', result: 'Recurso no encontrado.' });
+  });
+});
+
+describe('data folder', () => {
+  it('keeps its data across restarts and sets aside a database of an older layout', async () => {
+    const { startServer } = await import('./app');
+    const dir = mkdtempSync(join(tmpdir(), 'sfa-data-'));
+    try {
+      const first = await startServer({ port: 0, dataDir: dir, distDir: dist, quiet: true });
+      first.db.prepare("UPDATE sellers SET nombre = 'Cambiado' WHERE entorno = 'Quivaro.ar' AND id_logins = 101").run();
+      await first.close();
+      const second = await startServer({ port: 0, dataDir: dir, distDir: dist, quiet: true });
+      expect(second.db.prepare("SELECT nombre FROM sellers WHERE entorno = 'Quivaro.ar' AND id_logins = 101").get()).toEqual({ nombre: 'Cambiado' });
+      second.db.pragma('user_version = 1');
+      await second.close();
+      const third = await startServer({ port: 0, dataDir: dir, distDir: dist, quiet: true });
+      expect(third.db.prepare("SELECT nombre FROM sellers WHERE entorno = 'Quivaro.ar' AND id_logins = 101").get()).toEqual({ nombre: 'Diego' });
+      await third.close();
+      expect(readdirSync(dir).some((n) => /^server\.db\.old-\d+$/.test(n))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

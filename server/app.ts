@@ -135,7 +135,10 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   mkdirSync(options.dataDir, { recursive: true });
   mkdirSync(filesDir(options.dataDir), { recursive: true });
-  const db = openDatabase(join(options.dataDir, 'server.db'));
+  const log = options.quiet ? () => {} : (line: string) => console.log(`[sfa] ${line}`);
+  const db = openDatabase(join(options.dataDir, 'server.db'), (aside) =>
+    log(`the data folder held an older server database; it was kept as ${aside} and the demo data made anew`),
+  );
   const empty = (db.prepare('SELECT count(*) AS n FROM sellers').get() as { n: number }).n === 0;
   if (empty) await seedDemo(db, filesDir(options.dataDir), options.scale ?? 0);
 
@@ -144,7 +147,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir: options.dataDir,
     distDir: options.distDir,
     settings: serverSettings(),
-    log: options.quiet ? () => {} : (line) => console.log(`[sfa] ${line}`),
+    log,
   };
   const app = await buildApp(ctx);
   const host = options.host ?? '127.0.0.1';

@@ -2,6 +2,7 @@
 // (read from the same schema statements the phone runs), plus the environment they belong to
 // and the server clock value of their last change, which incremental downloads compare.
 import Database from 'better-sqlite3';
+import { existsSync, renameSync } from 'node:fs';
 import { schemaStatements, schemaTables } from '../app/store/schema';
 
 export type Db = Database.Database;
@@ -132,11 +133,30 @@ const serverStatements = [
   `INSERT OR IGNORE INTO clock (id, value) VALUES (1, 1)`,
 ];
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
+/** Raised whenever the server's own tables or keys change shape. */
+export const LAYOUT_VERSION = 2;
+
+/**
+ * Opens the server database. A database of an older layout is set aside (renamed with the suffix
+ * ".old-<time>") and a fresh one is made, since its keys would not match the upserts; the
+ * callback hears of it.
+ */
+export function openDatabase(file: string, onReplaced: (oldFile: string) => void = () => {}): Db {
+  let db = new Database(file);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const hasTables = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' LIMIT 1").get();
+  if (hasTables && version !== LAYOUT_VERSION) {
+    db.close();
+    const aside = `${file}.old-${Date.now()}`;
+    renameSync(file, aside);
+    for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+    onReplaced(aside);
+    db = new Database(file);
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   for (const s of [...mirrorStatements(), ...serverStatements]) db.exec(s);
+  db.pragma(`user_version = ${LAYOUT_VERSION}`);
   return db;
 }
 
