@@ -173,11 +173,11 @@ function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
   const productExists = db.prepare('SELECT 1 FROM productos WHERE entorno = ? AND id_productos = ?');
   for (const [code, lines] of byCode) {
     const header = Object.fromEntries(ORDER_HEADER.map((c) => [c, lines[0][c]]));
+    const unknownProduct = lines.find((l) => !productExists.get(s.entorno, l.id_productos));
     const problem =
       str(header.id_logins) !== String(s.id_logins) ? 'la orden es de otro vendedor'
         : !KNOWN_TYPES.has(Number(header.id_ordenes_tipos)) ? `tipo de orden desconocido (${str(header.id_ordenes_tipos)})`
-          : lines.find((l) => !productExists.get(s.entorno, l.id_productos))
-            ? `producto desconocido (${str(lines.find((l) => !productExists.get(s.entorno, l.id_productos))!.id_productos)})`
+          : unknownProduct ? `producto desconocido (${str(unknownProduct.id_productos)})`
             : null;
     if (problem) {
       errores.push({ codigo_ordenes: code, motivo: problem });
