@@ -81,6 +81,7 @@ test('a typical sale in debug mode, from the client list to the sales report and
   await expect(detail.locator('#liViewOdenesItems li')).toHaveCount(3);
   await expect(detail.locator('#liViewOdenesItems li').first()).toContainText('1 x $ 15,000.00\u00a0\u00a0\u00a0\u00a0SN10100004');
   await expect(detail.locator('#pageViewPedidosModalTotalItems')).toHaveText('Total Items: 3');
+  await shot(page, 'sale-detail');
   await detail.locator('.modal-cerrar').click();
   expect(await page.evaluate(() => localStorage.getItem('contadorOrden'))).toBe('44');
 
@@ -96,7 +97,8 @@ test('a typical sale in debug mode, from the client list to the sales report and
   await menu(page, 'Ventas');
   await expect(page.locator('#liClientes .cl.cl-visitado', { hasText: 'Kiosco El Sol' })).toHaveCount(1, { timeout: 20000 });
   await menu(page, 'Reporte Visita');
-  await expect(page.locator('#liViewVisitas .report-row').first()).toContainText('Kiosco El Sol');
+  await expect(page.locator('#liViewVisitas .visita-row').first()).toContainText('Kiosco El Sol');
+  await shot(page, 'sale-visits');
 });
 
 test('stock rules: sold and foreign serials refused, minimums, offers of price 0, removal and cancel', async ({ openApp, server }) => {

@@ -53,5 +53,8 @@ export async function menu(page: Page, entry: string): Promise<void> {
 
 /** A screenshot for looking at the screens, when SFA_SHOTS names a folder. */
 export async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.SFA_SHOTS) await page.screenshot({ path: `${process.env.SFA_SHOTS}/${name}.png` });
+  if (!process.env.SFA_SHOTS) return;
+  // let the side menu's slide finish so the picture shows the screen
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${process.env.SFA_SHOTS}/${name}.png` });
 }

@@ -12,6 +12,7 @@ import { toast, removeToasts } from '../ui/toast';
 import { confirmDialog, messageDialog } from '../ui/dialogs';
 import { formatMoney } from '../ui/money';
 import { scanBarcode } from '../device/scanner';
+import { printerChooserTemplate } from '../device/printer';
 import { type SaleEntry, cartTotals, lineaDescripcion, chipTexto, type ProductGroup } from './rules';
 import { SQL_BUSCA_SERIE, SQL_SERIE_ALEATORIA } from './queries';
 import { appFormat } from './format';
@@ -117,7 +118,7 @@ function body(): TemplateResult {
     </form>
     <div id="liProductos" class="li-productos">${view.items.map(itemTemplate)}</div>
     ${offersModalTemplate()}
-    <dialog id="modalPrintersVenta" class="sheet"></dialog>`;
+    ${printerChooserTemplate('modalPrintersVenta')}`;
 }
 
 export function renderCart(): void {
@@ -132,9 +133,18 @@ export function setSaleCaption(text: string): void {
 
 /** "Nueva Venta": a fresh item list, the title and the focus in the serial field. */
 export function nuevaVenta(): void {
+  // Entries another capturing screen left in CART would be sold without being listed.
+  state.CART = [];
   view.items = [];
   view.tagged.clear();
+  view.lines = [];
+  view.noLines = 'sin items...';
+  view.chip = '';
+  view.subtotal = '$0';
+  view.total = '$0';
   view.descuento = '$0';
+  view.confirmDisabled = true;
+  view.confirmHidden = false;
   view.title = 'Nueva venta';
   view.placeholder = PLACEHOLDER;
   renderCart();

@@ -155,7 +155,7 @@ export function reimprimir(codigo: string): void {
 }
 
 function visitaRow(r: Row): TemplateResult {
-  return html`<li class="report-row"><div class="report-row-main"><div><b>${r.descri}</b> ${r.razon_social}</div>
+  return html`<li class="visita-row"><div class="report-row-main"><div><b>${r.descri}</b> ${r.razon_social}</div>
     <small>${r.fecha_txt}</small></div><span class="more" aria-hidden="true">›</span></li>`;
 }
 
