@@ -24,10 +24,6 @@ import { sincro } from '../sync/run';
 /** Set from the sale confirmation until the sale is written or given up: one save at a time. */
 let enCurso = false;
 
-export function ventaEnCurso(): boolean {
-  return enCurso;
-}
-
 function setInfo(text: string): void {
   const el = document.getElementById('txtInfoGuardando');
   if (el) el.textContent = text;
