@@ -42,7 +42,11 @@ async function start(): Promise<void> {
   }
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
-  engine = new Engine(sqlite3, new pool.OpfsSAHPoolDb('/sfa.db'));
+  const db = new pool.OpfsSAHPoolDb('/sfa.db');
+  // this worker is the file's only user (the tab lock), so it keeps the page cache between
+  // transactions; a truncated journal avoids creating and deleting a file at every commit
+  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -16000');
+  engine = new Engine(sqlite3, db);
   post({ type: 'ready' });
   for (const req of pending.splice(0)) handle(req);
 }
