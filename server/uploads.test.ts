@@ -80,6 +80,18 @@ describe('uploads', () => {
     expect(count("SELECT count(*) n FROM ordenes_items WHERE codigo_ordenes = '8112300057'")).toBe(1);
   });
 
+  it('lowers an offer once per unit sold under it, not again on a resend, and never for a price-0 offer', async () => {
+    const left = (code: string) =>
+      (server.db.prepare('SELECT disponible FROM offers WHERE entorno = ? AND codigo_offers = ?').get(demo.entorno, code) as { disponible: number }).disponible;
+    const [promo, regalo] = [left('OF-PROMO1'), left('OF-REGALO')];
+    const rows = saleRows('1766200001', [['SN10100007', 1], ['SN10100008', 1], ['SN10100009', 4]]);
+    rows[0] = { ...rows[0], precio_oferta: 12000, codigo_ofertas: 'OF-PROMO1' };
+    rows[1] = { ...rows[1], precio_oferta: 12000, codigo_ofertas: 'OF-PROMO1' };
+    rows[2] = { ...rows[2], precio_oferta: 0, codigo_ofertas: 'OF-REGALO' };
+    for (let i = 0; i < 2; i++) await api(server, '/qz/app_ordenes', dataField(rows), demo);
+    expect([left('OF-PROMO1'), left('OF-REGALO')]).toEqual([promo - 2, regalo]);
+  });
+
   it('counts the orders it cannot take and stores the others', async () => {
     const rows = [
       ...saleRows('1766100001', [['SN10100003', 1]]),

@@ -162,6 +162,17 @@ function applyToStock(db: Db, s: Session, header: Row, items: Row[], orderId: nu
   }
 }
 
+/** Units sold under an offer lower what it has left, as on the phone; a price-0 offer lowers nothing. */
+function applyToOffers(db: Db, s: Session, items: Row[], mod: number): void {
+  const lower = db.prepare(
+    'UPDATE offers SET disponible = disponible - 1, mod = ? WHERE entorno = ? AND codigo_offers = ?',
+  );
+  for (const item of items) {
+    const code = str(item.codigo_ofertas);
+    if (code !== '' && Number(item.precio_oferta) > 0) lower.run(mod, s.entorno, code);
+  }
+}
+
 function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
   const byCode = new Map<string, Row[]>();
   rows.forEach((r, i) => {
@@ -183,6 +194,9 @@ function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
       errores.push({ codigo_ordenes: code, motivo: problem });
       continue;
     }
+    const isNew = !db
+      .prepare('SELECT 1 FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
+      .get(s.entorno, s.id_logins, code);
     const id = storeOrderHeader(db, s, header, mod);
     const items = lines.map((l) => Object.fromEntries(ORDER_ITEM.map((c) => [c, l[c]])));
     db.prepare('DELETE FROM ordenes_items WHERE entorno = ? AND id_ordenes = ?').run(s.entorno, id);
@@ -190,6 +204,8 @@ function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
       upsert(db, 'ordenes_items', s.entorno, mod, { ...item, id_ordenes: id, codigo_ordenes: code, id_logins: s.id_logins });
     }
     applyToStock(db, s, header, items, id, mod);
+    // A resent order already lowered its offers the first time.
+    if (isNew) applyToOffers(db, s, items, mod);
     noteCounter(db, s, code);
     if (str(header.key_clientes) !== SUPPLIER_CLIENT.key) {
       db.prepare(

@@ -38,9 +38,10 @@ const ORDER_SQL = `SELECT o.total, o.id_ordenes_tipos, o.codigo_ordenes, o.fecha
   JOIN productos p ON p.id_productos = i.id_productos
   JOIN clientes c ON c.key_clientes = o.key_clientes
   JOIN logins l ON l.id_logins = o.id_logins
-  WHERE o.codigo_ordenes = ?`;
+  WHERE o.codigo_ordenes = ?
+  ORDER BY i.rowid`;
 
-/** The item rows of an order for its ticket, in the database's natural order. */
+/** The item rows of an order for its ticket, in the order the items were written. */
 export async function BuscaOrden(codigo: string): Promise<TicketRow[]> {
   const rs = await query(ORDER_SQL, [codigo]);
   return rs.rows as unknown as TicketRow[];
