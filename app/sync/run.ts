@@ -221,6 +221,7 @@ async function downloadTask(): Promise<void> {
     for (const sql of statementsOf(result.sql, 'q')) runServerStatement(sql);
     for (const sql of statementsOf(result.querys, 'query')) runServerStatement(sql);
     protectPendingRows();
+    performance.mark('sfa-sync:build-start');
     const built = buildRowStatements(result.data, (table) => v.mensaje(`Actualizando ${table}...`));
     result.data = undefined;
     for (const name of built.refused) {

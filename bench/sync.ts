@@ -1,0 +1,135 @@
+// The synchronisation benchmark: a first synchronisation of a generated dataset in headless
+// Chromium (the built app, the stand-in server), timed by phase, with the page's peak JS heap,
+// against the faster raw bulk path of the store benchmark measured in the same run.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium';
+import { startServer } from '../server/app';
+import { api, login } from '../server/testing';
+import { startHarnessServer } from './harness-server';
+
+const SCALE = Number(process.env.BENCH_SCALE ?? 20);
+const rate = (rows: number, ms: number) => Math.round((rows * 1000) / ms);
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+
+async function rawBulkRate(browser: import('@playwright/test').Browser, rows: number): Promise<{ rate: number; path: string }> {
+  const harness = await startHarnessServer();
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(harness.url);
+    await page.waitForFunction(() => document.title === 'store harness ready');
+    type Store = { open(p: string): Promise<string>; bench(total: number, naive: number): Promise<Record<string, number>> };
+    const opened = await page.evaluate(() => (window.__sfa_store as Store).open(''));
+    if (opened !== 'open') throw new Error(`store harness database did not open: ${opened}`);
+    const r = await page.evaluate((n) => (window.__sfa_store as Store).bench(n, 0), rows);
+    const rowByRow = rate(r.rows, r.rowByRowMs);
+    const json = rate(r.rows, r.jsonEachMs);
+    return json >= rowByRow ? { rate: json, path: 'json_each per table and batch' } : { rate: rowByRow, path: 'prepared, row by row' };
+  } finally {
+    await context.close();
+    await harness.close();
+  }
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __SFA_TEST__: boolean }).__SFA_TEST__ = true;
+  });
+  await page.goto(url);
+  await page.waitForSelector('#pageLogin:not([hidden])');
+  await page.fill('#login', 'demo');
+  await page.fill('#pass', 'demo');
+  await page.selectOption('#select-pais', 'ar');
+  const reloaded = page.waitForEvent('load');
+  await page.click('#botonLogin');
+  await reloaded;
+  await page.waitForSelector('#pageSincro:not([hidden])');
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (install the chromium package or set CHROMIUM_PATH)');
+  const dist = mkdtempSync(join(tmpdir(), 'sfa-bench-dist-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'sfa-bench-data-'));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { stdio: 'inherit' });
+  const server = await startServer({ port: 0, dataDir, distDir: dist, quiet: true, scale: SCALE });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
+  try {
+    // The reply the page will get, measured once from Node: its size and its rows.
+    const seller = await login(server);
+    const probe = await api(server, '/qz/sincro/0', '', seller);
+    const replyBytes = Buffer.byteLength(probe.body);
+    const data = (probe.json!.result.data as Record<string, { reg: unknown[] }>[]);
+    const rows = data.reduce((n, g) => n + Object.values(g).reduce((m, t) => m + t.reg.length, 0), 0);
+
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on('pageerror', (err) => console.error('page error:', err.message));
+    await signIn(page, server.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    let peak = base;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        peak = Math.max(peak, usedSize);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const t0 = Date.now();
+    await page.click('#btonSincroComenzar');
+    await page.waitForFunction(() => document.getElementById('txtSincroMensaje')?.textContent === 'Finalizado', undefined, {
+      timeout: 600000,
+      polling: 100,
+    });
+    const wallMs = Date.now() - t0;
+    sampling = false;
+    await sampler;
+    // A text, not a function: the bundler's helpers do not exist in the page.
+    const phases = (await page.evaluate(`(() => {
+      const m = (name) => performance.getEntriesByName('sfa-sync:' + name).at(-1).startTime;
+      const res = performance.getEntriesByType('resource').find((e) => e.name.includes('/qz/sincro/'));
+      return {
+        request: m('request'), requestStart: res.requestStart, responseStart: res.responseStart, responseEnd: res.responseEnd,
+        reply: m('reply'), buildStart: m('build-start'), built: m('built'), stored: m('stored'),
+      };
+    })()`)) as Record<'request' | 'requestStart' | 'responseStart' | 'responseEnd' | 'reply' | 'buildStart' | 'built' | 'stored', number>;
+    const stored = (await page.evaluate(
+      `window.__sfa_sync.query('SELECT (SELECT count(*) FROM clientes) + (SELECT count(*) FROM inventario) AS n').then((rs) => rs.rows[0].n)`,
+    )) as number;
+    await context.close();
+
+    const raw = await rawBulkRate(browser, rows);
+    const wholeMs = phases.stored - phases.request;
+    const syncRate = rate(rows, wholeMs);
+    console.log(`dataset: --scale ${SCALE}, ${rows} rows in the reply (${mb(replyBytes)}), ${stored} clients and serials stored`);
+    console.log(`Chromium ${browser.version()}, OPFS opfs-sahpool`);
+    console.log(`server answer:        ${Math.round(phases.responseStart - phases.requestStart)} ms`);
+    console.log(`transfer:             ${Math.round(phases.responseEnd - phases.responseStart)} ms`);
+    console.log(`JSON parse:           ${Math.round(phases.reply - phases.responseEnd)} ms`);
+    console.log(`stock emptied, server statements queued: ${Math.round(phases.buildStart - phases.reply)} ms`);
+    console.log(`statement building:   ${Math.round(phases.built - phases.buildStart)} ms`);
+    console.log(`arrayQuery:           ${Math.round(phases.stored - phases.built)} ms`);
+    console.log(`whole first sync:     ${Math.round(wholeMs)} ms (${syncRate} rows/s; ${wallMs} ms from the press to "Finalizado")`);
+    console.log(`peak JS heap:         ${mb(peak)} (${mb(peak - base)} above the signed-in page; ${((peak - base) / replyBytes).toFixed(2)}× the reply)`);
+    console.log(`raw bulk path:        ${raw.rate} rows/s (${raw.path})`);
+    console.log(`sync/raw ratio: ${(syncRate / raw.rate).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
