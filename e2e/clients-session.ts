@@ -43,3 +43,30 @@ export async function reloadList(page: Page): Promise<void> {
 export function row(page: Page, name: string) {
   return page.locator('#liClientes li.cl', { has: page.locator('.cl-name', { hasText: name }) });
 }
+
+/** Records the text of every toast shown, in order (a later one may replace an earlier at once). */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toastLog: string[] };
+    w.__toastLog = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toastLog.push(n.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function toastLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toastLog: string[] }).__toastLog);
+}
+
+/** The positions the reverse-geocoding stand-in knows. */
+export const PLACES = {
+  laPlata: { latitude: -34.9214, longitude: -57.9545 },
+  quilmes: { latitude: -34.7206, longitude: -58.2546 },
+  corrientes: { latitude: -34.6037, longitude: -58.3816 },
+  cordoba: { latitude: -31.4201, longitude: -64.1888 },
+};
