@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+// Device-mode branches of the run: keep-awake, the position step and the content-update check.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sincro } from './run';
+import { platform } from '../platform';
+import { prefs } from '../shell/prefs';
+import { state } from '../shell/state';
+import { settings } from '../settings';
+import type { ApiReply } from './api';
+import { startSyncHarness, type SyncHarness } from './testing';
+
+let h: SyncHarness;
+let awake: boolean[];
+let updates: { url: string; authorization: string }[];
+const saved = { keepAwake: platform.keepAwake, fetchUpdate: platform.contentUpdate.fetchUpdate, position: platform.location.getCurrentPosition };
+
+beforeEach(async () => {
+  h = await startSyncHarness();
+  state.ON_DEVICE = 1;
+  state.HOTCODE = 1;
+  awake = [];
+  updates = [];
+  platform.keepAwake = async (on) => void awake.push(on);
+  platform.contentUpdate.fetchUpdate = async (url, authorization) => (updates.push({ url, authorization }), 'sin actualizaciones');
+});
+afterEach(async () => {
+  Object.assign(platform, { keepAwake: saved.keepAwake });
+  platform.contentUpdate.fetchUpdate = saved.fetchUpdate;
+  platform.location.getCurrentPosition = saved.position;
+  state.ON_DEVICE = 0;
+  await h.close();
+});
+
+/** Lets the content-update timer (shortened to 0 ms by the harness) fire. */
+const timersDone = () => new Promise((r) => setTimeout(r, 5));
+
+function withRows(rows: Record<string, { reg: Record<string, unknown>[] }>[]) {
+  return async (real: () => Promise<ApiReply | false>) => {
+    const reply = await real();
+    if (reply && typeof reply.result === 'object') (reply.result as { data: unknown }).data = rows;
+    return reply;
+  };
+}
+
+const provincias = (n: number, from = 1) => ({ provincias: { reg: Array.from({ length: n }, (_, i) => ({ id_provincias: from + i, descri: `P${i}` })) } });
+const stock = (n: number) => ({ inventario: { reg: Array.from({ length: n }, (_, i) => ({ numero_serie: `S${i}`, id_logins: 101 })) } });
+
+describe('content-update check and keep-awake', () => {
+  it('a download with no row statements completes, keeps the screen awake and checks for an update', async () => {
+    h.intercept(/^\/qz\/sincro\//, withRows([]));
+    await sincro(0);
+    await timersDone();
+    expect(h.view.state.mensaje).toBe('Finalizado');
+    expect(h.db.progress.at(-1)).toBe('100%');
+    expect(Number(prefs.get('fmod'))).toBeGreaterThan(0);
+    expect(awake).toEqual([true]);
+    expect(updates).toEqual([{ url: settings.releaseUrl, authorization: `Basic ${btoa(`${settings.releaseUser}:${settings.releasePassword}`)}` }]);
+  });
+
+  it.each([
+    ['exactly 20000 statements', '0', [provincias(20000)], 1],
+    ['20001 statements, the last not the stock', '5', [provincias(20001)], 0],
+    ['the stock after the first 20000, with a mark', '5', [provincias(20000), stock(300)], 1],
+    ['the stock after the first 20000, without a mark', '0', [provincias(20000), stock(300)], 0],
+  ] as const)('%s (mark %s): %i checks', async (_name, fmod, rows, checks) => {
+    if (fmod !== '0') prefs.set('fmod', fmod);
+    h.intercept(/^\/qz\/sincro\//, withRows([...rows]));
+    await sincro(0);
+    await timersDone();
+    expect(h.view.state.mensaje).toBe('Finalizado');
+    expect(updates).toHaveLength(checks);
+    expect(awake).toEqual([true, false]);
+  });
+
+  it('HOTCODE 0 never checks', async () => {
+    state.HOTCODE = 0;
+    await sincro(0);
+    await timersDone();
+    expect(updates).toEqual([]);
+  });
+});
+
+describe('position step', () => {
+  it('with GPS_ACTIVO "1" the run first takes the position and sends it in the envelope', async () => {
+    state.CONFIG.GPS_ACTIVO = '1';
+    platform.location.getCurrentPosition = async () => ({ coords: { latitude: -34.5, longitude: -58.4 }, timestamp: Date.now() });
+    await sincro(0);
+    expect(h.view.events.filter((e) => e.startsWith('msg ')).slice(0, 3)).toEqual(['msg Conectando...', 'msg Obteniendo coordenadas...', 'msg Conectando...']);
+    expect([state.APP_LATITUDE, state.APP_LONGITUDE]).toEqual([-34.5, -58.4]);
+  });
+
+  it('without a position the coordinates are emptied and the run goes on', async () => {
+    state.CONFIG.GPS_ACTIVO = '1';
+    state.APP_LATITUDE = 1;
+    platform.location.getCurrentPosition = async () => Promise.reject(Object.assign(new Error('timeout'), { code: 3 }));
+    await sincro(0);
+    expect(state.APP_LATITUDE).toBe('');
+    expect(h.view.state.mensaje).toBe('Finalizado');
+  });
+});
