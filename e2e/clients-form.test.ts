@@ -255,3 +255,28 @@ test('another country: an edit whose code matches no client shows "Vuelva a inte
   await page.click('#pageClienteGuardar');
   await expect(toast(page)).toHaveText('Vuelva a intentarlo');
 });
+
+test('device mode: deleting a client removes its photo file from the app\'s own storage, by name', async ({ openApp, page }) => {
+  await openApp({ device: true });
+  await reachClientList(page, 'uy');
+  await page.click('#botonAddCliente');
+  await takePhoto(page);
+  const local = await page.locator('#pageClienteImagenAPP').inputValue();
+  const name = local.slice(local.lastIndexOf('/') + 1);
+  const dir = local.slice(0, local.lastIndexOf('/') + 1);
+  const files = () => page.evaluate((d) => window.__sim!.listFiles(d), dir);
+  expect(await files()).toContain(name);
+  await fillRequired(page, '21-555', 'Con Foto');
+  await page.fill('#pageClienteDireccion', 'Calle 2');
+  await page.fill('#pageClienteLocalidad', 'Quilmes');
+  await page.locator('.suggestions li', { hasText: 'Quilmes' }).dispatchEvent('pointerdown');
+  await page.click('#pageClienteGuardar');
+  await page.locator('dialog.dialog').getByRole('button').click();
+  await row(page, 'Con Foto').click();
+  await page.click('#botonViewCliente');
+  await expect(page.locator('#pageClienteImagenAPP')).toHaveValue(local);
+  await page.click('#pageClienteEliminar');
+  await page.locator('dialog.dialog').getByRole('button', { name: 'Si' }).click();
+  await expect(page.locator('#pageActividades')).toBeVisible();
+  await expect.poll(files).not.toContain(name);
+});

@@ -208,3 +208,14 @@ describe('locality suggestions', () => {
     expect([loc.value, $('pageClienteProvincia').value, form.chosenLocality()]).toEqual(['Tandil', 'Buenos Aires', 3]);
   });
 });
+
+describe('photoFileName', () => {
+  it.each([
+    ['opfs:/cache/1703340000123.jpg', '1703340000123.jpg'],
+    ['file:///storage/emulated/0/DCIM/../../etc/passwd', 'passwd'],
+    ['debug', 'debug'],
+    ['opfs:/cache/..', null],
+    ['opfs:/cache/', null],
+    ['opfs:/cache/a b.jpg', null],
+  ])('%s → %s', (url, name) => expect(form.photoFileName(url)).toBe(name));
+});
