@@ -62,7 +62,7 @@ describe('content-update check and keep-awake', () => {
     ['20001 statements, the last not the stock', '5', [provincias(20001)], 0],
     ['the stock after the first 20000, with a mark', '5', [provincias(20000), stock(300)], 1],
     ['the stock after the first 20000, without a mark', '0', [provincias(20000), stock(300)], 0],
-  ] as const)('%s (mark %s): %i checks', async (_name, fmod, rows, checks) => {
+  ] as const)('%s (mark %s)', async (_name, fmod, rows, checks) => {
     if (fmod !== '0') prefs.set('fmod', fmod);
     h.intercept(/^\/qz\/sincro\//, withRows([...rows]));
     await sincro(0);
