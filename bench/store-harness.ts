@@ -100,15 +100,13 @@ async function bench(total: number, naiveRows: number): Promise<Record<string, n
 
   // warm the engine, the caches and the OPFS files once before measuring
   await timed(() => arrayQuery(statements.slice(0, 5000), 5000));
-  const best = async (fn: () => Promise<void>, rounds: number) => {
-    let ms = Infinity;
-    for (let i = 0; i < rounds; i++) ms = Math.min(ms, await timed(fn));
-    return ms;
-  };
-  out.arrayQueryMs = await best(viaArrayQuery, 3);
-  out.rowByRowMs = await best(rowByRow, 2);
-  out.jsonEachMs = await best(jsonEach, 3);
-  out.naiveMs = await best(naive, 1);
+  // rounds alternate the paths so that a slower moment of a shared machine hits each alike
+  const paths: [string, () => Promise<void>][] = [['arrayQueryMs', viaArrayQuery], ['jsonEachMs', jsonEach], ['rowByRowMs', rowByRow]];
+  for (const [name] of paths) out[name] = Infinity;
+  for (let round = 0; round < 3; round++) {
+    for (const [name, fn] of paths) out[name] = Math.min(out[name], await timed(fn));
+  }
+  out.naiveMs = await timed(naive);
   out.naiveRows = naiveRows;
   await viaArrayQuery();
   const check = await query('SELECT (SELECT count(*) FROM clientes) + (SELECT count(*) FROM productos) + (SELECT count(*) FROM inventario) AS n');
