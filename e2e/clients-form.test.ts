@@ -138,6 +138,7 @@ test('Argentina: an edit keeps tax id, code and key; a delete marks the client a
   await expect(page.locator('#pageClienteCodigo_clientes')).toHaveValue('1018');
   await expect(page.locator('#pageClienteLocalidad')).toHaveValue('La Plata');
   await expect(page.locator('#pageClienteProvincia')).toHaveValue('Buenos Aires');
+  await page.screenshot({ path: '/tmp/clients-form-edit.png' });
   await page.fill('#pageClienteDireccion', "O'Higgins 99");
   await takePhoto(page);
   await page.click('#pageClienteGuardar');

@@ -18,7 +18,7 @@ function today(): string {
 
 test.beforeEach(async ({ page }) => enableTestHooks(page));
 
-test('lists newest first without deleted or status-less clients, searches, and shows both empty texts', async ({ openApp, page }) => {
+test('lists newest first without deleted or status-less clients, searches, and shows both empty texts', async ({ openApp, page, server }) => {
   await openApp();
   await reachClientList(page);
   await localExec(page, "INSERT INTO clientes (key_clientes, id_clientes, codigo_clientes, razon_social, direccion, id_logins, status) VALUES ('N1', 99999, '99999', 'Nuevo Local', '', 101, -1)");
@@ -31,7 +31,8 @@ test('lists newest first without deleted or status-less clients, searches, and s
   expect(names).not.toContain('Sin Estado');
   await expect(page.locator('#liClientes img')).toHaveCount(0);
   await expect(row(page, 'Nuevo Local').locator('.cl-addr')).toBeHidden();
-  await expect(row(page, 'Kiosco El Sol').locator('.cl-addr')).toHaveText('Calle 41 11 Quilmes');
+  const kiosco = server.db.prepare("SELECT c.direccion, l.descri FROM clientes c JOIN localidades l ON l.entorno = c.entorno AND l.id_localidades = c.id_localidades WHERE c.entorno = 'Quivaro.ar' AND c.id_logins = 101 AND c.razon_social = 'Kiosco El Sol'").get() as { direccion: string; descri: string };
+  await expect(row(page, 'Kiosco El Sol').locator('.cl-addr')).toHaveText(`${kiosco.direccion} ${kiosco.descri}`);
 
   await page.fill('#buscarCliente', 'KIOSCO');
   await page.press('#buscarCliente', 'Enter');
