@@ -146,6 +146,14 @@ describe('upload replies', () => {
       .toBe('Cambiado en vuelo');
   });
 
+  it('a settlement without orders is not sent and stays pending; the placeholder is deleted', async () => {
+    await h.db.exec("INSERT INTO rendiciones (id_rendiciones, cod_rend, codigo_ordenes, sincro) VALUES (-1, '-1', '-1', 0)");
+    await h.db.exec("INSERT INTO rendiciones (cod_rend, codigo_ordenes, total, sincro) VALUES ('R-SOLA', 'R-SOLA', 0, 0)");
+    await sincro(1);
+    expect(h.calls).not.toContain('/qz/app_rendiciones');
+    expect(await h.db.rows('SELECT cod_rend, sincro FROM rendiciones WHERE sincro = 0')).toEqual([{ cod_rend: 'R-SOLA', sincro: 0 }]);
+  });
+
   it('a refused or failed upload leaves its rows pending and the run goes on', async () => {
     await captureEverything();
     h.intercept('/qz/app_clientes', async () => ({ status: 'ERROR', result: 'Cliente rechazado' }));
