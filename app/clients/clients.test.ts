@@ -37,6 +37,7 @@ beforeEach(async () => {
   for (const table of ['clientes', 'localidades', 'provincias', 'uploads', 'visitas', 'condicion']) await t.exec(`DELETE FROM ${table}`);
   prefs.set('login_id_logins', '7');
   prefs.set('login_entorno', 'Quivaro.ar');
+  for (const d of document.querySelectorAll('dialog.dialog')) d.remove();
 });
 
 describe('getClientes', () => {
@@ -178,6 +179,48 @@ describe('client form (countries without remote validation)', () => {
     expect(m.ValidaDatos()).toBe(false);
     expect(toastText()).toBe('Ingresa el RUC.');
     expect(document.activeElement?.id).toBe('pageClienteCuit');
+  });
+});
+
+describe('client form (Argentina)', () => {
+  const ar = () => {
+    selectClientModule('AR');
+    return clients.app_cliente_AR;
+  };
+
+  it('edits by the sheet\'s key and deletes by its id; an unidentified or missing client saves nothing', async () => {
+    await client({ key_clientes: 'K1', id_clientes: 5, codigo_clientes: '55', cuit: '111', razon_social: 'Viejo', id_logins: 7, status: 0 });
+    const m = ar();
+    form.setFormIdentifiers({ id_clientes: 0, key_clientes: 'K1', codigo_clientes: '55' });
+    await m.viewCliente('55');
+    await settled();
+    $('pageClienteRazonSocial').value = 'Nuevo';
+    await m.Modifica();
+    expect(document.querySelector('dialog.dialog')?.textContent).toContain('No se reconoce el cliente.');
+    document.querySelector('dialog.dialog')?.remove();
+    form.setFormIdentifiers({ id_clientes: 5, key_clientes: 'NOPE', codigo_clientes: '55' });
+    await m.Modifica();
+    expect(toastText()).toBe('No se ha encontrado el cliente');
+    expect(await t.rows('SELECT razon_social FROM clientes')).toEqual([{ razon_social: 'Viejo' }]);
+    form.setFormIdentifiers({ id_clientes: 5, key_clientes: 'K1', codigo_clientes: 'other' });
+    await m.Modifica();
+    expect(await t.rows('SELECT razon_social, status FROM clientes')).toEqual([{ razon_social: 'Nuevo', status: 1 }]);
+    expect(toastText()).toBe('Sincronizando.');
+    await m.Elimina(5);
+    expect(await t.rows('SELECT status, sincro FROM clientes')).toEqual([{ status: 2, sincro: 0 }]);
+  });
+
+  it('hides the Codigo field for a new client and shows the fiscal select in any environment', async () => {
+    prefs.set('login_entorno', 'Quivaro.uy');
+    await t.exec("INSERT INTO condicion (codigo_condicion_fiscal, descripcion) VALUES ('RI', 'Resp. Inscripto'), ('MT', 'Monotributo')");
+    await ar().viewCliente(0);
+    await settled();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(($('pageClienteCodigoField') as HTMLElement).hidden).toBe(true);
+    expect(($('condicionFField') as HTMLElement).hidden).toBe(false);
+    expect(($('condicionF') as unknown as HTMLSelectElement).value).toBe('MT');
+    await clients.app_cliente_PE.condFiscal('XX');
+    expect(($('condicionF') as unknown as HTMLSelectElement).value).toBe('RI');
   });
 });
 
