@@ -186,3 +186,11 @@ describe('openTestDatabase', () => {
     expect(tables).toEqual(expect.arrayContaining(['clientes', 'inventario', 'ordenes', 'ordenes_items', 'config']));
   });
 });
+
+describe('statements that manage transactions themselves', () => {
+  it('a BEGIN or COMMIT of the caller is reported and does not block later transactions', async () => {
+    for (const sql of ['BEGIN', 'COMMIT', 'ROLLBACK']) expect(isReported(await query(sql).catch((e) => e))).toBe(true);
+    await nonQuery('INSERT INTO t (id, name) VALUES (7, ?)', ['after']);
+    expect(await t.rows('SELECT name FROM t')).toEqual([{ name: 'after' }]);
+  });
+});

@@ -57,6 +57,8 @@ export class Engine {
   }
 
   private begin(): void {
+    // a transaction left open by a statement of the caller's own (BEGIN) would block every later one
+    if (this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0) this.rollback();
     try {
       this.db.exec('BEGIN');
     } catch (err) {

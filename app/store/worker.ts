@@ -36,6 +36,9 @@ async function takeLock(): Promise<boolean> {
 }
 
 async function start(): Promise<void> {
+  if (!navigator.locks || !navigator.storage?.getDirectory) {
+    throw new Error('this page has no private file system (it needs https or localhost)');
+  }
   if (!(await takeLock())) {
     post({ type: 'in-use' });
     return;
