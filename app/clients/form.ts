@@ -16,7 +16,7 @@ import { API, type ApiReply } from '../sync/api';
 import { addUploads } from '../sync/media';
 import { sincro } from '../sync/run';
 import { getGPS, pelmora_geo } from '../device/location';
-import { storedName, takePhoto } from '../device/camera';
+import { photoDisplayUrl, storedName, takePhoto } from '../device/camera';
 import type { ClientProfile } from './profiles';
 import {
   clientByColumn, clientForForm, fiscalConditions, insertClient, insertLocality, localityExists, markDeleted,
@@ -114,7 +114,7 @@ function showPicture(src: string): void {
 async function showStoredPicture(imagen: string, imagenAPP: string): Promise<void> {
   try {
     if (imagenAPP !== '') {
-      showPicture(imagenAPP === 'debug' ? SAMPLE_PICTURE : await platform.files.displayUrl(imagenAPP));
+      showPicture(imagenAPP === 'debug' ? SAMPLE_PICTURE : await photoDisplayUrl(imagenAPP));
       return;
     }
     if (imagen !== '') {
@@ -123,7 +123,7 @@ async function showStoredPicture(imagen: string, imagenAPP: string): Promise<voi
         root = await platform.files.dataDirectory();
         prefs.set('native_url', root);
       }
-      showPicture(await platform.files.displayUrl(root + imagen));
+      showPicture(await photoDisplayUrl(root + imagen));
       return;
     }
   } catch (err) {
