@@ -75,11 +75,13 @@ async function main(): Promise<void> {
     await cdp.send('HeapProfiler.collectGarbage');
     const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     let peak = base;
+    let peakTotal = 0;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        const { usedSize, totalSize } = await cdp.send('Runtime.getHeapUsage');
         peak = Math.max(peak, usedSize);
+        peakTotal = Math.max(peakTotal, totalSize);
         await new Promise((r) => setTimeout(r, 10));
       }
     })();
@@ -119,6 +121,7 @@ async function main(): Promise<void> {
     console.log(`arrayQuery:           ${Math.round(phases.stored - phases.built)} ms`);
     console.log(`whole first sync:     ${Math.round(wholeMs)} ms (${syncRate} rows/s; ${wallMs} ms from the press to "Finalizado")`);
     console.log(`peak JS heap:         ${mb(peak)} (${mb(peak - base)} above the signed-in page; ${((peak - base) / replyBytes).toFixed(2)}× the reply)`);
+    console.log(`peak heap reserved:   ${mb(peakTotal)} (sampled every 10 ms over the DevTools protocol)`);
     console.log(`raw bulk path:        ${raw.rate} rows/s (${raw.path})`);
     console.log(`sync/raw ratio: ${(syncRate / raw.rate).toFixed(2)}`);
   } finally {
