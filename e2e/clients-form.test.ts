@@ -30,7 +30,7 @@ test('Argentina, device mode: a new client with position, address, photo and val
   await expect(page.locator('#pageClienteDireccion')).toHaveValue('Av. Corrientes');
   await expect(page.locator('#pageClienteProvincia')).toHaveValue('Ciudad Autonoma de Buenos Aires');
   await expect(page.locator('#pageClienteLocalidad')).toHaveValue('Comuna 1');
-  expect(await toastLog(page)).toContain('detectando direccion...');
+  await expect.poll(() => toastLog(page)).toContain('detectando direccion...');
   await expect(page.locator('#pageClienteCodigoField')).toBeHidden();
   await expect(page.locator('#pageClienteEliminar')).toBeHidden();
   await expect(page.locator('#condicionF')).toHaveValue('MT');
@@ -52,7 +52,7 @@ test('Argentina, device mode: a new client with position, address, photo and val
   await page.click('#pageClienteGuardar');
   await expect(page.locator('dialog.dialog')).toContainText('Cliente Agregado');
   await expect(page.locator('#pageActividades')).toBeVisible();
-  expect(await toastLog(page)).toContain('Sincronizando.');
+  await expect.poll(() => toastLog(page)).toContain('Sincronizando.');
   await expect(row(page, 'Kiosco <b>Nuevo</b>')).toBeVisible();
 
   const key = '201234567861';
@@ -121,7 +121,7 @@ test('Argentina without connection: the client is saved with cuit_status 2 and n
   await page.route('**/qz/**', (r) => r.abort());
   await page.click('#pageClienteGuardar');
   await expect(page.locator('dialog.dialog')).toContainText('Cliente Agregado');
-  expect(await toastLog(page)).toContain('error de conexion.');
+  await expect.poll(() => toastLog(page)).toContain('error de conexion.');
   expect(await localRows(page, "SELECT key_clientes, cuit_status, cuit_fecha, direccion, id_localidades, status, sincro FROM clientes WHERE razon_social = 'Sin Red'"))
     .toEqual([{ key_clientes: '209999999911', cuit_status: 2, cuit_fecha: '', direccion: 'Pje. D`Elia 5', id_localidades: 2, status: -1, sincro: 0 }]);
   expect(await localRows(page, "SELECT COUNT(*) AS n FROM localidades WHERE descri = 'Quilmes'")).toEqual([{ n: 1 }]);
@@ -216,7 +216,7 @@ for (const c of [
     await page.fill('#pageClienteCuit', c.typed);
     await page.click('#pageClienteGuardar');
     await expect(page.locator('dialog.dialog')).toContainText('Cliente Agregado');
-    expect(await toastLog(page)).toContain(c.saved);
+    await expect.poll(() => toastLog(page)).toContain(c.saved);
     expect(validations).toBe(0);
     const [stored] = await localRows(page, 'SELECT key_clientes, cuit, fecha_gps, cuit_status FROM clientes WHERE razon_social = ?', [`Cliente ${c.pais}`]);
     expect(stored).toMatchObject({ key_clientes: `${c.stored}1`, cuit: c.stored, cuit_status: 0 });
