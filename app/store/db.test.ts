@@ -194,3 +194,14 @@ describe('statements that manage transactions themselves', () => {
     expect(await t.rows('SELECT name FROM t')).toEqual([{ name: 'after' }]);
   });
 });
+
+describe('texts with more than one statement', () => {
+  it('are refused and reported rather than half run', async () => {
+    const err = await query("INSERT INTO t (id) VALUES (1); INSERT INTO t (id) VALUES (2)").catch((e) => e);
+    expect(isReported(err)).toBe(true);
+    expect(t.reports[0].error_crudo).toMatch(/one statement/);
+    expect(await t.rows('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await query('INSERT INTO t (id) VALUES (3); -- note\n ;');
+    expect(await t.rows('SELECT id FROM t')).toEqual([{ id: 3 }]);
+  });
+});

@@ -93,6 +93,12 @@ export class Engine {
       return stmt;
     }
     stmt = this.db.prepare(sql);
+    // SQLite compiles only the first statement of a text; the rest would be dropped unseen
+    const rest = sql.slice(this.sqlite3.capi.sqlite3_sql(stmt)?.length ?? sql.length);
+    if (rest.replace(/--[^\n]*|\/\*[\s\S]*?\*\//g, '').replace(/[\s;]/g, '') !== '') {
+      stmt.finalize();
+      throw new Error('a text may hold one statement only');
+    }
     if (this.cache.size >= CACHE_LIMIT) {
       const [oldSql, oldStmt] = this.cache.entries().next().value as [string, PreparedStatement];
       this.cache.delete(oldSql);
