@@ -50,7 +50,7 @@ async function baseline(search: string): Promise<void> {
     const r = rows[i];
     const addr = r.direccion ? `${r.direccion} ${r.localidad}` : '';
     const cls = `cl${visitedToday(r, today) ? ' cl-visitado' : ''}${listInactive(r, 'Quivaro.ar') ? ' cl-inactive' : ''}${addr ? '' : ' cl-noaddr'}`;
-    out += `<li class="${cls}" data-i="${i}"><div class="cl-text"><div class="cl-main"><span class="cl-box"></span><span class="cl-name">${escapeHtml(String(r.razon_social))}</span><span class="cl-inactivo">Inactivo</span></div><div class="cl-addr">${escapeHtml(addr)}</div></div><span class="cl-more" aria-hidden="true"></span></li>`;
+    out += `<li class="${cls}"><div class="cl-text"><div class="cl-main"><span class="cl-box"></span><span class="cl-name">${escapeHtml(String(r.razon_social))}</span><span class="cl-inactivo">Inactivo</span></div><div class="cl-addr">${escapeHtml(addr)}</div></div><span class="cl-more" aria-hidden="true"></span></li>`;
   }
   // lit-html owns the list; the baseline writes into a fresh sibling of the same class.
   const target = document.getElementById('baselineList') ?? Object.assign(document.createElement('ul'), { id: 'baselineList', className: 'cl-list' });

@@ -9,7 +9,7 @@ import { wait } from '../ui/wait';
 import { listClients, type ClientRow } from './queries';
 import { listInactive, visitedToday } from './rules';
 
-/** The rows on screen, by the index each row element carries. */
+/** The rows on screen, in the order of the list's elements. */
 let listed: ClientRow[] = [];
 let onRowTouched: (row: ClientRow) => void = () => {};
 
@@ -24,10 +24,10 @@ function listEl(): HTMLElement {
 }
 
 /** One class carries a row's states (ticked, inactive, no address): fewer bindings per row. */
-function rowTemplate(r: ClientRow, i: number, today: string, entorno: string): TemplateResult {
+function rowTemplate(r: ClientRow, today: string, entorno: string): TemplateResult {
   const noAddr = r.direccion === '' || r.direccion === null;
   const cls = `cl${visitedToday(r, today) ? ' cl-visitado' : ''}${listInactive(r, entorno) ? ' cl-inactive' : ''}${noAddr ? ' cl-noaddr' : ''}`;
-  return html`<li class=${cls} data-i=${i}><div class="cl-text"><div class="cl-main"><span class="cl-box"></span><span class="cl-name">${r.razon_social}</span><span class="cl-inactivo">Inactivo</span></div><div class="cl-addr">${noAddr ? '' : `${r.direccion} ${r.localidad}`}</div></div><span class="cl-more" aria-hidden="true"></span></li>`;
+  return html`<li class=${cls}><div class="cl-text"><div class="cl-main"><span class="cl-box"></span><span class="cl-name">${r.razon_social}</span><span class="cl-inactivo">Inactivo</span></div><div class="cl-addr">${noAddr ? '' : `${r.direccion} ${r.localidad}`}</div></div><span class="cl-more" aria-hidden="true"></span></li>`;
 }
 
 function emptyTemplate(search: string): TemplateResult {
@@ -41,7 +41,7 @@ export function renderClientRows(rows: ClientRow[], search: string): void {
   listed = rows;
   const today = getCurrentDate().slice(0, 10);
   const entorno = prefs.get('login_entorno') ?? '';
-  render(rows.length === 0 ? emptyTemplate(search) : rows.map((r, i) => rowTemplate(r, i, today, entorno)), listEl());
+  render(rows.length === 0 ? emptyTemplate(search) : rows.map((r) => rowTemplate(r, today, entorno)), listEl());
 }
 
 /** Loads and renders the seller's clients; an empty text (or 0) means no search. */
@@ -65,8 +65,9 @@ export function botonBuscarCliente(e?: Event): void {
 
 function rowClicked(e: Event): void {
   const li = (e.target as HTMLElement).closest<HTMLElement>('li.cl');
-  if (!li?.dataset.i) return;
-  const row = listed[Number(li.dataset.i)];
+  if (!li) return;
+  // A row's position is its index in the rows rendered: no per-row attribute to bind.
+  const row = listed[Array.prototype.indexOf.call(listEl().children, li)];
   if (row) onRowTouched(row);
 }
 
