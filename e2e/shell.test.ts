@@ -63,6 +63,14 @@ test.describe('API client against the stand-in server', () => {
     await expect(page.locator('#toasts .toast-error')).toHaveText(['La sesión no corresponde al vendedor indicado.']);
   });
 
+  test('a call that stalls without progress is abandoned like a lost connection', async ({ openApp }) => {
+    const page = await openApp();
+    await page.route('**/qz/app_visitas', () => undefined);
+    await page.evaluate(() => (window as unknown as { __sfa: { setApiStallTimeout: (ms: number) => void } }).__sfa.setApiStallTimeout(300));
+    expect(await callApi(page, '/qz/app_visitas', 'data=[]')).toBe(false);
+    await expect(page.locator('#toasts .toast.toast-error')).toHaveText(['error de conexion.']);
+  });
+
   test('a reply that is not JSON gives the error toast and false', async ({ openApp }) => {
     const page = await openApp();
     await page.route('**/qz/app_visitas', (route) => route.fulfill({ status: 200, body: '<html>proxy</html>' }));

@@ -1,6 +1,6 @@
 // Browser tests set window.__SFA_TEST__ before the page loads (an init script) to reach a few
 // internals; a normal page load exposes nothing.
-import { API, SubeErrorLog } from '../sync/api';
+import { API, SubeErrorLog, setApiStallTimeout } from '../sync/api';
 import { menuapp } from './nav';
 import { wait } from '../ui/wait';
 import { toast } from '../ui/toast';
@@ -16,5 +16,5 @@ declare global {
 
 export function exposeTestHooks(): void {
   if (window.__SFA_TEST__ !== true) return;
-  window.__sfa = { API, SubeErrorLog, menuapp, wait, toast, setReloader, query, nonQuery };
+  window.__sfa = { API, SubeErrorLog, setApiStallTimeout, menuapp, wait, toast, setReloader, query, nonQuery };
 }

@@ -137,6 +137,15 @@ function sessionRefused(text: string): ApiReply | false {
   return reply;
 }
 
+// A call that makes no progress for this long is abandoned like a lost connection, so one stalled
+// request cannot hold the synchronisation run (and every run queued behind it) forever.
+let stallMs = 60000;
+
+/** For tests: how long a call may go without progress. */
+export function setApiStallTimeout(ms: number): void {
+  stallMs = ms;
+}
+
 function parseReply(text: string): ApiReply | null {
   try {
     const reply: unknown = JSON.parse(text);
@@ -156,6 +165,18 @@ export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply 
   setCancelAjax(0);
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        deviceLog('API', METHOD, `no progress for ${stallMs} ms, abandoned`);
+        xhr.abort();
+      }, stallMs);
+    };
+    const settle = (result: ApiReply | false) => {
+      clearTimeout(stall);
+      resolve(result);
+    };
     xhr.open('POST', settings.apiBaseUrl + METHOD);
     xhr.responseType = 'text';
     xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
@@ -163,26 +184,31 @@ export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply 
     xhr.setRequestHeader('Authorization', basicAuthorization(settings.apiUser));
     for (const [name, value] of Object.entries(sessionHeaders())) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (e) => {
+      watch();
       if (e.lengthComputable && e.total > 0) setSincroPorcentaje(percent(e.loaded, e.total));
     };
-    xhr.onprogress = (e) => downloadProgress(xhr, e);
+    xhr.onprogress = (e) => {
+      watch();
+      downloadProgress(xhr, e);
+    };
     xhr.onload = () => {
       if (xhr.status === 401 || xhr.status === 403) {
-        resolve(sessionRefused(xhr.responseText));
+        settle(sessionRefused(xhr.responseText));
         return;
       }
       const reply = xhr.status >= 200 && xhr.status < 300 ? parseReply(xhr.responseText) : null;
       if (reply === null) {
         deviceLog('API', METHOD, 'failed with HTTP', xhr.status);
-        resolve(connectionFailed());
+        settle(connectionFailed());
       } else {
-        resolve(reply);
+        settle(reply);
       }
     };
-    xhr.onerror = () => resolve(connectionFailed());
-    xhr.onabort = () => resolve(connectionFailed());
-    xhr.ontimeout = () => resolve(connectionFailed());
+    xhr.onerror = () => settle(connectionFailed());
+    xhr.onabort = () => settle(connectionFailed());
+    xhr.ontimeout = () => settle(connectionFailed());
     xhr.send(body);
+    watch();
   });
 }
 
