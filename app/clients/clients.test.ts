@@ -249,6 +249,15 @@ describe('locality suggestions', () => {
     await new Promise((r) => setTimeout(r, 0));
     document.querySelector('.suggestions li')?.dispatchEvent(new Event('pointerdown'));
     expect([loc.value, $('pageClienteProvincia').value, form.chosenLocality()]).toEqual(['Tandil', 'Buenos Aires', 3]);
+
+    await t.exec("INSERT INTO provincias (id_provincias, descri) VALUES (2, 'Mendoza')");
+    await t.exec("INSERT INTO localidades (id_localidades, id_provincias, descri) VALUES (7, 1, 'San Martin'), (8, 2, 'San Martin')");
+    loc.value = 'San Mar';
+    loc.dispatchEvent(new Event('input'));
+    await settled();
+    await new Promise((r) => setTimeout(r, 0));
+    document.querySelectorAll('.suggestions li')[1]?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect([loc.value, $('pageClienteProvincia').value, form.chosenLocality()]).toEqual(['San Martin', 'Mendoza', 8]);
   });
 });
 

@@ -14,6 +14,8 @@ export const A_DESIGNAR = 'A DESIGNAR';
 let offered: LocalitySuggestion[] = [];
 /** The field's text before a pick replaced it ("No existe" keeps what was typed). */
 let typed = '';
+/** Position of the entry being picked: two localities may share a name in different provinces. */
+let pickedIndex = -1;
 
 function field(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
@@ -31,7 +33,9 @@ async function source(text: string): Promise<string[]> {
 
 function picked(text: string): void {
   const localidad = field('pageClienteLocalidad');
-  const row = offered.length === 0 ? undefined : offered.find((l) => l.descri === text);
+  const atIndex = offered[pickedIndex];
+  const row = offered.length === 0 ? undefined : atIndex?.descri === text ? atIndex : offered.find((l) => l.descri === text);
+  pickedIndex = -1;
   if (!row) {
     localidad.value = typed;
     if (activeClientModule<ClientFormModule>()?.profile.noExisteDesignar) field('pageClienteProvincia').value = A_DESIGNAR;
@@ -63,4 +67,9 @@ export function bindLocalitySuggestions(): void {
     showLocalitySuggestions();
   });
   attachSuggestions(localidad, source, picked);
+  const list = localidad.nextElementSibling;
+  list?.addEventListener('pointerdown', (e) => {
+    const li = (e.target as HTMLElement).closest('li');
+    pickedIndex = li ? Array.prototype.indexOf.call(list.children, li) : -1;
+  }, true);
 }
