@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openTestDatabase, type TestDatabase } from '../store/testing';
+import { photoFileName } from '../device/photos';
 import { settled } from '../store/db';
 import { prefs } from '../shell/prefs';
 import { selectClientModule } from '../shell/modules';
@@ -269,5 +270,5 @@ describe('photoFileName', () => {
     ['opfs:/cache/..', null],
     ['opfs:/cache/', null],
     ['opfs:/cache/a b.jpg', null],
-  ])('%s → %s', (url, name) => expect(form.photoFileName(url)).toBe(name));
+  ])('%s → %s', (url, name) => expect(photoFileName(url)).toBe(name));
 });

@@ -7,16 +7,16 @@ import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { deviceLog } from '../shell/log';
 import { menuapp } from '../shell/nav';
-import { platform } from '../platform';
 import { showScreen, hideAllScreens } from '../ui/screen';
 import { selectTab } from '../ui/tabs';
 import { toast, removeToasts } from '../ui/toast';
 import { messageDialog } from '../ui/dialogs';
 import { API, type ApiReply } from '../sync/api';
-import { addUploads } from '../sync/media';
+import { addUploads, photoFolder } from '../sync/media';
 import { sincro } from '../sync/run';
 import { getGPS, pelmora_geo } from '../device/location';
 import { photoDisplayUrl, storedName, takePhoto } from '../device/camera';
+import { removePhotoFile } from '../device/photos';
 import type { ClientProfile } from './profiles';
 import {
   clientByColumn, clientForForm, fiscalConditions, insertClient, insertLocality, localityExists, markDeleted,
@@ -118,12 +118,7 @@ async function showStoredPicture(imagen: string, imagenAPP: string): Promise<voi
       return;
     }
     if (imagen !== '') {
-      let root = prefs.get('native_url');
-      if (root === null || root === '0') {
-        root = await platform.files.dataDirectory();
-        prefs.set('native_url', root);
-      }
-      showPicture(await photoDisplayUrl(root + imagen));
+      showPicture(await photoDisplayUrl((await photoFolder()) + imagen));
       return;
     }
   } catch (err) {
@@ -172,25 +167,6 @@ function editValues(): ClientEdit {
 function updateObsCounter(): void {
   const counter = document.getElementById('pageClienteObsCounter');
   if (counter) counter.textContent = `${val('pageClienteObs').length}/120`;
-}
-
-/** Only a plain file name inside the app's own folders is ever removed. */
-export function photoFileName(imagenAPP: string): string | null {
-  const name = imagenAPP.slice(imagenAPP.lastIndexOf('/') + 1);
-  return /^[A-Za-z0-9._-]+$/.test(name) && !/^\.+$/.test(name) ? name : null;
-}
-
-async function removePhotoFile(imagenAPP: string): Promise<void> {
-  const name = photoFileName(imagenAPP);
-  if (name === null) return;
-  for (const dir of [platform.files.cacheDirectory(), platform.files.dataDirectory()]) {
-    try {
-      const url = (await dir) + name;
-      if (await platform.files.exists(url)) await platform.files.remove(url);
-    } catch (err) {
-      deviceLog('photo file not removed', err instanceof Error ? err.message : err);
-    }
-  }
 }
 
 function afterSave(profile: ClientProfile): void {

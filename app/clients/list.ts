@@ -4,7 +4,7 @@ import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { getCurrentDate } from '../store/helpers';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
-import { platform } from '../platform';
+import { hideKeyboard } from '../device/photos';
 import { wait } from '../ui/wait';
 import { listClients, type ClientRow } from './queries';
 import { listInactive, visitedToday } from './rules';
@@ -48,7 +48,7 @@ export function renderClientRows(rows: ClientRow[], search: string): void {
 export async function getClientes(text: string | number = ''): Promise<void> {
   const search = text === 0 ? '' : String(text ?? '');
   wait('on', 'bar');
-  if (state.ON_DEVICE === 1) platform.hideKeyboard();
+  hideKeyboard();
   try {
     const rows = await listClients(prefs.get('login_id_logins') ?? '', search);
     renderClientRows(rows, search);

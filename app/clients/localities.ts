@@ -2,7 +2,7 @@
 // text and whose province exists; "No existe" when none does.
 import { state } from '../shell/state';
 import { activeClientModule } from '../shell/modules';
-import { platform } from '../platform';
+import { hideKeyboard } from '../device/photos';
 import { attachSuggestions } from '../ui/suggest';
 import { deviceLog } from '../shell/log';
 import { searchLocalities, type LocalitySuggestion } from './queries';
@@ -44,7 +44,7 @@ function picked(text: string): void {
   localidad.value = text.trim();
   field('pageClienteProvincia').value = row.provincia ?? '';
   setChosenLocalityId(Number(row.id_localidades ?? 0) || 0);
-  if (state.ON_DEVICE === 1) platform.hideKeyboard();
+  hideKeyboard();
 }
 
 /** Runs the search for the field's text as if it had been typed. */

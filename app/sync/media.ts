@@ -89,6 +89,15 @@ export function uploadParams(row: Record<string, unknown>): UploadParams {
 }
 
 /** Address of a client photo on the image server, with exactly one "/" before the file name. */
+/** The photo folder's root address, looked up on the platform and stored the first time. */
+export async function photoFolder(): Promise<string> {
+  const known = prefs.get('native_url');
+  if (known !== null && known !== '0') return known;
+  const root = await platform.files.dataDirectory();
+  prefs.set('native_url', root);
+  return root;
+}
+
 export function imageUrl(foto: string): string {
   const base = settings.imageBaseUrl.replace(/\/+$/, '');
   const entorno = encodeURIComponent(prefs.get('login_entorno') ?? '');
@@ -121,14 +130,9 @@ export async function downloadImages(url: string, nombre: string): Promise<void>
     return;
   }
   try {
-    let folder = prefs.get('native_url');
-    if (folder === '0' || folder === null) {
-      folder = await platform.files.dataDirectory();
-      prefs.set('native_url', folder);
-    } else if (state.ON_DEVICE !== 1) {
-      return;
-    }
-    await fetchInto(url, folder, nombre);
+    const known = prefs.get('native_url');
+    if (known !== '0' && known !== null && state.ON_DEVICE !== 1) return;
+    await fetchInto(url, await photoFolder(), nombre);
     deviceLog('photo downloaded', nombre);
   } catch (err) {
     deviceLog('photo download failed', nombre, err instanceof Error ? err.message : String(err));
