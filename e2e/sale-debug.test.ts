@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { readyToSell, nuevaVenta, typeSerie, toasts, answer, serverOrder, menu, shot } from './sale-flow';
+import { readyToSell, nuevaVenta, typeSerie, toasts, answer, serverOrder, menu, shot, watchCargando, CARGANDO_TEXTS, checkNewSale,
+  checkUploaded } from './sale-flow';
 
 async function applyOffer(page: Page, block: number, qty: number, question: string): Promise<void> {
   await page.click('#descuento_boton');
@@ -18,6 +19,8 @@ test('a typical sale in debug mode, from the client list to the sales report and
   await nuevaVenta(page);
   await expect(page.locator('#txtRazonSocial')).toContainText('Kiosco El Sol');
   await expect(page.locator('#buscarProductoSerie')).toBeFocused();
+  await expect(page.locator('#txtCodigo_pedidos')).toHaveText('Nueva venta');
+  await expect(page.locator('#cartBotonBack')).toBeVisible();
 
   await page.locator('#cartHeader summary').click();
   // the seller can press the greyed button; a cart never filled answers "venta sin kits"
@@ -26,6 +29,7 @@ test('a typical sale in debug mode, from the client list to the sales report and
 
   await typeSerie(page, 'SN10100004');
   await expect(page.locator('#liProductos .item-serie')).toHaveCount(1);
+  await expect(page.locator('#txtCodigo_pedidos')).toHaveText('Nueva Venta');
   // debug mode keeps all but the last three characters for the next serial
   await expect(page.locator('#buscarProductoSerie')).toHaveValue('SN10100');
   await typeSerie(page, 'sn10100008');
@@ -51,52 +55,25 @@ test('a typical sale in debug mode, from the client list to the sales report and
   await expect(page.locator('#liProductos .price-tag')).toHaveCount(2);
   await shot(page, 'sale-cart');
 
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __cargando: string[] }).__cargando = seen;
-    const cargando = document.getElementById('pageCargando')!;
-    new MutationObserver(() => {
-      if (!cargando.hidden) seen.push(`${cargando.querySelector('.toolbar-title')?.textContent}|${document.getElementById('txtInfoGuardando')?.textContent}`);
-    }).observe(cargando, { attributes: true, subtree: true, childList: true, characterData: true });
-  });
+  const cargando = await watchCargando(page);
   await page.click('#cartBotonConfirmar');
   await answer(page, 'Confirmas la venta?');
   await expect(page.locator('#pageViewPedidos')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __cargando: string[] }).__cargando)).toEqual(expect.arrayContaining([
-    'Venta|Obteniendo Coordenadas de venta del GPS...', 'Venta|Guardando venta, espere por favor...']));
-  const first = page.locator('#liViewPedidos .report-row').first();
-  await expect(first).toContainText('Kiosco El Sol');
-  await expect(first).toContainText('Total $ 29,000.00');
+  expect(await cargando()).toEqual(expect.arrayContaining(CARGANDO_TEXTS));
+  await expect(page.locator('#cartBotonBack')).toBeHidden();
+  await shot(page, 'sale-report');
   // Argentina: 8, series 1 (ZV), seller 123, the server's counter 41 raised to 43
   const codigo = '8112300043';
-  await expect(first.locator('b').first()).toHaveText(codigo);
-  await shot(page, 'sale-report');
-
-  await page.click('#pageViewPedidos .period-btn[w="0"]');
-  await expect(page.locator('#pageViewPedidos .period-btn.active')).toHaveText('Hoy');
-  await expect(page.locator('#liViewPedidos .report-row').first().locator('b').first()).toHaveText(codigo);
-  await page.locator('#liViewPedidos .report-row').first().click();
-  const detail = page.locator('#pageViewPedidosModal');
-  await expect(detail.locator('#pageViewPedidosModalPedido')).toHaveText(`Venta: ${codigo}`);
-  await expect(detail.locator('#liViewOdenesItems li')).toHaveCount(3);
-  await expect(detail.locator('#liViewOdenesItems li').first()).toContainText('1 x $ 15,000.00\u00a0\u00a0\u00a0\u00a0SN10100004');
-  await expect(detail.locator('#pageViewPedidosModalTotalItems')).toHaveText('Total Items: 3');
-  await shot(page, 'sale-detail');
-  await detail.locator('.modal-cerrar').click();
+  await checkNewSale(page, codigo, 'Kiosco El Sol', '$ 29,000.00', '1 x $ 15,000.00\u00a0\u00a0\u00a0\u00a0SN10100004');
   expect(await page.evaluate(() => localStorage.getItem('contadorOrden'))).toBe('44');
 
   // the background run uploads the order, its items and the visit
-  await expect.poll(() => serverOrder(server, codigo).order?.total, { timeout: 20000 }).toBe(29000);
-  const up = serverOrder(server, codigo);
+  const up = await checkUploaded(page, server, codigo, 29000, 'Kiosco El Sol');
   expect(up.order).toMatchObject({ id_ordenes_tipos: 1, subtotal: 35000, descuento: 6000, deviceUUID: 'emulador', id_logins: 101 });
   expect(up.items.map((i) => [i.numero_serie, i.precio_oferta, i.codigo_ofertas])).toEqual([
     ['SN10100004', 12000, 'OF-PROMO1'], ['SN10100008', 12000, 'OF-PROMO1'], ['SN10100002', 0, '']]);
-  await expect.poll(() => up.visits().length, { timeout: 20000 }).toBe(1);
-  expect(up.visits()[0]).toMatchObject({ id_motivos: 1, inventario: 0 });
-
-  await menu(page, 'Ventas');
-  await expect(page.locator('#liClientes .cl.cl-visitado', { hasText: 'Kiosco El Sol' })).toHaveCount(1, { timeout: 20000 });
   await menu(page, 'Reporte Visita');
+  await expect(page.locator('#liViewVisitas .visita-row').first().locator('b')).toHaveText('Venta');
   await expect(page.locator('#liViewVisitas .visita-row').first()).toContainText('Kiosco El Sol');
   await shot(page, 'sale-visits');
 });

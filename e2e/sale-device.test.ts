@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { readyToSell, nuevaVenta, typeSerie, answer, serverOrder } from './sale-flow';
+import { readyToSell, nuevaVenta, typeSerie, answer, serverOrder, watchCargando, CARGANDO_TEXTS, checkNewSale, checkUploaded } from './sale-flow';
 
 const CRLF = '\r\n';
 const RULE = '-'.repeat(32);
@@ -24,13 +24,15 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   await readyToSell(page);
   await nuevaVenta(page);
 
-  await typeSerie(page, 'SN10100004');
+  await expect(page.locator('#txtCodigo_pedidos')).toHaveText('Nueva venta');
+  await typeSerie(page, 'sn10100004');
   // device mode empties the field after each lookup
   await expect(page.locator('#buscarProductoSerie')).toHaveValue('');
+  await expect(page.locator('#s_SN10100004')).toBeVisible();
   await page.click('#botonBarcodeSerie');
   await expect(page.locator('#s_SN10100008')).toBeVisible();
   const scan = await page.evaluate(() => window.__sim!.state.scanner.options[0]);
-  expect(scan).toMatchObject({ preferFrontCamera: false, showFlipCameraButton: true, showTorchButton: true, torchOn: false,
+  expect(scan).toMatchObject({ prompt: 'Escanea el código de barras del producto', preferFrontCamera: false, showFlipCameraButton: true, showTorchButton: true, torchOn: false,
     saveHistory: false, resultDisplayDuration: 500, formats: 'QR_CODE,PDF_417,EAN_8,EAN_13,CODE_128,CODE_39',
     orientation: 'portrait', disableAnimations: true, disableSuccessBeep: false });
   await typeSerie(page, 'SN10100004');
@@ -47,11 +49,13 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   await expect(page.locator('#descuentoOfferDescri')).toHaveText('2 x OF-PROMO1');
   await expect(page.locator('.cartTotal').first()).toHaveText('$ 29,000.00');
 
+  const cargando = await watchCargando(page);
   await page.click('#cartBotonConfirmar');
   await answer(page, 'Confirmas la venta?');
   await expect(page.locator('#pageViewPedidos')).toBeVisible();
   const codigo = '8112300043';
   await expect(page.locator('#liViewPedidos .report-row').first().locator('b').first()).toHaveText(codigo);
+  expect(await cargando()).toEqual(expect.arrayContaining(CARGANDO_TEXTS));
 
   // first print after the login: the chooser lists the paired devices, the allowed prefix only enabled
   const chooser = page.locator('dialog[data-printer-chooser][open]');
@@ -74,10 +78,11 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   expect(await page.evaluate(() => localStorage.getItem('printer'))).toBe('00:11:22:33:44:55');
   await expect(page.locator('#pageViewPedidos')).toBeVisible();
 
-  await expect.poll(() => serverOrder(server, codigo).order?.total, { timeout: 20000 }).toBe(29000);
-  expect(serverOrder(server, codigo).order).toMatchObject({ deviceUUID: 'sim-0123456789abcdef', lat: -34.6037, lng: -58.3816 });
-  expect(serverOrder(server, codigo).items).toHaveLength(3);
-  await expect.poll(() => serverOrder(server, codigo).visits().length, { timeout: 20000 }).toBe(1);
+  await checkNewSale(page, codigo, 'Kiosco El Sol', '$ 29,000.00', '1 x $ 15,000.00\u00a0\u00a0\u00a0\u00a0SN10100004');
+
+  const up = await checkUploaded(page, server, codigo, 29000, 'Kiosco El Sol');
+  expect(up.order).toMatchObject({ deviceUUID: 'sim-0123456789abcdef', lat: -34.6037, lng: -58.3816, subtotal: 35000, descuento: 6000 });
+  expect(up.items.map((i) => [i.numero_serie, i.precio_oferta])).toEqual([['SN10100004', 12000], ['SN10100008', 12000], ['SN10100002', 0]]);
 });
 
 test('device mode: a cancelled scan does nothing, a failed one shows the scanner text', async ({ openApp }) => {

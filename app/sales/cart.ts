@@ -122,7 +122,10 @@ function body(): TemplateResult {
 }
 
 export function renderCart(): void {
-  renderScreen(SCREEN, { title: view.title, toolbar: 'back', onBack: () => void cancelarVenta(), body: body() });
+  renderScreen(SCREEN, {
+    title: view.title, toolbar: 'back', onBack: () => void cancelarVenta(), body: body(),
+    ids: { button: 'cartBotonBack', title: 'txtCodigo_pedidos' },
+  });
 }
 
 /** The client caption, set by the client sheet before "Nueva Venta". */

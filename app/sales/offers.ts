@@ -30,6 +30,7 @@ function blockTemplate(b: OfferBlock): TemplateResult {
     <div class="offer-apply">
       <input type="number" id=${`offer${b.n}`} min="1" max="999" .value=${live('0')} aria-label="cantidad">
       <button type="button" class="btn btn-primary offer-aplicar" data-n=${b.n} data-codigo=${b.codigo_offers}
+        data-precio=${b.precio} data-id=${b.id_productos} data-descri=${b.descri} data-disponible=${b.disponible}
         @click=${() => void aplicar(b)}>Aplicar</button>
     </div>
   </li>`;

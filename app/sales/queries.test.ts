@@ -143,6 +143,16 @@ describe('report queries', () => {
     expect(String(rs.rows[0].fecha_txt)).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
   });
 
+  it.each([['7D', 7], ['15D', 15], ['1M', 30]] as const)('%s takes the whole boundary day and nothing before it', async (periodo, dias) => {
+    await db.exec(`INSERT INTO ordenes (codigo_ordenes, codigo_clientes, id_clientes, id_ordenes_tipos, total, fecha) VALUES
+      ('DENTRO', 'C56', 56, 1, 1, date('now', '-${dias} days') || ' 00:00:00'),
+      ('FUERA', 'C56', 56, 1, 1, date('now', '-${dias + 1} days') || ' 23:59:59')`);
+    const st = pedidosQuery(56, periodo);
+    const codes = (await query(st.sql, st.params)).rows.map((r) => r.codigo_ordenes);
+    expect(codes).toContain('DENTRO');
+    expect(codes).not.toContain('FUERA');
+  });
+
   it('lists visits joined with client and reason, newest first', async () => {
     await db.exec(`INSERT INTO visitas (id_motivos, id_clientes, codigo_clientes, fecha) VALUES
       (1, 55, 'C55', datetime('now', '-1 days')), (2, 56, 'C56', datetime('now', 'localtime')), (9, 55, 'C55', datetime('now', 'localtime'))`);

@@ -50,6 +50,7 @@ beforeEach(async () => {
 
 describe('saving a sale', () => {
   it('saves once however often Confirmar and yes are pressed', async () => {
+    expect([text('txtCodigo_pedidos'), document.getElementById('cartBotonBack')?.hidden]).toEqual(['Nueva Venta', false]);
     const first = save.confirmaVenta();
     const second = save.confirmaVenta();
     await press('Si');
@@ -60,6 +61,7 @@ describe('saving a sale', () => {
     expect(await t.rows('SELECT id_motivos, inventario FROM visitas')).toEqual([{ id_motivos: 1, inventario: 0 }]);
     expect(state.CART).toEqual([]);
     expect(document.getElementById('pageViewPedidos')?.hidden).toBe(false);
+    expect(document.getElementById('cartBotonBack')?.hidden).toBe(true);
     // the emptied cart saves nothing
     expect(await save.guardarOrdenVenta()).toBeNull();
     expect(await t.rows('SELECT count(*) AS n FROM ordenes')).toEqual([{ n: 1 }]);

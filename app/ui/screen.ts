@@ -10,12 +10,15 @@ export interface ScreenOptions {
   /** Action of the back button (toolbar 'back'). */
   onBack?: () => void;
   body?: TemplateResult | typeof nothing;
+  /** Element ids of the toolbar button and title, where the screen names them itself. */
+  ids?: { button?: string; title?: string };
 }
 
 type ToolbarListener = (screenId: string, kind: ToolbarKind) => void;
 
 const toolbarListeners: ToolbarListener[] = [];
 const rendered = new Set<string>();
+const ownIds = new Map<string, { button?: string; title?: string }>();
 let menuOpener: () => void = () => {};
 
 /** Runs on every press of a toolbar button (menu or back) of any screen, before its action. */
@@ -54,10 +57,11 @@ export function renderScreen(id: string, options: ScreenOptions): void {
   const el = holder(id);
   el.classList.add('page');
   rendered.add(id);
+  if (options.ids) ownIds.set(id, options.ids);
   render(
     html`<header class="toolbar">
         ${toolbarButton(id, options)}
-        <h1 class="toolbar-title" id=${`${id}-title`}>${options.title}</h1>
+        <h1 class="toolbar-title" id=${titleId(id)}>${options.title}</h1>
       </header>
       <div class="wait-area" hidden></div>
       <div class="page-body">${options.body ?? nothing}</div>`,
@@ -71,7 +75,11 @@ export function isRendered(id: string): boolean {
 }
 
 export function toolbarButtonId(screenId: string): string {
-  return `${screenId}-toolbar-btn`;
+  return ownIds.get(screenId)?.button ?? `${screenId}-toolbar-btn`;
+}
+
+function titleId(screenId: string): string {
+  return ownIds.get(screenId)?.title ?? `${screenId}-title`;
 }
 
 /** Shows or hides a screen's toolbar button (e.g. pageSincro hides its menu button). */
@@ -81,7 +89,7 @@ export function showToolbarButton(screenId: string, visible: boolean): void {
 }
 
 export function setScreenTitle(screenId: string, title: string): void {
-  const h = document.getElementById(`${screenId}-title`);
+  const h = document.getElementById(titleId(screenId));
   if (h) h.textContent = title;
 }
 
