@@ -56,12 +56,16 @@ describe('a run with a mark', () => {
     await sincro(0);
     await captureEverything();
     h.calls.length = 0;
+    h.view.events.length = 0;
   });
 
   it('uploads every captured table in order, marks or deletes what was sent, then downloads from the mark', async () => {
     const mark = prefs.get('fmod');
     await sincro(1);
     expect(h.calls).toEqual([...UPLOAD_PATHS, `/qz/sincro/${mark}`]);
+    const shown = h.view.events.filter((e) => e.startsWith('msg ')).map((e) => e.slice(4));
+    expect(shown.slice(0, 9)).toEqual(['Conectando...', 'Recibiendo datos...', 'Enviando Localidades...', 'Enviando Clientes...',
+      'Enviando Inventario...', 'Enviando Ordenes...', 'Enviando avisos_no_venta...', 'Enviando Rendiciones...', 'Enviando Visitas...']);
     expect(await pendingOnPhone()).toEqual({
       localidades: 0, clientes: 0, ordenes_inventario: 0, ordenes: 0, avisos_no_venta: 0, rendiciones: 0, visitas: 0, uploads: 1,
     });
@@ -174,6 +178,7 @@ describe('download outcomes', () => {
 
   it.each([
     ['no reply', async () => false as const, 'Error de conexion'],
+    ['a call that fails before any reply', async (): Promise<false> => { throw new TypeError('Failed to fetch'); }, 'Error de conexion'],
     ['a refusal', async () => ({ status: 'ERROR', result: 'Usuario inactivo' }), 'ERROR!\nUsuario inactivo'],
     ['OK without result', async () => ({ status: 'OK' }), 'ERROR!\ndata.result=undefined'],
     ['OK with an empty result', async () => ({ status: 'OK', result: null }), 'ERROR!\ndata.result=null'],

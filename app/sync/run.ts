@@ -126,7 +126,12 @@ function runNext(): void {
   }
   queue.busy = true;
   if (task === 'sincro') {
-    void downloadTask();
+    // Whatever goes wrong, the run must end, or every run queued behind it would wait forever.
+    downloadTask().catch((err: unknown) => {
+      deviceLog('download', err);
+      view().porcentaje('0%');
+      endWithError('Error de conexion');
+    });
     return;
   }
   void runUploadTask(task).then(() => {
