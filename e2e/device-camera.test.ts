@@ -115,6 +115,28 @@ test.describe('ifCamera states', () => {
   }
 });
 
+test.describe('a failing camera check gives the error handler its step\'s text', () => {
+  for (const [query, step, text] of [
+    ['sim.cam=ok', 'available', 'Hubo un error al intentar obtener estado de la camara: '],
+    ['sim.cam=unauthorized', 'present', 'Hubo un error al comprobar la camara: '],
+    ['sim.cam=unauthorized', 'authorized', 'Hubo un error al intentar obtener autorizacion de la camara: '],
+    ['sim.cam=unauthorized', 'request', 'Hubo un error al intentar solicitar autorizacion de la camara: '],
+  ] as const) {
+    test(step, async ({ openApp }) => {
+      const page = await open(openApp, query);
+      const answer = await page.evaluate(
+        (s) =>
+          new Promise((resolve) => {
+            (window as unknown as { __sim: { camera: { fails: string[] } } }).__sim.camera.fails = [s];
+            void (window as unknown as Hooks).__sfa_device.ui_api.ifCamera((...a) => resolve(a), (m) => resolve(m));
+          }),
+        step,
+      );
+      expect(answer).toBe(`${text}fallo simulado (${step})`);
+    });
+  }
+});
+
 test('settlement control, device mode: a refused permission takes nothing and keeps the fields', async ({ openApp }) => {
   const page = await open(openApp, 'sim.cam=unauthorized&sim.cam.ask=0');
   await page.evaluate(() => {

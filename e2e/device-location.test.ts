@@ -136,3 +136,16 @@ test('getGPS answers false once its 20000 ms have passed even when the platform 
   await page.clock.runFor(200);
   await expect.poll(() => page.evaluate(() => (window as unknown as { __got: Pos[] }).__got)).toEqual([false]);
 });
+
+test('pelmora_geo has one handler slot: a caller registering during a walk takes over its answer', async ({ openApp }) => {
+  const page = await open(openApp, 'sim.gps=not_requested&sim.gps.ask=granted&sim.gps.pos=-34.9,-56.16');
+  const calls = await page.evaluate(async () => {
+    const geo = (window as unknown as Hooks).__sfa_device.pelmora_geo;
+    const got: string[] = [];
+    const first = geo.getCurrentPosition(() => got.push('first'));
+    const second = geo.getCurrentPosition(() => got.push('second'));
+    await Promise.all([first, second]);
+    return got;
+  });
+  expect(calls).toEqual(['second', 'second']);
+});

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { menu, nuevaVenta, readyToSell, shot } from './sale-flow';
 
 const ZEBRA = '00:11:22:33:44:55';
 const OTHER = 'AA:BB:CC:DD:EE:FF';
@@ -16,7 +17,7 @@ interface Hooks {
   __sfa: { menuapp(item: string): void };
   __sim: {
     printer: { connections: { address: string; data: string; closed: boolean }[]; lastTicket: string };
-    bluetooth: { state: string; enableCalls: number };
+    bluetooth: { state: string; enableCalls: number; unreachable: string[] };
   };
 }
 
@@ -164,4 +165,100 @@ test("the visible screen's own chooser is used when it has one", async ({ openAp
   await print(page);
   await expect(page.locator('#modalPrintersVenta[open] button', { hasText: 'ZEBRA-QL320' })).toBeEnabled();
   await expect(page.locator('#modalPrinters')).toHaveCount(0);
+});
+
+test.describe('the chooser of each screen that prints', () => {
+  const SHOP = 'sim.printers=ZEBRA-01@00:11:22:33:44:55,HP-LASER@AA:BB:CC:DD:EE:FF&sim.receipt=0';
+
+  test('the cart screen uses modalPrintersVenta', async ({ openApp }) => {
+    const page = await openApp({ device: true, query: SHOP });
+    await readyToSell(page);
+    await nuevaVenta(page);
+    await page.evaluate(async () => {
+      const d = (window as unknown as Hooks).__sfa_device;
+      await d.insertDemoOrder('V-2001', 1);
+      await d.printOrder('V-2001');
+    });
+    const chooser = page.locator('#pagePedidos #modalPrintersVenta[open]');
+    await expect(chooser.locator('.printer-choice')).toHaveText(['ZEBRA-01', 'HP-LASER']);
+    await expect(chooser.locator('.printer-choice').nth(1)).toBeDisabled();
+    await shot(page, 'printer-chooser-cart');
+    await chooser.getByRole('button', { name: 'ZEBRA-01' }).click();
+    await expect.poll(() => sim(page, (s) => s.printer.lastTicket)).toContain(' Comprobante: V-2001\r\n');
+    // a sale's print ends on the sales report
+    await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  });
+
+  test('the sales report reprints through its own chooser and shows the report again', async ({ openApp }) => {
+    const page = await openApp({ device: true, query: SHOP });
+    await readyToSell(page);
+    await page.evaluate(() => (window as unknown as Hooks).__sfa_device.insertDemoOrder('V-3001', 1));
+    await menu(page, 'Reporte Ventas');
+    await page.locator('#liViewPedidos .report-row', { hasText: 'V-3001' }).click();
+    await expect(page.locator('#pageViewPedidosModal')).toBeVisible();
+    await page.locator('#pageViewPedidosModal .reimprimir').click();
+    await expect(page.locator('#pageViewPedidosModal')).toBeHidden();
+    const chooser = page.locator('#pageViewPedidos #modalPrintersPedidos[open]');
+    await expect(chooser.getByRole('button', { name: 'ZEBRA-01' })).toBeEnabled();
+    await shot(page, 'printer-chooser-report');
+    await chooser.getByRole('button', { name: 'ZEBRA-01' }).click();
+    await expect.poll(() => sim(page, (s) => s.printer.lastTicket)).toContain(' Comprobante: V-3001\r\n');
+    await expect(toasts(page).filter({ hasText: 'impresion exitosa' })).toBeVisible();
+    await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  });
+});
+
+test('after printing, each order type returns to its report and closes its detail modal', async ({ openApp }) => {
+  const page = await openApp({ device: true, query: `${PAIRED}&sim.receipt=0` });
+  await ready(page);
+  await page.evaluate((a) => (window as unknown as Hooks).__sfa_device.prefs.set('printer', a), ZEBRA);
+  for (const [type, screen, modal] of [
+    [1, 'pageViewPedidos', 'pageViewPedidosModal'],
+    [3, 'pageViewPedidos', 'pageViewPedidosModal'],
+    [2, 'pageViewDevCliente', 'pageViewDevClienteModal'],
+    [5, 'pageViewRecambio', 'pageViewRecambioModal'],
+  ] as const) {
+    await page.evaluate(async ([t, m]) => {
+      const d = (window as unknown as Hooks).__sfa_device;
+      (window as unknown as Hooks).__sfa.menuapp('pageHome');
+      let dialog = document.getElementById(m) as HTMLDialogElement | null;
+      if (!dialog) {
+        dialog = document.createElement('dialog');
+        dialog.id = m;
+        document.body.appendChild(dialog);
+      }
+      dialog.showModal();
+      await d.insertDemoOrder(`T-${t}`, t);
+      await d.printOrder(`T-${t}`);
+    }, [type, modal] as const);
+    await expect(page.locator(`#${screen}`), `type ${type}`).toBeVisible();
+    await expect(page.locator(`#${modal}`), `type ${type}`).toBeHidden();
+  }
+});
+
+test('the printing toasts last 5000 ms, "Intente reimprimir." 1000 ms, "Buscando impresoras..." 700 ms', async ({ openApp, page }) => {
+  await page.clock.install();
+  await openApp({ device: true, query: `${PAIRED}&sim.receipt=0` });
+  await ready(page);
+  const lasts = async (text: string | RegExp, ms: number, start: () => Promise<unknown>) => {
+    await start();
+    const item = toasts(page).filter({ hasText: text });
+    await expect(item).toBeVisible();
+    await page.clock.runFor(ms - 100);
+    await expect(item).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(item).toHaveCount(0);
+  };
+  await lasts('Buscando impresoras...', 700, () => print(page));
+  await page.evaluate((a) => {
+    const d = (window as unknown as Hooks).__sfa_device;
+    document.querySelector<HTMLDialogElement>('dialog[data-printer-chooser][open]')?.close();
+    d.prefs.set('printer', a);
+  }, ZEBRA);
+  await lasts('Intente reimprimir.', 1000, () => print(page, 'NO-EXISTE'));
+  await lasts('impresion exitosa', 5000, () => print(page));
+  await page.evaluate(() => {
+    (window as unknown as Hooks).__sim.bluetooth.unreachable = ['00:11:22:33:44:55'];
+  });
+  await lasts(/^Error$/, 5000, () => print(page));
 });

@@ -22,6 +22,23 @@ describe('BuscaOrden', () => {
     expect(rows[0]).toMatchObject({ total: 4950, id_ordenes_tipos: 1, codigo_ordenes: 'V-1', vendedor: 'Pérez Ana' });
   });
 
+  it.each([
+    [null, 1500],
+    ['', 1500],
+    [0, 1500],
+    ['0', 1500],
+    [1350, 1350],
+    ['1350.5', 1350.5],
+  ])('an item with precio_oferta %j prints %j', async (oferta, expected) => {
+    await db.exec(`UPDATE ordenes_items SET precio_oferta = ? WHERE numero_serie = '00112233445566'`, [oferta]);
+    expect((await BuscaOrden('V-1'))[0].precio).toBe(expected);
+  });
+
+  it('carries the stored total of the order, not a sum of its items', async () => {
+    await db.exec(`UPDATE ordenes SET total = 4000 WHERE codigo_ordenes = 'V-1'`);
+    expect((await BuscaOrden('V-1')).map((r) => r.total)).toEqual([4000, 4000, 4000]);
+  });
+
   it('finds nothing when the order code is unknown or its client row is missing', async () => {
     expect(await BuscaOrden("V-1' OR '1'='1")).toEqual([]);
     await db.exec(`DELETE FROM clientes`);

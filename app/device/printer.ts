@@ -101,10 +101,11 @@ export function currentChooser(): HTMLDialogElement {
 function fillChooser(chooser: HTMLDialogElement, devices: PairedDevice[], conf: string): void {
   const list = chooser.querySelector<HTMLElement>('.printer-list') ?? chooser;
   render(
-    html`${devices.map(
-      (d) => html`<button type="button" class="btn btn-block printer-choice" data-address=${d.address}
-        ?disabled=${!allowed(d, conf)} @click=${() => choosePrinter(chooser, d.address)}>${d.name}</button>`,
-    )}`,
+    html`${devices.map((d) => {
+      const refused = !allowed(d, conf);
+      return html`<button type="button" class=${`btn btn-block printer-choice${refused ? ' refused' : ''}`} data-address=${d.address}
+        ?disabled=${refused} @click=${() => choosePrinter(chooser, d.address)}>${d.name}</button>`;
+    })}`,
     list,
   );
 }
