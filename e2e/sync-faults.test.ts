@@ -88,6 +88,7 @@ test('a failing batch ends the run with its message and "Comenzar"; the mark sta
   });
   await runSincro(page, 1);
   await expect(message(page)).toHaveText('Error al procesar los datos. Intente nuevamente.');
+  await expect(page.locator('#txtSincroPorcentaje')).toHaveText('0%');
   await expect(page.locator('#btonSincroComenzar')).not.toHaveAttribute('hidden');
   expect(await mark(page)).toBe(before);
   expect(await pending(page)).toEqual(NOTHING_PENDING);

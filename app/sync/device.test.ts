@@ -12,7 +12,10 @@ import { startSyncHarness, type SyncHarness } from './testing';
 let h: SyncHarness;
 let awake: boolean[];
 let updates: { url: string; authorization: string }[];
-const saved = { keepAwake: platform.keepAwake, fetchUpdate: platform.contentUpdate.fetchUpdate, position: platform.location.getCurrentPosition };
+const saved = {
+  keepAwake: platform.keepAwake, fetchUpdate: platform.contentUpdate.fetchUpdate, position: platform.location.getCurrentPosition,
+  authorization: platform.location.getAuthorizationStatus,
+};
 
 beforeEach(async () => {
   h = await startSyncHarness();
@@ -27,6 +30,7 @@ afterEach(async () => {
   Object.assign(platform, { keepAwake: saved.keepAwake });
   platform.contentUpdate.fetchUpdate = saved.fetchUpdate;
   platform.location.getCurrentPosition = saved.position;
+  platform.location.getAuthorizationStatus = saved.authorization;
   state.ON_DEVICE = 0;
   await h.close();
 });
@@ -96,5 +100,33 @@ describe('position step', () => {
     await sincro(0);
     expect(state.APP_LATITUDE).toBe('');
     expect(h.view.state.mensaje).toBe('Finalizado');
+  });
+});
+
+describe('configuration load', () => {
+  it.each([
+    ['first time GPS_ACTIVO is "1"', 1, null, '1', 1],
+    ['already asked for GPS_ACTIVO "1"', 1, '1', '1', 0],
+    ['GPS_ACTIVO "0"', 1, null, '0', 0],
+    ['debug mode', 0, null, '1', 0],
+  ] as const)('%s: CONFIG loaded, the location permission asked only the first time, GPS_ACTIVO remembered', async (_n, onDevice, last, gps, asked) => {
+    state.ON_DEVICE = onDevice;
+    if (last !== null) prefs.set('last_GPS_ACTIVO', last);
+    let asks = 0;
+    platform.location.getAuthorizationStatus = async () => (asks++, 'UNKNOWN' as never);
+    h.intercept(/^\/qz\/sincro\//, async (real) => {
+      const reply = await real();
+      if (reply && typeof reply.result === 'object') {
+        const groups = (reply.result as { data: Record<string, { reg: Record<string, unknown>[] }>[] }).data;
+        const config = groups.find((g) => 'config' in g)!.config.reg;
+        config.find((r) => r.constante === 'GPS_ACTIVO')!.valor = gps;
+      }
+      return reply;
+    });
+    await sincro(0);
+    expect(state.CONFIG.GPS_ACTIVO).toBe(gps);
+    expect(state.CONFIG.APP_FORMAT).toBe('$ #,##0.00');
+    expect(asks).toBe(asked);
+    expect(prefs.get('last_GPS_ACTIVO')).toBe(gps);
   });
 });

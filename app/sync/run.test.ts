@@ -194,8 +194,8 @@ describe('download outcomes', () => {
   it('a failing batch keeps the mark and the next run recovers', async () => {
     h.intercept(/^\/qz\/sincro\//, withResult((r) => (r.data as unknown[]).push({ tabla_inexistente: { key: 'a', reg: [{ a: 1 }] } })));
     await sincro(0);
-    expect(h.view.state.mensaje).toBe(BATCH_FAILED_MESSAGE);
-    expect(h.view.state.visible.comenzar).toBe(true);
+    expect(h.view.state).toMatchObject({ mensaje: BATCH_FAILED_MESSAGE, porcentaje: '0%', menu: true });
+    expect(h.view.state.visible).toMatchObject({ comenzar: true, cancelar: false, continuar: false });
     expect(prefs.get('fmod')).toBeNull();
     h.clearIntercepts();
     await sincro(0);

@@ -257,6 +257,8 @@ async function processRows(statements: Statement[], mark: number, result: Downlo
     await batches;
   } catch (err) {
     if (!isReported(err)) deviceLog('batch', err);
+    // The batch's percentage was shown before it ran; nothing of the download was kept.
+    v.porcentaje('0%');
     endWithError(BATCH_FAILED_MESSAGE);
     return;
   }
