@@ -143,6 +143,13 @@ test('a stock count below 0 is refused; 0 stores a visit of reason 4 and keeps t
   await expect(page.locator('#inventarioVisitaBox')).toBeHidden();
   await expect(sheet(page)).toBeVisible();
   expect(await localRows(page, 'SELECT id_motivos, id_clientes, inventario FROM visitas')).toEqual([{ id_motivos: 4, id_clientes: 1012, inventario: 0 }]);
+
+  // Only a value below 0 is refused: a count the number field lets through is stored as entered.
+  await page.click('#botonInventarioVisita');
+  await page.fill('#inventarioVisitaCantidad', '2.5');
+  await page.click('#botonCargarStockV');
+  await expect(page.locator('#inventarioVisitaBox')).toBeHidden();
+  await expect.poll(() => localRows(page, 'SELECT inventario FROM visitas WHERE inventario <> 0')).toEqual([{ inventario: 2.5 }]);
 });
 
 test('device mode: a client whose position is "null" is geopositioned in the open sheet', async ({ openApp, page }) => {

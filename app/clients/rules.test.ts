@@ -108,6 +108,36 @@ describe('profiles', () => {
   });
 });
 
+describe('country profiles', () => {
+  // label, empty, duplicate, "Ingresa una ..." texts, saved toast, remote check, length, trim, fecha_gps today
+  it.each([
+    ['AR', 'CUIT', false, 'Sincronizando.', true, 11, false, false],
+    ['CL', 'RUT', true, 'Sincronziando.', false, 0, false, false],
+    ['CO', 'NIT', true, 'Sincronziando.', false, 0, false, false],
+    ['EC', 'RUC', true, 'Sincronizando.', false, 0, true, true],
+    ['PE', 'RUC', true, 'Sincronziando.', false, 0, false, false],
+    ['UY', 'RUT', true, 'Sincronziando.', false, 0, false, false],
+  ] as const)('%s', (pais, label, una, saved, remote, length, trim, fechaToday) => {
+    const p = profiles[pais];
+    const article = una ? 'una ' : '';
+    expect(p.taxLabel).toBe(label);
+    expect(p.texts).toEqual({
+      taxEmpty: `Ingresa el ${label}.`,
+      taxDuplicate: `Cliente existente con el mismo ${label}.`,
+      razonSocial: `Ingresa ${article}Razon Social.`,
+      direccion: `Ingresa ${article}Direccion.`,
+      provincia: `Ingresa ${article}Provincia.`,
+      localidad: `Ingresa ${article}Localidad.`,
+      saved,
+    });
+    expect([p.remoteValidation, p.taxLength, p.trimTaxId, p.fechaGpsAlwaysToday]).toEqual([remote, length, trim, fechaToday]);
+    // Everything else splits Argentina from the other five.
+    const others = pais !== 'AR';
+    expect([p.localidadSincro, !p.fiscalAlwaysShown, p.codigoAlwaysShown, p.noExisteDesignar, p.keyByCodigo])
+      .toEqual([others, others, others, others, others]);
+  });
+});
+
 describe('addressFields', () => {
   it.each([
     [{ road: 'Av. Mitre', house_number: '120', postcode: 'B7000XAB' }, { direccion: 'Av. Mitre 120', codpos: '7000' }],

@@ -214,8 +214,8 @@ function toggleStock(): void {
 async function cargarStock(): Promise<void> {
   const text = stockInput().value.trim();
   const count = Number(text);
-  // An empty or fractional count is refused like a negative one: nothing sensible to store.
-  if (text === '' || !Number.isInteger(count) || count < 0) {
+  // An empty or non-numeric entry is refused like a negative one: nothing sensible to store.
+  if (text === '' || !Number.isFinite(count) || count < 0) {
     toast('El stock debe ser igual o mayor a 0.');
     return;
   }
