@@ -158,6 +158,15 @@ describe('client form (countries without remote validation)', () => {
     $('pageClienteCodigo_clientes').value = '999';
     await m.Modifica();
     expect(toastText()).toBe('Vuelva a intentarlo');
+
+    // Nothing of the client just viewed carries over into a new one.
+    await m.viewCliente(0);
+    const carried = ['pageClienteRazonSocial', 'pageClienteCuit', 'pageClienteDireccion', 'pageClienteObs', 'pageClienteImagen',
+      'pageClienteImagenAPP', 'pageClienteLAT'].filter((id) => $(id).value !== '');
+    expect(carried).toEqual([]);
+    expect($('pageClienteCuit').disabled).toBe(false);
+    expect(m.ValidaDatos()).toBe(false);
+    expect(toastText()).toBe('Debe tomar una foto del cliente.');
   });
 
   it('deletes by the code given by the sheet', async () => {
@@ -250,6 +259,18 @@ describe('locality suggestions', () => {
     await new Promise((r) => setTimeout(r, 0));
     document.querySelector('.suggestions li')?.dispatchEvent(new Event('pointerdown'));
     expect([loc.value, $('pageClienteProvincia').value, form.chosenLocality()]).toEqual(['Tandil', 'Buenos Aires', 3]);
+    // Editing the picked text by hand keeps the picked id.
+    loc.value = 'Tandil Norte';
+    loc.dispatchEvent(new Event('input'));
+    expect(form.chosenLocality()).toBe(3);
+    loc.value = '  ';
+    loc.dispatchEvent(new Event('input'));
+    expect([loc.value, $('pageClienteProvincia').value, form.chosenLocality()]).toEqual(['', '', 0]);
+    loc.value = 'tand';
+    loc.dispatchEvent(new Event('input'));
+    await settled();
+    await new Promise((r) => setTimeout(r, 0));
+    document.querySelector('.suggestions li')?.dispatchEvent(new Event('pointerdown'));
 
     await t.exec("INSERT INTO provincias (id_provincias, descri) VALUES (2, 'Mendoza')");
     await t.exec("INSERT INTO localidades (id_localidades, id_provincias, descri) VALUES (7, 1, 'San Martin'), (8, 2, 'San Martin')");
