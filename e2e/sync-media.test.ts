@@ -67,3 +67,45 @@ test('debug mode: upload records stay pending and nothing is sent', async ({ ope
   expect(await count(page, 'SELECT COUNT(*) FROM uploads WHERE sincro = 0')).toBe(1);
   expect(uploads).toBe(0);
 });
+
+test('device mode: a photo upload refused by the network or whose reply is lost keeps its record; the next run stores it once', async ({ openApp, page, server }) => {
+  await enableSyncHooks(page);
+  await openApp({ device: true });
+  await firstSync(page);
+  const rec = await page.evaluate(
+    () => new Promise<{ local_url: string } | false>((resolve) => void (window.__sfa_device!.takePhoto as Take)((_ok, r) => resolve(r))),
+  );
+  const file_app = (rec as { local_url: string }).local_url;
+  const name = file_app.replace(/^.*\//, '');
+  await page.evaluate(([n, f]) =>
+    (window as unknown as { __sfa_sync: { addUploads(...a: string[]): Promise<true> } }).__sfa_sync.addUploads(
+      n, f, '2010101101', 'key_clientes', 'foto', 'CUS_clientes_temp'), [name, file_app] as const);
+  const stored = () => Number((server.db.prepare('SELECT COUNT(*) AS n FROM archivos WHERE file_name = ?').get(name) as { n: number }).n);
+  const UPLOAD = /\/qz\/app_upload$/;
+
+  await page.route(UPLOAD, (route) => route.abort('connectionrefused'));
+  let failed = page.waitForEvent('requestfailed', (r) => UPLOAD.test(r.url()));
+  await runSincro(page, 1);
+  await failed;
+  expect(await rows(page, 'SELECT file_name, sincro FROM uploads')).toEqual([{ file_name: name, sincro: 0 }]);
+  expect(stored()).toBe(0);
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.route(UPLOAD, async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  failed = page.waitForEvent('requestfailed', (r) => UPLOAD.test(r.url()));
+  await runSincro(page, 1);
+  await failed;
+  expect(stored()).toBe(1);
+  expect(await count(page, 'SELECT COUNT(*) FROM uploads')).toBe(1);
+  await expect(page.locator('#toasts .toast', { hasText: 'Error al subir la imagen.' })).toHaveCount(0);
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  const accepted = page.waitForResponse(UPLOAD);
+  await runSincro(page, 1);
+  await accepted;
+  await expect.poll(() => count(page, 'SELECT COUNT(*) FROM uploads')).toBe(0);
+  expect(stored()).toBe(1);
+});
