@@ -77,6 +77,10 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   expect(ticket.match(/\|SN\d+\|/g)).toHaveLength(6);
   expect(await page.evaluate(() => localStorage.getItem('printer'))).toBe('00:11:22:33:44:55');
   await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  // the simulated printer shows the paper until it is put away
+  await expect(page.locator('#simReceipt')).toContainText(`Comprobante: ${codigo}`);
+  await page.locator('#simReceipt').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('#simReceipt')).toHaveCount(0);
 
   await checkNewSale(page, codigo, 'Kiosco El Sol', '$ 29,000.00', '1 x $ 15,000.00\u00a0\u00a0\u00a0\u00a0SN10100004');
 
