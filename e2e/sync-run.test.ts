@@ -59,11 +59,15 @@ for (const device of [false, true]) {
       await expect(page.locator('#txtSincroCant')).toHaveCSS('background-color', 'rgb(211, 47, 47)');
       const seen = watchRequests(page);
       await runSincro(page, 1);
-      expect(seen.slice(0, 7)).toEqual(UPLOAD_PATHS.slice(0, 5).concat(device ? ['/qz/app_upload'] : [], UPLOAD_PATHS.slice(5)).slice(0, 7));
-      expect(seen.filter((p) => p.startsWith('/qz/sincro/'))).toHaveLength(1);
+      // The file transfer is started by the uploads task but goes on beside the next tasks.
+      const tasks = seen.filter((p) => p !== '/qz/app_upload');
+      expect(tasks.slice(0, 7)).toEqual(UPLOAD_PATHS);
+      expect(tasks.filter((p) => p.startsWith('/qz/sincro/'))).toHaveLength(1);
       await expect.poll(() => pending(page)).toEqual({
         localidades: 0, clientes: 0, ordenes_inventario: 0, ordenes: 0, avisos_no_venta: 0, rendiciones: 0, visitas: 0, uploads: device ? 0 : 1,
       });
+      if (device) expect(seen.indexOf('/qz/app_upload')).toBeGreaterThan(seen.indexOf('/qz/app_avisos_no_venta'));
+      else expect(seen).not.toContain('/qz/app_upload');
       expect(await count(page, "SELECT COUNT(*) FROM rendiciones WHERE cod_rend = '-1'")).toBe(0);
       const one = (sql: string, ...p: unknown[]) => Number((server.db.prepare(sql).get(...p) as { n: number }).n);
       expect(one("SELECT COUNT(*) AS n FROM clientes WHERE key_clientes IN ('CLI-A1', 'CLI-B1')")).toBe(2);

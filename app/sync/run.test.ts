@@ -61,8 +61,13 @@ describe('a run with a mark', () => {
 
   it('uploads every captured table in order, marks or deletes what was sent, then downloads from the mark', async () => {
     const mark = prefs.get('fmod');
+    await h.db.exec("INSERT INTO inventario (numero_serie, id_logins, id_clientes) VALUES ('SOLO-EN-EL-TELEFONO', 101, 0)");
     await sincro(1);
     expect(h.calls).toEqual([...UPLOAD_PATHS, `/qz/sincro/${mark}`]);
+    // The stock is emptied and rebuilt from the download, also on an incremental run.
+    expect(await count("SELECT COUNT(*) AS n FROM inventario WHERE numero_serie = 'SOLO-EN-EL-TELEFONO'")).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM inventario')).toBe(
+      onServer("SELECT COUNT(*) AS n FROM inventario WHERE entorno = 'Quivaro.ar' AND 101 IN (id_logins, visible_logins)"));
     const shown = h.view.events.filter((e) => e.startsWith('msg ')).map((e) => e.slice(4));
     expect(shown.slice(0, 9)).toEqual(['Conectando...', 'Recibiendo datos...', 'Enviando Localidades...', 'Enviando Clientes...',
       'Enviando Inventario...', 'Enviando Ordenes...', 'Enviando avisos_no_venta...', 'Enviando Rendiciones...', 'Enviando Visitas...']);
