@@ -152,7 +152,7 @@ test('settlement control, device mode: a refused permission takes nothing and ke
   await expect(page.locator('#pageRendicionImageDeposito')).toBeHidden();
 });
 
-test('settlement control, device mode: a new settlement takes the photo; a saved one shows the modal', async ({ openApp }) => {
+test('settlement control, device mode: a new or rejected settlement takes the photo; a saved one shows the modal', async ({ openApp }) => {
   const page = await open(openApp, 'sim.cam.name=pic');
   await page.evaluate(() => {
     const holder = document.createElement('div');
@@ -173,6 +173,14 @@ test('settlement control, device mode: a new settlement takes the photo; a saved
   await expect(page.locator('#pageRendicionModal')).toBeVisible();
   await expect(page.locator('#pageRendicionModal h3')).toHaveText('Deposito');
   expect(await page.evaluate(() => (window as unknown as Hooks).__sim.camera.options.length)).toBe(1);
+
+  // a saved settlement whose deposit was rejected takes a new photo
+  await page.locator('#pageRendicionModal').getByRole('button', { name: 'Cerrar' }).click();
+  await page.evaluate(() => document.getElementById('pageRendicionCamara')!.setAttribute('rechazada', '1'));
+  await page.locator('#pageRendicionCamara').click();
+  await expect(page.locator('#pageRendicionImagenAPP')).not.toHaveValue(app);
+  expect(await page.evaluate(() => (window as unknown as Hooks).__sim.camera.options.length)).toBe(2);
+  await expect(page.locator('#pageRendicionModal')).toBeHidden();
 });
 
 test('settlement control, debug mode: the icon opens a file picker and never the camera', async ({ openApp }) => {
