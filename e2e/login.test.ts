@@ -39,7 +39,10 @@ test('a wrong password shows the server message for 3000 ms and keeps the tried 
   await page.evaluate(() => localStorage.setItem('pais', 'ar'));
   await page.clock.pauseAt(Date.now() + 1000);
   const reply = page.waitForResponse((r) => r.url().includes('login.php'));
-  await fillLogin(page, { user: 'demo', pass: 'wrong', pais: 'uy' });
+  // a leading space passes the check and is part of what is hashed
+  await fillLogin(page, { user: 'demo', pass: ' demo', pais: 'uy' });
+  const sent = new URL((await reply).url()).searchParams.get('pass');
+  expect(sent).toBe(createHash('sha256').update(' demo').digest('hex'));
   const body = await (await reply).json();
   expect(body.status).toBe('#ERROR');
   await expect(toast(page)).toHaveText([body.status_msj]);

@@ -171,6 +171,7 @@ test.describe('shell', () => {
 
   test('pageSincro screenshot after a login', async ({ openApp }) => {
     const page = await openApp();
+    await expect(page.locator('#login')).toBeFocused();
     await page.screenshot({ path: shot('login') });
     await signIn(page);
     await page.screenshot({ path: shot('sincro') });
@@ -235,6 +236,14 @@ test.describe('shell', () => {
     expect(fields.get('deviceUUID')).toBe(device.uuid);
     expect(fields.get('device_battery_level')).toBe('55');
     expect(fields.get('onesignal')).toBe('sim-push-user');
+
+    // an error report describes itself as the emulator at full battery, in device mode too
+    const report = page.waitForRequest((r) => r.url().endsWith('/qz/app_errores'));
+    await page.evaluate(() =>
+      (window as unknown as { __sfa: { SubeErrorLog: (a: string, b: string) => Promise<string> } }).__sfa.SubeErrorLog('e', 'd'));
+    const parts = Object.fromEntries([...((await report).postData() ?? '').matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)/g)]
+      .map((m) => [m[1], m[2]]));
+    expect(parts).toMatchObject({ devicePlatform: 'emulator', device_battery_level: '100', username: 'demo' });
 
     await page.evaluate(() => window.__sim!.resume());
     await expect(page.locator('#pageSincro')).toBeVisible();

@@ -2,7 +2,10 @@
 # Browser tests need Debian's chromium; install it when we can, otherwise say what is missing.
 set -euo pipefail
 if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then exit 0; fi
-if command -v chromium >/dev/null 2>&1; then exit 0; fi
+# the same names the test configuration looks for (scripts/chromium.ts)
+for name in chromium chromium-browser google-chrome; do
+  if command -v "$name" >/dev/null 2>&1; then exit 0; fi
+done
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing chromium (Debian package) for the browser tests..."
   DEBIAN_FRONTEND=noninteractive apt-get update -qq

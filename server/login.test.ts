@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sha256Hex } from './auth';
+import { ENTORNOS } from './demo';
 import { api, BASIC, login, loginRequest, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -33,6 +34,14 @@ describe('login endpoint', () => {
     }
     const q = new URLSearchParams({ username: 'demo', pass: sha256Hex('demo'), e: 'Quivaro.ar', el: 'undefined', accion: 'salir', origen: 'mobile', aplicacion: 'QUIVARO' });
     expect(await (await fetch(`${server.url}/framework/ajax/login.php?${q}`)).json()).toEqual({ status: '#ERROR', status_msj: 'Solicitud de ingreso invalida.' });
+  });
+
+  it('knows the active demo seller and the inactive baja in every environment of the login screen', async () => {
+    for (const entorno of ENTORNOS) {
+      expect(await loginRequest(server, 'demo', 'demo', entorno), entorno).toMatchObject({ status: '#OK', username: 'demo' });
+      expect(await loginRequest(server, 'baja', 'baja', entorno), entorno).toMatchObject({ status: 'INACTIVO' });
+    }
+    expect(ENTORNOS).toHaveLength(11);
   });
 
   it('stores passwords and tokens only as hashes', async () => {

@@ -135,3 +135,82 @@ describe('attachSuggestions and sheets', () => {
     expect(document.querySelectorAll('dialog[open]')).toHaveLength(0);
   });
 });
+
+describe('toasts', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="toasts"></div>';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const shown = () => [...document.querySelectorAll('#toasts .toast')].map((t) => [t.textContent, t.classList.contains('toast-error')]);
+
+  it('replace the toast on screen unless kept, and each leaves after its own time', async () => {
+    const { toast, removeToasts } = await import('./toast');
+    toast('uno', 3000);
+    toast('dos', 2000, { error: true });
+    expect(shown()).toEqual([['dos', true]]);
+    toast('tres', 700, { keep: true });
+    expect(shown()).toEqual([['dos', true], ['tres', false]]);
+    vi.advanceTimersByTime(699);
+    expect(shown()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual([['dos', true]]);
+    vi.advanceTimersByTime(1300);
+    expect(shown()).toEqual([]);
+    toast('cuatro');
+    removeToasts();
+    expect(shown()).toEqual([]);
+  });
+});
+
+describe('dialogs, panels and tabs', () => {
+  const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('dialog[open] button')];
+
+  it.each([
+    ['Si', true],
+    ['No', false],
+  ])('a yes/no question answered %s resolves %s and leaves no dialog behind', async (label, answer) => {
+    const { confirmDialog } = await import('./dialogs');
+    document.body.innerHTML = '';
+    const asked = confirmDialog(['Confirmas la venta?'], { title: 'Atención', titleColor: '#d32f2f' });
+    expect(document.querySelector('dialog[open] h3')?.textContent).toBe('Atención');
+    expect(buttons().map((b) => b.textContent)).toEqual(['No', 'Si']);
+    buttons().find((b) => b.textContent === label)!.click();
+    expect(await asked).toBe(answer);
+    expect(document.querySelectorAll('dialog')).toHaveLength(0);
+  });
+
+  it('a message dialog resolves on its one button', async () => {
+    const { messageDialog } = await import('./dialogs');
+    document.body.innerHTML = '';
+    const shown = messageDialog('Aviso', 'Texto');
+    expect(document.querySelector('dialog[open]')?.textContent).toContain('Texto');
+    expect(buttons()).toHaveLength(1);
+    buttons()[0].click();
+    await shown;
+    expect(document.querySelectorAll('dialog')).toHaveLength(0);
+  });
+
+  it('opening a panel closes the other; a tab shows only its panel', async () => {
+    const { makeCollapsible } = await import('./panels');
+    const { bindTabs } = await import('./tabs');
+    document.body.innerHTML = `<div id="c"><details class="panel" id="p1"></details><details class="panel" id="p2"></details></div>
+      <div id="t"><button role="tab" data-tab="a"></button><button role="tab" data-tab="b"></button></div>
+      <div id="a"></div><div id="b"></div>`;
+    const container = document.getElementById('c')!;
+    makeCollapsible(container);
+    const [p1, p2] = ['p1', 'p2'].map((id) => document.getElementById(id) as HTMLDetailsElement);
+    for (const [panel, other] of [[p1, p2], [p2, p1]]) {
+      panel.open = true;
+      panel.dispatchEvent(new Event('toggle'));
+      expect([panel.open, other.open]).toEqual([true, false]);
+    }
+    const picked: string[] = [];
+    bindTabs(document.getElementById('t')!, (id) => picked.push(id));
+    expect([document.getElementById('a')!.hidden, document.getElementById('b')!.hidden]).toEqual([false, true]);
+    document.querySelector<HTMLElement>('[data-tab=b]')!.click();
+    expect([document.getElementById('a')!.hidden, document.getElementById('b')!.hidden]).toEqual([true, false]);
+    expect(picked).toEqual(['b']);
+  });
+});
