@@ -71,9 +71,10 @@ function refusedClass(allowed: boolean): string {
   return allowed ? 'sheet-item' : 'sheet-item refused';
 }
 
-function entry(id: string, allowed: boolean, label: TemplateResult | string, action: () => void): TemplateResult {
+/** An entry; `extra` (marker, badge) sits beside the label and is not struck through with it. */
+function entry(id: string, allowed: boolean, label: string, action: () => void, extra: TemplateResult | string = ''): TemplateResult {
   return html`<button type="button" id=${id} class=${refusedClass(allowed)} aria-disabled=${String(!allowed)}
-    @click=${() => { if (allowed) action(); }}>${label}</button>`;
+    @click=${() => { if (allowed) action(); }}><span class="cs-label">${label}</span>${extra}</button>`;
 }
 
 function sheetTemplate(): TemplateResult {
@@ -85,8 +86,10 @@ function sheetTemplate(): TemplateResult {
       <button type="button" id="geoposCliente" class="btn btn-primary btn-block" @click=${geoposicionar}>Geoposicionar</button>
     </div>
     <div id="modalMenuClienteAcciones" ?hidden=${s.body !== 'actions'}>
-      ${entry('botonPedido', s.rules.venta, html`Nueva Venta<span id="botonPedidoMarker" class="cs-marker" ?hidden=${s.rules.marker === ''}>${s.rules.marker}</span>`, nuevaVenta)}
-      ${entry('botonViewPedido', s.sales !== 0, html`Ver Ventas<span id="botonViewPedidoBadge" class="badge">${String(s.sales)}</span>`, verVentas)}
+      ${entry('botonPedido', s.rules.venta, 'Nueva Venta', nuevaVenta,
+        html`<span id="botonPedidoMarker" class="cs-marker" ?hidden=${s.rules.marker === ''}>${s.rules.marker}</span>`)}
+      ${entry('botonViewPedido', s.sales !== 0, 'Ver Ventas', verVentas,
+        html`<span id="botonViewPedidoBadge" class="badge">${String(s.sales)}</span>`)}
       ${entry('botonRecambio', s.rules.recambio, 'Recambio', recambio)}
       ${entry('botonViewCliente', s.rules.verCliente, 'Ver Cliente', verCliente)}
       <div class="cs-select"><select id="menuClienteNoVenta" aria-label="Motivo de no venta" @change=${noVentaElegida}>
