@@ -48,7 +48,8 @@ const PROTECTED: [table: string, pendingMatch: string][] = [
   ['clientes', 'SELECT 1 FROM clientes WHERE key_clientes = NEW.key_clientes AND sincro = 0'],
   ['localidades', 'SELECT 1 FROM localidades WHERE codigo_localidades = NEW.codigo_localidades AND sincro = 0'],
   ['ordenes', 'SELECT 1 FROM ordenes WHERE codigo_ordenes = NEW.codigo_ordenes AND sincro = 0'],
-  ['rendiciones', 'SELECT 1 FROM rendiciones WHERE codigo_ordenes = NEW.codigo_ordenes AND sincro = 0'],
+  // Keyed twice (id and code): a replace through either key would remove the pending row.
+  ['rendiciones', 'SELECT 1 FROM rendiciones WHERE (codigo_ordenes = NEW.codigo_ordenes OR id_rendiciones = NEW.id_rendiciones) AND sincro = 0'],
   ['ordenes_inventario', 'SELECT 1 FROM ordenes_inventario WHERE id_ordenes = NEW.id_ordenes AND sincro = 0'],
 ];
 

@@ -230,6 +230,19 @@ describe('download outcomes', () => {
   });
 });
 
+describe('rows waiting for upload', () => {
+  it('are never replaced by a downloaded row, through any of their keys', async () => {
+    await h.db.exec("INSERT INTO clientes (key_clientes, id_clientes, razon_social, id_logins, status, sincro) VALUES ('201010110101', 1011, 'Editado aqui', 101, 1, 0)");
+    // Same id as the seller's settlement on the server, another code: a replace by id would delete it.
+    await h.db.exec("INSERT INTO rendiciones (id_rendiciones, cod_rend, codigo_ordenes, total, sincro) VALUES (9001, 'R-LOCAL', 'R-LOCAL', 5, 0)");
+    await sincro(0);
+    expect(h.view.state.mensaje).toBe('Finalizado');
+    expect(await h.db.rows("SELECT razon_social, sincro FROM clientes WHERE key_clientes = '201010110101'")).toEqual([{ razon_social: 'Editado aqui', sincro: 0 }]);
+    expect(await h.db.rows('SELECT cod_rend, sincro FROM rendiciones WHERE id_rendiciones = 9001')).toEqual([{ cod_rend: 'R-LOCAL', sincro: 0 }]);
+    expect(await count('SELECT COUNT(*) AS n FROM clientes WHERE sincro = 1')).toBeGreaterThan(0);
+  });
+});
+
 describe('runs never overlap', () => {
   it('requests made during a run collapse into one run that starts after it', async () => {
     let markAfterFirst: string | null = null;
