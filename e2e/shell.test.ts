@@ -123,6 +123,25 @@ test.describe('API client against the stand-in server', () => {
 });
 
 test.describe('shell', () => {
+  test('every screen carries its title and toolbar button once the features have drawn it', async ({ openApp }) => {
+    const page = await openApp();
+    await expect(page.locator('#pageLogin')).toBeVisible();
+    const expected: [string, string, string][] = [
+      ['pageLogin', 'Ingreso', 'none'], ['pageSincro', 'Sincronizar', 'Menú'], ['pageActividades', 'Ventas', 'Menú'],
+      ['pageCliente', 'Cliente', 'Menú'], ['pagePedidos', 'Venta', 'Volver'], ['pageCargando', 'Venta', 'none'],
+      ['pageViewPedidos', 'Ventas', 'Menú'], ['pageViewVisitas', 'Visitas', 'Menú'],
+      ['pageInventarioAlta', 'Alta Inventario', 'Menú'], ['pageInventarioAltaUY', 'Alta Inventario', 'Menú'],
+      ['pageReporteInventario', 'Reporte Inventario', 'Menú'], ['pageRecambio', 'recambio', 'Volver'],
+      ['pageDevolucionProv', 'Devolución Prov.', 'Volver'], ['pageDevCliente', 'Devolución del Cliente', 'Volver'],
+      ['pageViewRecambio', 'Recambios', 'Menú'], ['pageViewDevCliente', 'Devolución de Cliente', 'Menú'],
+      ['pageRendiciones', 'Rendiciones', 'Menú'], ['pageRendicion', 'Rendicion', 'Volver'],
+    ];
+    const drawn = await page.evaluate(() => [...document.querySelectorAll('[data-screen]')].map((s) => [
+      s.id, s.querySelector('.toolbar-title')?.textContent ?? '', s.querySelector('.toolbar-btn')?.getAttribute('aria-label') ?? 'none',
+    ]));
+    expect(drawn).toEqual(expected);
+  });
+
   test('every menu entry reaches its screen, and the printer entry follows the stored printer', async ({ openApp }) => {
     const page = await openApp();
     await signIn(page);
