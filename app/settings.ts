@@ -22,7 +22,7 @@ export const settings = {
   get imageBaseUrl(): string { return setting('SFA_IMAGE_BASE_URL', origin()); },
   /** Reverse-geocoding service address and key. */
   get geocodeBaseUrl(): string { return setting('SFA_GEOCODE_BASE_URL', origin()); },
-  geocodeKey: setting('SFA_GEOCODE_KEY', 'pk.demo0123456789abcdef'),
+  geocodeKey: setting('SFA_GEOCODE_KEY', '9c4e1a7b3d2f60'),
   /** Release description of the content update, and its Basic credentials. */
   get releaseUrl(): string { return setting('SFA_RELEASE_URL', `${origin()}/release/chcp.json`); },
   releaseUser: setting('SFA_RELEASE_USER', 'velsapp'),

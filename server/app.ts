@@ -43,7 +43,7 @@ export function serverSettings(env = process.env): ServerSettings {
     apiUser: env.SFA_API_USER || '5f3a9c0d2e7b41',
     releaseUser: env.SFA_RELEASE_USER || 'velsapp',
     releasePassword: env.SFA_RELEASE_PASSWORD || 'Rel3ase9',
-    geocodeKey: env.SFA_GEOCODE_KEY || 'pk.demo0123456789abcdef',
+    geocodeKey: env.SFA_GEOCODE_KEY || '9c4e1a7b3d2f60',
     maxUploadBytes: 5 * 1024 * 1024,
   };
 }

@@ -111,7 +111,7 @@ describe('tax-id validation', () => {
 
 describe('reverse geocoding', () => {
   const geo = (q: Record<string, string>) => fetch(`${server.url}/v1/reverse.php?${new URLSearchParams({ format: 'json', ...q })}`);
-  const key = 'pk.demo0123456789abcdef';
+  const key = '9c4e1a7b3d2f60';
 
   it('answers the address of a known position and an error otherwise', async () => {
     const known = await (await geo({ key, lat: '-34.92145', lon: '-57.9545' })).json();
