@@ -118,7 +118,9 @@ test('a successful login sends the query in order, stores the seller and reloads
   const prefs = await storedPrefs(page);
   expect(prefs).toMatchObject({
     login: '1', pais: 'ar', login_entorno: 'Quivaro.ar', login_username: 'demo', printer: '0', native_url: '0',
+    login_nombre: 'Diego', login_apellido: 'Molina', login_id_logins: '101', z: 'ZV-00123',
   });
+  expect(prefs.login_email).toContain('@');
   expect(prefs.login_token).toMatch(/.{20,}/);
   expect(prefs.last_login_date).toMatch(/^\d{4}-\d\d-\d\d 00:00:00$/);
   expect(prefs.fmod).toBeUndefined();
