@@ -142,6 +142,30 @@ test('stock rules: sold and foreign serials refused, minimums, offers of price 0
   await nuevaVenta(page, 'Kiosco El Sol');
   await expect(page.locator('#liProductos .item-serie')).toHaveCount(0);
   await expect(page.locator('#cartSubtotal')).toHaveText('$0');
+
+  // removing the last unit leaves the formatted zero, which is not "$0": Confirmar does nothing
+  await typeSerie(page, 'SN10100007');
+  await page.click('#s_SN10100007 .quitarSerie');
+  await answer(page, 'Confirmas eliminar a serie SN10100007?');
+  await expect(page.locator('#cartHeader')).not.toHaveAttribute('open');
+  await page.locator('#cartHeader summary').click();
+  await expect(page.locator('#cartSubtotal')).toHaveText('$ 0.00');
+  await expect(page.locator('.cartTotal')).toHaveText(['$ 0.00', '$ 0.00']);
+  await expect(page.locator('#cartBotonConfirmar')).toHaveAttribute('aria-disabled', 'true');
+  await page.click('#cartBotonConfirmar', { force: true });
+  await expect(toasts(page).filter({ hasText: 'venta sin kits' })).toHaveCount(0);
+  await expect(page.locator('dialog.dialog[open]')).toHaveCount(0);
+
+  // the back arrow asks like "Cancelar"
+  await typeSerie(page, 'SN10100007');
+  await page.click('#cartBotonBack');
+  await answer(page, 'Confirmas la cancelacion?', false);
+  await expect(page.locator('#pagePedidos')).toBeVisible();
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(1);
+  await page.click('#cartBotonBack');
+  await answer(page, 'Confirmas la cancelacion?');
+  await expect(page.locator('#pageActividades')).toBeVisible();
+  expect(await page.evaluate(() => document.getElementById('cartBotonBack')?.hidden)).toBe(true);
 });
 
 test('the offer lowers its units by those sold under it', async ({ openApp, page }) => {
