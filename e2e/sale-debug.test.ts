@@ -168,7 +168,7 @@ test('stock rules: sold and foreign serials refused, minimums, offers of price 0
   expect(await page.evaluate(() => document.getElementById('cartBotonBack')?.hidden)).toBe(true);
 });
 
-test('the offer lowers its units by those sold under it', async ({ openApp, page }) => {
+test('the earliest units take an offer, the chip removes it, and the offer lowers by the units sold under it', async ({ openApp, page }) => {
   await openApp();
   await readyToSell(page);
   // offline after the sale: no download brings the server's offers back before the check
@@ -177,6 +177,16 @@ test('the offer lowers its units by those sold under it', async ({ openApp, page
   await typeSerie(page, 'SN10100004');
   await typeSerie(page, 'SN10100008');
   await page.locator('#cartHeader summary').click();
+  // one unit: the earliest entered gets it; the chip's close mark takes every offer off
+  await applyOffer(page, 0, 1, 'Confirmas aplicar el descuento a 1 Terminal POS Movil?');
+  await expect(page.locator('#liProductos .price-tag')).toHaveCount(1);
+  await expect(page.locator('#s_SN10100004 .price-tag')).toHaveCount(1);
+  await expect(page.locator('#descuentoOfferDescri')).toHaveText('1 x OF-PROMO1');
+  await page.click('#descuentoOfferQuitar');
+  await expect(page.locator('#descuentoOffer')).toBeHidden();
+  await expect(page.locator('#descuento_boton')).toBeVisible();
+  await expect(page.locator('#cartDescuento')).toHaveText('-$ 0.00');
+  await expect(page.locator('#liProductos .price-tag')).toHaveCount(0);
   await applyOffer(page, 0, 2, 'Confirmas aplicar el descuento a 2 Terminal POS Movil?');
   await page.click('#cartBotonConfirmar');
   await answer(page, 'Confirmas la venta?');
