@@ -29,7 +29,7 @@ test('device mode: an accepted file deletes only its own record; a refused one s
   expect(stored).toEqual([{ file_name: name(photos[0]), tabla: 'CUS_clientes_temp', key_valor: '2010101101' }]);
 });
 
-test('device mode: photos are fetched from the image address into the photo folder; entries without a name are skipped', async ({ openApp, page, server }) => {
+test('device mode: photos are fetched from the image address into the photo folder, replacing a file of that name; entries without a name are skipped', async ({ openApp, page, server }) => {
   await enableSyncHooks(page);
   await openApp({ device: true });
   const fetched: { url: string; auth: string | null; token: string | null }[] = [];
@@ -42,8 +42,25 @@ test('device mode: photos are fetched from the image address into the photo fold
     json.result.media = [{ foto: '' }, {}, { foto: 'undefined' }, ...json.result.media, { foto: 'no_existe.jpg' }];
     await route.fulfill({ response, json });
   });
+  // An older file of the same name is replaced by the downloaded photo.
+  const photoSize = () => page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true });
+      return (await (await dir.getFileHandle('cliente_1011.jpg')).getFile()).size;
+    } catch {
+      return -1;
+    }
+  });
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true });
+    const w = await (await dir.getFileHandle('cliente_1011.jpg', { create: true })).createWritable();
+    await w.write('foto anterior');
+    await w.close();
+  });
   await firstSync(page);
-  await expect.poll(() => page.evaluate(() => window.__sim!.listFiles('opfs:/files/')), { timeout: 25000 }).toContain('cliente_1011.jpg');
+  const served = (server.db.prepare("SELECT bytes FROM archivos WHERE file_name = 'cliente_1011.jpg'").get() as { bytes: number }).bytes;
+  expect(served).toBeGreaterThan('foto anterior'.length);
+  await expect.poll(photoSize, { timeout: 25000 }).toBe(served);
   await expect.poll(() => fetched.length, { timeout: 5000 }).toBe(2);
   expect(fetched.map((f) => f.url).sort()).toEqual([
     `${server.url}/entorno/Quivaro.ar/media/fotos/demo/cliente_1011.jpg`,
