@@ -25,10 +25,13 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   await nuevaVenta(page);
 
   await expect(page.locator('#txtCodigo_pedidos')).toHaveText('Nueva venta');
+  const keyboard = () => page.evaluate(() => window.__sim!.state.keyboardHidden);
+  const hiddenBefore = await keyboard();
   await typeSerie(page, 'sn10100004');
-  // device mode empties the field after each lookup
+  // device mode closes the keyboard and empties the field after each lookup
   await expect(page.locator('#buscarProductoSerie')).toHaveValue('');
   await expect(page.locator('#s_SN10100004')).toBeVisible();
+  expect(await keyboard()).toBe(hiddenBefore + 1);
   await page.click('#botonBarcodeSerie');
   await expect(page.locator('#s_SN10100008')).toBeVisible();
   const scan = await page.evaluate(() => window.__sim!.state.scanner.options[0]);

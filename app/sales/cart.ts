@@ -12,6 +12,7 @@ import { toast, removeToasts } from '../ui/toast';
 import { confirmDialog, messageDialog } from '../ui/dialogs';
 import { formatMoney } from '../ui/money';
 import { scanBarcode } from '../device/scanner';
+import { hideKeyboard } from '../device/photos';
 import { printerChooserTemplate } from '../device/printer';
 import { type SaleEntry, cartTotals, lineaDescripcion, chipTexto, type ProductGroup } from './rules';
 import { SQL_BUSCA_SERIE, SQL_SERIE_ALEATORIA } from './queries';
@@ -161,7 +162,7 @@ export function limpiaInput(): void {
   const f = field();
   if (!f) return;
   if (state.ON_DEVICE === 1) {
-    f.blur();
+    hideKeyboard();
     f.value = '';
   } else {
     f.value = f.value.slice(0, -3);
