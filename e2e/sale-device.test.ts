@@ -92,12 +92,21 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   expect(up.items.map((i) => [i.numero_serie, i.precio_oferta])).toEqual([['SN10100004', 12000], ['SN10100008', 12000], ['SN10100002', 0]]);
 });
 
-test('device mode: a cancelled scan does nothing, a failed one shows the scanner text', async ({ openApp }) => {
-  const page = await openApp({ device: true, query: 'sim.scan=~cancel,~error:camara ocupada' });
+test('device mode: a cancelled scan does nothing, a failed one shows the scanner text; no position still saves', async ({ openApp, server }) => {
+  const page = await openApp({ device: true, query: 'sim.scan=~cancel,~error:camara ocupada&sim.gps.pos=error' });
   await readyToSell(page);
   await nuevaVenta(page);
   await page.click('#botonBarcodeSerie');
   await page.click('#botonBarcodeSerie');
   await expect(page.locator('dialog.dialog[open]')).toContainText('Scanning failed: camara ocupada');
   await expect(page.locator('#liProductos .item-serie')).toHaveCount(0);
+  await page.locator('dialog.dialog[open] button').click();
+
+  await typeSerie(page, 'SN10100002');
+  await page.locator('#cartHeader summary').click();
+  await page.click('#cartBotonConfirmar');
+  await answer(page, 'Confirmas la venta?');
+  await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  await expect.poll(() => serverOrder(server, '8112300043').order?.total, { timeout: 20000 }).toBe(5000);
+  expect(serverOrder(server, '8112300043').order).toMatchObject({ lat: '', lng: '' });
 });
