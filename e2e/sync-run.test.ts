@@ -13,6 +13,7 @@ for (const device of [false, true]) {
       const seen = watchRequests(page);
       await signIn(page);
       await expect(page.locator('#pageSincrofmod')).toBeVisible();
+      const release = device ? page.waitForResponse(/\/release\/chcp\.json$/) : null;
       await page.click('#btonSincroComenzar');
       await expect(page.locator('#txtSincroMensaje')).toHaveText('Finalizado', { timeout: 30000 });
       await expect(page.locator('#btonSincroContinuar')).toBeVisible();
@@ -36,6 +37,11 @@ for (const device of [false, true]) {
         const calls = await page.evaluate(() => window.__sim!.state.contentUpdate.calls);
         expect(calls).toHaveLength(1);
         expect(calls[0].authorization).toMatch(/^Basic /);
+        // The release description is read with the same credentials, for the service worker's update.
+        const described = await release!;
+        expect(described.status()).toBe(200);
+        expect(described.request().headers().authorization).toBe(calls[0].authorization);
+        expect(await described.json()).toHaveProperty('release');
       }
     });
 

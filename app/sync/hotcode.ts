@@ -14,18 +14,27 @@ export function hotcode(): void {
     platform.contentUpdate.fetchUpdate(settings.releaseUrl, authorization).then(
       (answer) => {
         deviceLog('content update', answer);
-        refreshServiceWorker();
+        void refreshAppShell(authorization);
       },
       (err: unknown) => deviceLog('content update failed', err instanceof Error ? err.message : String(err)),
     );
   }, hotcodeTimings.delayMs);
 }
 
-/** Lets the service worker fetch a newer app shell; it is used from the next start. */
-function refreshServiceWorker(): void {
+/**
+ * Where the app runs under its service worker, reads the release the server announces and lets
+ * the worker fetch a newer shell; a new shell waits and is used from the next start.
+ */
+async function refreshAppShell(authorization: string): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.getRegistration().then(
-    (reg) => reg?.update(),
-    () => undefined,
-  ).catch((err: unknown) => deviceLog('service worker update', err));
+  try {
+    const res = await fetch(settings.releaseUrl, { headers: { Authorization: authorization }, cache: 'no-store' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const description = (await res.json()) as { release?: unknown };
+    deviceLog('release announced', String(description.release ?? ''));
+    const reg = await navigator.serviceWorker.getRegistration();
+    await reg?.update();
+  } catch (err) {
+    deviceLog('app shell update', err instanceof Error ? err.message : String(err));
+  }
 }
