@@ -2,6 +2,7 @@ import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { readyToSell, nuevaVenta, typeSerie, toasts, answer, serverOrder, menu, shot, watchCargando, CARGANDO_TEXTS, checkNewSale,
   checkUploaded } from './sale-flow';
+import { enableTestHooks } from './clients-session';
 
 async function applyOffer(page: Page, block: number, qty: number, question: string): Promise<void> {
   await page.click('#descuento_boton');
@@ -13,8 +14,9 @@ async function applyOffer(page: Page, block: number, qty: number, question: stri
   await expect(modal).toBeHidden();
 }
 
-test('a typical sale in debug mode, from the client list to the sales report and the upload', async ({ openApp, server }) => {
-  const page = await openApp();
+test('a typical sale in debug mode, from the client list to the sales report and the upload', async ({ openApp, server, page }) => {
+  await enableTestHooks(page);
+  await openApp();
   await readyToSell(page);
   await nuevaVenta(page);
   await expect(page.locator('#txtRazonSocial')).toContainText('Kiosco El Sol');

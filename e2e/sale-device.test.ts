@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { readyToSell, nuevaVenta, typeSerie, answer, serverOrder, watchCargando, CARGANDO_TEXTS, checkNewSale, checkUploaded } from './sale-flow';
+import { enableTestHooks } from './clients-session';
 
 const CRLF = '\r\n';
 const RULE = '-'.repeat(32);
@@ -19,8 +20,9 @@ function copy(codigo: string, fecha: string, heading: string[]): string[] {
   ];
 }
 
-test('a typical sale in simulated device mode: scanner, position, printer chooser, ticket and upload', async ({ openApp, server }) => {
-  const page = await openApp({ device: true, query: 'sim.printers=ZEBRA-01@00:11:22:33:44:55,HP-LASER@AA:BB:CC:DD:EE:FF&sim.scan=sn10100008' });
+test('a typical sale in simulated device mode: scanner, position, printer chooser, ticket and upload', async ({ openApp, server, page }) => {
+  await enableTestHooks(page);
+  await openApp({ device: true, query: 'sim.printers=ZEBRA-01@00:11:22:33:44:55,HP-LASER@AA:BB:CC:DD:EE:FF&sim.scan=sn10100008' });
   await readyToSell(page);
   await nuevaVenta(page);
 

@@ -1,6 +1,7 @@
 // Shared steps of the sale browser tests: a synchronised seller, a client's "Nueva Venta", serial entry.
 import { expect, type Page } from '@playwright/test';
 import { signIn } from './session';
+import { localRows } from './clients-session';
 
 /** Signs in as the demo seller of Argentina, runs the first synchronisation and waits for the client list. */
 export async function readyToSell(page: Page): Promise<void> {
@@ -94,6 +95,12 @@ export async function checkUploaded(page: Page, server: { db: import('better-sql
   expect(up.items).toHaveLength(3);
   await expect.poll(() => up.visits().length, { timeout: 20000 }).toBe(1);
   expect(up.visits()[0]).toMatchObject({ id_motivos: 1, inventario: 0 });
+  // on the phone the order and its visit are marked sent (needs the test hooks)
+  const sent = async () => [
+    ...await localRows(page, 'SELECT sincro FROM ordenes WHERE codigo_ordenes = ?', [codigo]),
+    ...await localRows(page, 'SELECT sincro FROM visitas WHERE id_motivos = 1'),
+  ].map((r) => r.sincro);
+  await expect.poll(sent, { timeout: 20000 }).toEqual([1, 1]);
   await menu(page, 'Ventas');
   await expect(page.locator('#liClientes .cl.cl-visitado', { hasText: cliente })).toHaveCount(1, { timeout: 20000 });
   return up;
