@@ -158,8 +158,12 @@ test('stock rules: sold and foreign serials refused, minimums, offers of price 0
   await expect(toasts(page).filter({ hasText: 'venta sin kits' })).toHaveCount(0);
   await expect(page.locator('dialog.dialog[open]')).toHaveCount(0);
 
-  // the back arrow asks like "Cancelar"
-  await typeSerie(page, 'SN10100007');
+  // a product without offers: the modal says so; the back arrow asks like "Cancelar"
+  await typeSerie(page, 'SN10100002');
+  await page.click('#descuento_boton');
+  await expect(page.locator('#pagePedidosOfferMsg')).toHaveText('No existen Offers vigentes');
+  await expect(page.locator('#liOffers')).toBeHidden();
+  await page.click('#pagePedidosOfferModal .modal-cerrar');
   await page.click('#cartBotonBack');
   await answer(page, 'Confirmas la cancelacion?', false);
   await expect(page.locator('#pagePedidos')).toBeVisible();
