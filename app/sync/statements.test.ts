@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildRowStatements, hotcodeDue, refusedStatement } from './statements';
 import type { Statement } from '../store/types';
+import { schemaStatements } from '../store/schema';
 
 describe('server statements', () => {
   it.each([
@@ -8,6 +9,7 @@ describe('server statements', () => {
     'create unique index if not exists i on x (a)',
     'CREATE TEMP TABLE t (a)',
     "CREATE TRIGGER tr AFTER INSERT ON x BEGIN UPDATE x SET a = 'b;c'; DELETE FROM y; END;",
+    'CREATE TRIGGER t2 AFTER UPDATE ON x BEGIN UPDATE x SET a = CASE WHEN NEW.a > 0 THEN 1 ELSE 0 END; END',
     'ALTER TABLE x ADD COLUMN b INTEGER DEFAULT 0',
     'DROP TABLE IF EXISTS x',
     'DROP INDEX i',
@@ -28,6 +30,7 @@ describe('server statements', () => {
     "SELECT load_extension('evil')",
     "INSERT INTO x SELECT load_extension('evil')",
     "DELETE FROM x; ATTACH 'y' AS y",
+    "CREATE TRIGGER tr AFTER INSERT ON x BEGIN DELETE FROM y; END; ATTACH 'z.db' AS z; SELECT 'a' END",
     "/* ok */ PRAGMA foreign_keys = OFF",
     'CREATE VIEW v AS SELECT 1',
     "INSERT INTO x VALUES ('sin cerrar",
@@ -37,6 +40,10 @@ describe('server statements', () => {
   ])('refuses %s', (sql) => {
     expect(refusedStatement(sql)).not.toBeNull();
   });
+});
+
+it('lets every statement of the schema the server sends run', () => {
+  expect(schemaStatements.filter((sql) => refusedStatement(sql) !== null)).toEqual([]);
 });
 
 describe('row statements', () => {

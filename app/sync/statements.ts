@@ -74,9 +74,11 @@ export function refusedStatement(sql: unknown): string | null {
   const head = bare.trim();
   if (!ALLOWED_HEAD.test(head)) return 'tipo de sentencia no permitido';
   if (/\bload_extension\b/i.test(head)) return 'carga de extensiones no permitida';
-  // A trigger body holds its own statements up to its last END; nothing may follow it.
+  // A trigger body holds its own statements; the END right after one of them closes it, and
+  // nothing may follow (an END of a CASE comes before a ";", never after one).
   const isTrigger = /^CREATE\s+(?:TEMP\s+|TEMPORARY\s+)?TRIGGER\b/i.test(head);
-  const rest = isTrigger ? head.replace(/^[\s\S]*\bEND\b/i, '') : head;
+  const close = isTrigger ? /;\s*END\b/i.exec(head) : null;
+  const rest = close ? head.slice(close.index + close[0].length) : head;
   if (/;\s*\S/.test(rest)) return 'mas de una sentencia';
   return null;
 }
