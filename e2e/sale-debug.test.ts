@@ -40,6 +40,8 @@ test('a typical sale in debug mode, from the client list to the sales report and
   await expect(page.locator('#liProductos .item-serie')).toHaveCount(3);
   await typeSerie(page, 'noexiste1');
   await expect(page.locator('#buscarProductoSerie')).toHaveAttribute('placeholder', 'noexiste1 no existe o no disponible para la venta');
+  // debug mode leaves text in the field over the placeholder: the refusal is also written under it
+  await expect(page.locator('.serie-msg')).toHaveText('noexiste1 no existe o no disponible para la venta');
   await expect(page.locator('#liProductos h4')).toHaveText(['SN10100004', 'SN10100008', 'SN10100002']);
   await expect(page.locator('#cartItems .cart-line-descri')).toHaveText(['Terminal POS Movil...', 'Lector de Tarjetas...']);
   expect(await page.locator('#cartItems .cart-line-cant').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['2', '1']);
@@ -89,6 +91,8 @@ test('stock rules: sold and foreign serials refused, minimums, offers of price 0
     await expect(page.locator('#buscarProductoSerie')).toHaveAttribute('placeholder', `${serie} no existe o no disponible para la venta`);
   }
   await typeSerie(page, 'SN10100012');
+  await expect(page.locator('#s_SN10100012')).toBeVisible();
+  await expect(page.locator('.serie-msg')).toHaveCount(0);
   await typeSerie(page, 'SN10100003');
   await typeSerie(page, 'SN10100001');
   await expect(page.locator('#liProductos .item-serie')).toHaveCount(3);

@@ -117,6 +117,7 @@ function body(): TemplateResult {
       <button type="button" id="botonBarcodeSerie" class="icon-btn icon-barcode" aria-label="Escanear" @click=${() => void botonBarcodeSerie()}></button>
       <button type="button" id="botonaAgregaSerie" class="icon-btn icon-add" aria-label="Agregar" @click=${() => void botonaAgregaSerie()}></button>
     </form>
+    ${view.placeholder !== PLACEHOLDER ? html`<p class="serie-msg" role="status">${view.placeholder}</p>` : ''}
     <div id="liProductos" class="li-productos">${view.items.map(itemTemplate)}</div>
     ${offersModalTemplate()}
     ${printerChooserTemplate('modalPrintersVenta')}`;
