@@ -244,6 +244,28 @@ describe('rows waiting for upload', () => {
 });
 
 describe('runs never overlap', () => {
+  it('a sale saved during a run, with its background request, is uploaded by the run that follows', async () => {
+    await sincro(0);
+    let queued: Promise<void> | null = null;
+    h.intercept(/^\/qz\/sincro\//, async (real) => {
+      if (queued === null) {
+        await h.db.exec(
+          `INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins, total, fecha, sincro)
+           VALUES ('8112300070', '2010101101', '1011', 1011, 1, 101, 10, '2026-12-23 10:00:00', 0)`,
+        );
+        await h.db.exec("INSERT INTO ordenes_items (codigo_ordenes, id_productos, numero_serie) VALUES ('8112300070', 1, 'EN-VUELO-1')");
+        queued = sincro(1);
+      }
+      return real();
+    });
+    await sincro(1);
+    expect(await count("SELECT COUNT(*) AS n FROM ordenes WHERE codigo_ordenes = '8112300070' AND sincro = 0")).toBe(1);
+    await queued;
+    expect(h.calls.filter((c) => c === '/qz/app_ordenes')).toHaveLength(1);
+    expect(await count("SELECT COUNT(*) AS n FROM ordenes WHERE codigo_ordenes = '8112300070' AND sincro = 1")).toBe(1);
+    expect(onServer("SELECT COUNT(*) AS n FROM ordenes WHERE codigo_ordenes = '8112300070'")).toBe(1);
+  });
+
   it('requests made during a run collapse into one run that starts after it', async () => {
     let markAfterFirst: string | null = null;
     const first = sincro(0).then(() => (markAfterFirst = prefs.get('fmod')));
