@@ -10,6 +10,8 @@ interface Hooks {
 async function open(openApp: (o: { device: boolean; query: string }) => Promise<Page>, query: string): Promise<Page> {
   const page = await openApp({ device: true, query });
   await page.waitForFunction(() => (window as unknown as Partial<Hooks>).__sfa_device !== undefined);
+  // start-up's own requests finish before the test ends and the server closes
+  await page.locator('#pageLogin:not([hidden])').waitFor();
   return page;
 }
 
