@@ -70,15 +70,16 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   await expect.poll(() => page.evaluate(() => window.__sim!.state.printer.lastTicket), { timeout: 15000 }).not.toBe('');
   const ticket = await page.evaluate(() => window.__sim!.state.printer.lastTicket);
   const fecha = /Fecha\/Hora: (\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}:\d{1,2})\r\n/.exec(ticket)?.[1] ?? 'sin fecha';
+  const today = new Date();
+  expect(fecha.split(' ')[0].split('/').map(Number)).toEqual([today.getDate(), today.getMonth() + 1, today.getFullYear()]);
   const expected = [
     '! U1 setvar "device.languages" "line_print"', '! U1 JOURNAL', '! U1 SETLP 7 1 46', '! U1 SETBOLD 2',
     ...copy(codigo, fecha, ['            VELSATRA', '    COMPROBANTE POR ENTREGA', '           DE EQUIPOS']),
     RULE, '',
     ...copy(codigo, fecha, ['            VELSATRA', '    COMPROBANTE POR ENTREGA', '           DE EQUIPOS']),
   ].map((l) => l + CRLF).join('');
-  // the item lines follow the order the ticket's read returns them in
-  const sortItems = (t: string) => t.replace(/((?:[^\r\n|]{8}\|[^|\r\n]*\|[^\r\n]{8}\r\n)+)/g, (block) => block.split(CRLF).filter(Boolean).sort().join(CRLF) + CRLF);
-  expect(sortItems(ticket)).toBe(sortItems(expected));
+  // the item lines come in the order the items were written: the cart's order
+  expect(ticket).toBe(expected);
   expect(ticket.match(/\|SN\d+\|/g)).toHaveLength(6);
   expect(await page.evaluate(() => localStorage.getItem('printer'))).toBe('00:11:22:33:44:55');
   await expect(page.locator('#pageViewPedidos')).toBeVisible();
