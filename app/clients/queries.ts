@@ -2,6 +2,7 @@
 // are bound; the search text goes into LIKE as a parameter.
 import { nonQuery, query } from '../store/db';
 import type { Row, SqlValue } from '../store/types';
+import { CLIENT_STATUS, ORDER_TYPE } from '../store/codes';
 
 export interface ClientRow {
   key_clientes: string;
@@ -22,7 +23,7 @@ const LIST_SQL =
   "SELECT c.key_clientes, c.id_clientes, c.razon_social, c.direccion, c.cuit, c.cuit_status, c.cuit_fecha, " +
   "c.codigo_clientes, c.activo, c.status, c.ult_visita, IFNULL(l.descri, '') AS localidad " +
   'FROM clientes c LEFT JOIN localidades l ON l.id_localidades = c.id_localidades ' +
-  'WHERE c.id_logins = ? AND c.status <> 2';
+  `WHERE c.id_logins = ? AND c.status <> ${CLIENT_STATUS.DELETED}`;
 const SEARCH_SQL = ' AND (c.razon_social LIKE ? OR c.cuit LIKE ? OR c.direccion LIKE ?)';
 const ORDER_SQL = ' ORDER BY c.id_clientes DESC';
 
@@ -45,7 +46,7 @@ export async function clientPosition(codigo: string): Promise<{ lat: SqlValue; l
 }
 
 export async function countSales(codigo: string): Promise<number> {
-  const rs = await query('SELECT COUNT(id_ordenes) AS n FROM ordenes WHERE id_ordenes_tipos = 1 AND codigo_clientes = ?', [codigo]);
+  const rs = await query('SELECT COUNT(id_ordenes) AS n FROM ordenes WHERE id_ordenes_tipos = ? AND codigo_clientes = ?', [ORDER_TYPE.SALE, codigo]);
   return Number(rs.rows[0]?.n ?? 0);
 }
 
@@ -70,7 +71,7 @@ export async function clientCodeById(id: number | string): Promise<SqlValue | un
 }
 
 export function storePosition(key: string, lat: number, lng: number): Promise<number> {
-  return nonQuery('UPDATE clientes SET lat = ?, lng = ?, sincro = 0, status = 1 WHERE key_clientes = ?', [lat, lng, key]);
+  return nonQuery('UPDATE clientes SET lat = ?, lng = ?, sincro = 0, status = ? WHERE key_clientes = ?', [lat, lng, CLIENT_STATUS.EDITED, key]);
 }
 
 // ---- client form ----
@@ -181,10 +182,10 @@ export interface ClientEdit {
 export function updateClient(keyColumn: 'key_clientes' | 'codigo_clientes', keyValue: string, e: ClientEdit): Promise<number> {
   return nonQuery(
     'UPDATE clientes SET direccion = ?, razon_social = ?, telefono = ?, observaciones = ?, email = ?, id_localidades = ?, ' +
-    "lat = ?, lng = ?, imagen = ?, imagenAPP = ?, maps_direccion = '', status = 1, sincro = 0, fecha_gps = ?, " +
+    "lat = ?, lng = ?, imagen = ?, imagenAPP = ?, maps_direccion = '', status = ?, sincro = 0, fecha_gps = ?, " +
     `condicion_fiscal = ?, fecha_foto = ?, codpos = ? WHERE ${keyColumn} = ?`,
     [e.direccion, e.razon_social, e.telefono, e.observaciones, e.email, e.id_localidades, e.lat, e.lng, e.imagen,
-      e.imagenAPP, e.fecha_gps, e.condicion_fiscal, e.fecha_foto, e.codpos, keyValue]);
+      e.imagenAPP, CLIENT_STATUS.EDITED, e.fecha_gps, e.condicion_fiscal, e.fecha_foto, e.codpos, keyValue]);
 }
 
 export async function clientByColumn(keyColumn: 'key_clientes' | 'codigo_clientes', keyValue: string): Promise<Row | null> {
@@ -193,5 +194,5 @@ export async function clientByColumn(keyColumn: 'key_clientes' | 'codigo_cliente
 }
 
 export function markDeleted(keyColumn: 'id_clientes' | 'codigo_clientes', keyValue: SqlValue): Promise<number> {
-  return nonQuery(`UPDATE clientes SET status = 2, sincro = 0 WHERE ${keyColumn} = ?`, [keyValue]);
+  return nonQuery(`UPDATE clientes SET status = ?, sincro = 0 WHERE ${keyColumn} = ?`, [CLIENT_STATUS.DELETED, keyValue]);
 }

@@ -2,6 +2,7 @@
 // or deletes exactly the rows it sent, as they were when read; a row changed meanwhile stays pending.
 import { query, querySincro } from '../store/db';
 import { now, rs2json } from '../store/helpers';
+import { CLIENT_STATUS } from '../store/codes';
 import { isReported, type ResultSet, type Row, type SqlValue, type Statement } from '../store/types';
 import { state } from '../shell/state';
 import { deviceLog } from '../shell/log';
@@ -187,7 +188,7 @@ async function ordenesTask(): Promise<void> {
   await sincroCount();
   const visited = now();
   const clients = [...new Set(rs.rows.map((r) => r.id_clientes))];
-  await querySincro(clients.map((id) => ({ sql: 'UPDATE clientes SET status = 1, ult_visita = ? WHERE id_clientes = ?', params: [visited, id] })));
+  await querySincro(clients.map((id) => ({ sql: 'UPDATE clientes SET status = ?, ult_visita = ? WHERE id_clientes = ?', params: [CLIENT_STATUS.EDITED, visited, id] })));
   for (const fn of orderListeners) {
     try {
       const r = fn();
