@@ -72,7 +72,8 @@ export function pathOnly(req: FastifyRequest): string {
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   // Fastify's own logger would write URLs with their query strings (the login's digest): it stays
   // off, and the one access line below names the path only.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  // Closing also drops the sockets a browser opens ahead of requests, which would hold close() open.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
   app.decorateRequest('session', null);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
