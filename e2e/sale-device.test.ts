@@ -95,8 +95,8 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   expect(up.items.map((i) => [i.numero_serie, i.precio_oferta])).toEqual([['SN10100004', 12000], ['SN10100008', 12000], ['SN10100002', 0]]);
 });
 
-test('device mode: a cancelled scan does nothing, a failed one shows the scanner text; no position still saves', async ({ openApp, server }) => {
-  const page = await openApp({ device: true, query: 'sim.scan=~cancel,~error:camara ocupada&sim.gps.pos=error' });
+test('device mode: a cancelled scan does nothing, a failed one shows the scanner text; no position still saves; a scanned test code adds a kit', async ({ openApp, server }) => {
+  const page = await openApp({ device: true, query: 'sim.scan=~cancel,~error:camara ocupada,000000TT000000T&sim.gps.pos=error' });
   await readyToSell(page);
   await nuevaVenta(page);
   await page.click('#botonBarcodeSerie');
@@ -104,6 +104,12 @@ test('device mode: a cancelled scan does nothing, a failed one shows the scanner
   await expect(page.locator('dialog.dialog[open]')).toContainText('Scanning failed: camara ocupada');
   await expect(page.locator('#liProductos .item-serie')).toHaveCount(0);
   await page.locator('dialog.dialog[open] button').click();
+  // a scanned test code adds the first kit of the stock instead
+  await page.click('#botonBarcodeSerie');
+  await expect(page.locator('#liProductos .item-serie')).toHaveCount(1);
+  await expect(page.locator('#buscarProductoSerie')).toBeFocused();
+  await page.locator('#liProductos .quitarSerie').click();
+  await answer(page, 'Confirmas eliminar a serie');
 
   await typeSerie(page, 'SN10100002');
   await page.locator('#cartHeader summary').click();
