@@ -149,3 +149,26 @@ test('pelmora_geo has one handler slot: a caller registering during a walk takes
   });
   expect(calls).toEqual(['second', 'second']);
 });
+
+test.describe('pelmora_geo walk endings', () => {
+  for (const [query, called, settings] of [
+    ['sim.gps=denied&sim.gps.ask=granted', 1, []],
+    ['sim.gps=denied&sim.gps.ask=denied', 0, []],
+    ['sim.gps=not_requested&sim.gps.ask=denied_always', 0, []],
+    ['sim.gps=not_requested&sim.gps.ask=fail', 0, []],
+    ['sim.gps.on=0&sim.gps.enable=fail:4', 0, []],
+  ] as const) {
+    test(query, async ({ openApp }) => {
+      const page = await open(openApp, query);
+      const got = await page.evaluate(async () => {
+        let n = 0;
+        await (window as unknown as Hooks).__sfa_device.pelmora_geo.getCurrentPosition(() => (n += 1));
+        return n;
+      });
+      expect(got).toBe(called);
+      expect((await location(page)).settingsOpened).toEqual(settings);
+      await expect(page.locator('dialog[open]')).toHaveCount(0);
+      await expect(page.locator('#toasts .toast')).toHaveCount(0);
+    });
+  }
+});
