@@ -108,6 +108,12 @@ test('stock rules: sold and foreign serials refused, minimums, offers of price 0
   await page.click('.offer-aplicar[data-n="0"]');
   await expect(toasts(page)).toHaveText(['tienes solo 5 disponible']);
   await page.click('#pagePedidosOfferModal .modal-cerrar');
+  // a fractional quantity offers whole units only
+  await page.click('#descuento_boton');
+  await page.fill('#offer0', '1.9');
+  await page.click('.offer-aplicar[data-n="0"]');
+  await answer(page, 'Confirmas aplicar el descuento a 1 Terminal POS Movil?', false);
+  await expect(page.locator('#pagePedidosOfferModal')).toBeHidden();
   await applyOffer(page, 1, 1, 'Confirmas aplicar el descuento a 1 Kit Chip SIM?');
   await expect(page.locator('#descuentoOffer')).toBeHidden();
   await expect(page.locator('#liProductos .price-tag')).toHaveCount(0);

@@ -28,7 +28,7 @@ function blockTemplate(b: OfferBlock): TemplateResult {
     <div class="offer-head"><b>${b.codigo_offers} ${b.descri}  Disp: ${b.disponible}</b></div>
     <div class="offer-precio">${b.formatted}</div>
     <div class="offer-apply">
-      <input type="number" id=${`offer${b.n}`} min="1" max="999" .value=${live('0')} aria-label="cantidad">
+      <input type="number" id=${`offer${b.n}`} min="1" max="999" step="1" inputmode="numeric" .value=${live('0')} aria-label="cantidad">
       <button type="button" class="btn btn-primary offer-aplicar" data-n=${b.n} data-codigo=${b.codigo_offers}
         data-precio=${b.precio} data-id=${b.id_productos} data-descri=${b.descri} data-disponible=${b.disponible}
         @click=${() => void aplicar(b)}>Aplicar</button>
@@ -76,7 +76,8 @@ export async function offers(groups: ProductGroup[]): Promise<void> {
 
 async function aplicar(b: OfferBlock): Promise<void> {
   const input = document.getElementById(`offer${b.n}`) as HTMLInputElement | null;
-  const cantidad = Number(input?.value ?? 0);
+  // Units are whole: a typed 2.5 offers two units, as the confirmation then says.
+  const cantidad = Math.trunc(Number(input?.value ?? 0)) || 0;
   const check = checkOffer(saleCart(), b, cantidad);
   if (!check.ok) {
     if (check.toast) toast(check.toast, 3000);
