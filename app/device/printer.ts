@@ -77,9 +77,9 @@ export async function checkbluetooth(): Promise<boolean> {
 
 /** The printer chooser sheet for a screen's template; the cart's is modalPrintersVenta. */
 export function printerChooserTemplate(id: string): TemplateResult {
-  return html`<dialog id=${id} class="sheet" data-printer-chooser>
+  return html`<dialog id=${id} class="sheet" data-printer-chooser style="outline:none">
     <div class="sheet-title">Impresoras</div>
-    <div class="printer-list" style="padding:0 16px 8px"></div>
+    <div class="printer-list" style="padding:0 16px 8px;min-height:104px"></div>
   </dialog>`;
 }
 
@@ -130,8 +130,9 @@ async function openChooser(text: string, type: number | string, conf: string): P
   pending = { text, type };
   const chooser = currentChooser();
   fillChooser(chooser, [], conf);
-  toast('Buscando impresoras...', 700);
+  // A sheet opened after the toast would cover it.
   openSheet(chooser);
+  toast('Buscando impresoras...', 700);
   let devices: PairedDevice[];
   try {
     devices = await platform.bluetooth.list();
