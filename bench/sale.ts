@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
+import { signIn } from '../e2e/session';
 
 const SERIALS = Number(process.env.BENCH_SERIALS ?? 50);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -34,13 +35,7 @@ function countWorkerTransactions(): void {
 }
 
 async function signInAndSync(page: Page): Promise<void> {
-  await page.waitForSelector('#pageLogin:not([hidden])');
-  await page.fill('#login', 'demo');
-  await page.fill('#pass', 'demo');
-  await page.selectOption('#select-pais', 'ar');
-  const reloaded = page.waitForEvent('load');
-  await page.click('#botonLogin');
-  await reloaded;
+  await signIn(page);
   await page.click('#btonSincroComenzar');
   await page.click('#btonSincroContinuar', { timeout: 120000 });
   await page.waitForSelector('#liClientes .cl');

@@ -10,6 +10,7 @@ import { findChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { api, login } from '../server/testing';
 import { startHarnessServer } from './harness-server';
+import { signIn } from '../e2e/session';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20);
 const rate = (rows: number, ms: number) => Math.round((rows * 1000) / ms);
@@ -35,19 +36,12 @@ async function rawBulkRate(browser: import('@playwright/test').Browser, rows: nu
   }
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
+async function openSignedIn(page: Page, url: string): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as { __SFA_TEST__: boolean }).__SFA_TEST__ = true;
   });
   await page.goto(url);
-  await page.waitForSelector('#pageLogin:not([hidden])');
-  await page.fill('#login', 'demo');
-  await page.fill('#pass', 'demo');
-  await page.selectOption('#select-pais', 'ar');
-  const reloaded = page.waitForEvent('load');
-  await page.click('#botonLogin');
-  await reloaded;
-  await page.waitForSelector('#pageSincro:not([hidden])');
+  await signIn(page);
 }
 
 async function main(): Promise<void> {
@@ -69,7 +63,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext();
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error('page error:', err.message));
-    await signIn(page, server.url);
+    await openSignedIn(page, server.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
