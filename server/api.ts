@@ -17,8 +17,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     const f = fieldsOf(req);
     const token = tokenOf(req);
     let id_logins: number | null = null;
-    if (token) {
-      if (!findSession(db, token)) throw new Refusal(401, 'Sesión inválida o vencida. Ingrese nuevamente.');
+    // Reports are taken without a session (before a login), so an expired one only loses the
+    // seller's id; a live session of another seller is still refused.
+    if (token && findSession(db, token)) {
       id_logins = sessionFor(db, token, { id: undefined, user: f.username, entorno: f.entorno }).id_logins;
     }
     db.prepare(

@@ -98,14 +98,16 @@ describe('error log', () => {
     error_crudo: 'no such table: foo', datos_a_subir: 'SELECT * FROM foo', version: '1.0.0',
   };
 
-  it('stores each report, with or without a session', async () => {
+  it('stores each report, with or without a session; an expired one only loses the seller', async () => {
     expect(await report(fields, { Authorization: BASIC })).toEqual({ status: 200, json: { status: 'OK', result: 'OK' } });
     const who = await login(server);
     expect((await report({ ...fields, error_crudo: 'segundo' }, { Authorization: BASIC, 'X-Session-Token': who.token })).status).toBe(200);
+    expect((await report({ ...fields, error_crudo: 'vencida' }, { Authorization: BASIC, 'X-Session-Token': 'not-a-token' })).status).toBe(200);
     const rows = server.db.prepare('SELECT error_crudo, datos_a_subir, id_logins, version FROM error_log ORDER BY id').all();
     expect(rows).toEqual([
       { error_crudo: 'no such table: foo', datos_a_subir: 'SELECT * FROM foo', id_logins: null, version: '1.0.0' },
       { error_crudo: 'segundo', datos_a_subir: 'SELECT * FROM foo', id_logins: 101, version: '1.0.0' },
+      { error_crudo: 'vencida', datos_a_subir: 'SELECT * FROM foo', id_logins: null, version: '1.0.0' },
     ]);
   });
 
@@ -114,10 +116,9 @@ describe('error log', () => {
     const refused = [
       await report(fields, {}),
       await report(fields, { Authorization: `Basic ${Buffer.from('ffffffffffffff:').toString('base64')}` }),
-      await report(fields, { Authorization: BASIC, 'X-Session-Token': 'not-a-token' }),
       await report(fields, { Authorization: BASIC, 'X-Session-Token': other.token }),
     ];
-    expect(refused.map((r) => r.status)).toEqual([401, 401, 401, 403]);
+    expect(refused.map((r) => r.status)).toEqual([401, 401, 403]);
     for (const r of refused) expect(r.json).toMatchObject({ status: 'ERROR', result: expect.any(String) });
   });
 });
