@@ -7,11 +7,10 @@ interface Hooks {
   __sfa_device: {
     takePhoto(h: (...a: Answer) => void): Promise<void>;
     ui_api: { ifCamera(h: (...a: unknown[]) => void, e: (m: string) => void): Promise<void> };
-    listFiles(dir: string): Promise<string[]>;
     SeteaBotonesCamaraFileInput(mode: string): void;
     state: { RENDFILENAME: string };
   };
-  __sim: { camera: { captures: string[]; options: unknown[] } };
+  __sim: { camera: { captures: string[]; options: unknown[] }; listFiles(dir: string): Promise<string[]> };
 }
 
 async function open(openApp: (o?: { device?: boolean; query?: string }) => Promise<Page>, query?: string): Promise<Page> {
@@ -29,7 +28,7 @@ const photo = (page: Page) =>
         void (window as unknown as Hooks).__sfa_device.takePhoto((...a) => got.push(a)).then(() => resolve(got));
       }),
   );
-const files = (page: Page, dir: string) => page.evaluate((d) => (window as unknown as Hooks).__sfa_device.listFiles(d), dir);
+const files = (page: Page, dir: string) => page.evaluate((d) => (window as unknown as Hooks).__sim.listFiles(d), dir);
 /** The first bytes of a stored file, as hex. */
 const magic = (page: Page, url: string) =>
   page.evaluate(async (u) => {

@@ -1,7 +1,6 @@
 // Device services at start-up: the settlement's deposit-photo control, and the test hook of the
 // simulated device (window.__sfa_device) so browser tests can drive each device-mode branch.
 import { platform } from '../platform/index';
-import { listFiles } from '../platform/sim-files';
 import { prefs } from '../shell/prefs';
 import { onStartup } from '../shell/startup';
 import { state } from '../shell/state';
@@ -24,7 +23,7 @@ onStartup((onDevice) => SeteaBotonesCamaraFileInput(onDevice ? 'device' : 'debug
 if (typeof window !== 'undefined' && (platform.kind === 'simulated' || window.__SFA_TEST__ === true)) {
   window.__sfa_device = {
     zPrinterPrint, printOrder, nprinter, getGPS, getGPSPosition, activeGPS, pelmora_geo, ui_api, takePhoto,
-    openCamera, scanBarcode, SeteaBotonesCamaraFileInput, state, prefs, listFiles,
+    openCamera, scanBarcode, SeteaBotonesCamaraFileInput, state, prefs,
     insertDemoOrder: (codigo?: string, tipo?: number) => querySincro(demoOrderStatements(codigo, tipo)),
   };
 }

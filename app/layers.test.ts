@@ -1,0 +1,49 @@
+// The layer rules: screens and flows reach device facilities only through device/ (or sync/ for
+// photo transfer), never a platform implementation, and only store/ holds the SQLite engine.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const APP = resolve(__dirname);
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sources(path);
+    return /\.ts$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
+  });
+}
+
+/** Every module a source file imports: app-relative paths for local ones, package names otherwise. */
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const specs = [...text.matchAll(/(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)]
+    .map((m) => m[1] ?? m[2]);
+  return specs.map((s) => (s.startsWith('.') ? relative(APP, resolve(dirname(file), s)) : s));
+}
+
+const files = sources(APP).map((f) => ({ file: relative(APP, f), imports: importsOf(f) }));
+const folderOf = (file: string) => file.split('/')[0];
+
+describe('layers', () => {
+  it('only platform/index chooses a platform implementation', () => {
+    const offenders = files.filter(({ file, imports }) =>
+      file !== 'platform/index.ts' && !file.startsWith('platform/') &&
+      imports.some((i) => /^platform\/(browser|simulated|sim-)/.test(i)));
+    expect(offenders.map((o) => o.file)).toEqual([]);
+  });
+
+  it('feature screens and the toolkit never touch the platform directly', () => {
+    const features = new Set(['clients', 'sales', 'visits', 'inventory', 'returns', 'settlements', 'ui']);
+    const offenders = files.filter(({ file, imports }) =>
+      features.has(folderOf(file)) && imports.some((i) => i === 'platform' || i.startsWith('platform/')));
+    expect(offenders.map((o) => o.file)).toEqual([]);
+  });
+
+  it('only store/ holds the SQLite engine and its drivers', () => {
+    const offenders = files.filter(({ file, imports }) =>
+      folderOf(file) !== 'store' &&
+      imports.some((i) => i.startsWith('@sqlite.org/') || /^store\/(engine|worker|node|bulk|protocol)$/.test(i)));
+    expect(offenders.map((o) => o.file)).toEqual([]);
+  });
+});
