@@ -1,5 +1,6 @@
 // The run's local steps: the configuration map, the table catalogue look-up, emptying the stock
 // and the photo-folder location.
+import { ORDER_TYPE } from '../store/codes';
 import { query } from '../store/db';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
@@ -64,4 +65,23 @@ export function protectPendingRows(): void {
         `WHEN NEW.sincro IS NOT 0 AND EXISTS (${match}) BEGIN SELECT RAISE(IGNORE); END`,
     ).catch(() => undefined);
   }
+}
+
+// Serials of sales still waiting for upload, with the order that sold them.
+const PENDING_SALE_ITEMS =
+  'SELECT i.numero_serie, o.id_clientes, o.fecha FROM ordenes_items i ' +
+  'JOIN ordenes o ON o.codigo_ordenes = i.codigo_ordenes WHERE o.sincro = 0 AND o.id_ordenes_tipos = ?';
+
+/**
+ * The download rebuilds inventario from the server's copy, which does not know the sales still
+ * waiting for upload: their serials are marked sold again, so they cannot be sold twice.
+ */
+export function keepPendingSalesSold(): Promise<unknown> {
+  const sold = (column: string) =>
+    `(SELECT p.${column} FROM (${PENDING_SALE_ITEMS}) p WHERE p.numero_serie = inventario.numero_serie LIMIT 1)`;
+  return query(
+    `UPDATE inventario SET id_clientes = ${sold('id_clientes')}, fecha_venta = ${sold('fecha')} ` +
+      `WHERE COALESCE(fecha_venta, '') = '' AND numero_serie IN (SELECT numero_serie FROM (${PENDING_SALE_ITEMS}))`,
+    [ORDER_TYPE.SALE, ORDER_TYPE.SALE, ORDER_TYPE.SALE],
+  );
 }

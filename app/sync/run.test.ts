@@ -36,6 +36,21 @@ describe('first synchronisation after a login', () => {
   });
 });
 
+describe('the stock rebuilt by a download', () => {
+  it('keeps the serials of sales still waiting for upload sold', async () => {
+    await h.db.exec(
+      `INSERT INTO ordenes (codigo_ordenes, key_clientes, id_clientes, id_ordenes_tipos, id_logins, fecha, sincro)
+       VALUES ('8112399999', '2010101201', 1012, 1, 101, '2026-12-23 09:30:00', 0)`);
+    await h.db.exec("INSERT INTO ordenes_items (codigo_ordenes, id_productos, cantidad, precio, numero_serie) VALUES ('8112399999', 1, 1, 100, 'SN10100001')");
+    await sincro(0);
+    expect(await h.db.rows("SELECT numero_serie, id_clientes, fecha_venta FROM inventario WHERE numero_serie IN ('SN10100001', 'SN10100002') ORDER BY numero_serie"))
+      .toEqual([
+        { numero_serie: 'SN10100001', id_clientes: 1012, fecha_venta: '2026-12-23 09:30:00' },
+        { numero_serie: 'SN10100002', id_clientes: 0, fecha_venta: '' },
+      ]);
+  });
+});
+
 const UPLOAD_PATHS = ['/qz/localidades', '/qz/app_clientes', '/qz/app_ordenes_inventario', '/qz/app_ordenes',
   '/qz/app_avisos_no_venta', '/qz/app_rendiciones', '/qz/app_visitas'];
 

@@ -12,7 +12,7 @@ import { transport } from './transport';
 import { view } from './view';
 import { UPLOAD_TASKS, runUploadTask, type UploadTask } from './uploads';
 import { buildRowStatements, hotcodeDue, refusedStatement } from './statements';
-import { ChequeaExistenciaTabla, LimpiaInventario, getConfig, nativeUrl, protectPendingRows } from './local';
+import { ChequeaExistenciaTabla, LimpiaInventario, getConfig, keepPendingSalesSold, nativeUrl, protectPendingRows } from './local';
 import { downloadImages, imageUrl } from './media';
 import { hotcode } from './hotcode';
 
@@ -262,6 +262,7 @@ async function processRows(statements: Statement[], mark: number, result: Downlo
     endWithError(BATCH_FAILED_MESSAGE);
     return;
   }
+  await keepPendingSalesSold().catch(() => undefined);
   performance.mark('sfa-sync:stored');
   v.mensaje('Finalizado');
   v.show('continuar', true);
