@@ -1,6 +1,6 @@
 // The client form (screen pageCliente): one implementation; each country unit is this form
 // driven by its profile (profiles.ts), so the six units offer the same operations.
-import { getCurrentDate, jEmailFormat, now } from '../store/helpers';
+import { asText, getCurrentDate, jEmailFormat, now } from '../store/helpers';
 import type { Row, SqlValue } from '../store/types';
 import { isReported } from '../store/types';
 import { prefs } from '../shell/prefs';
@@ -89,7 +89,7 @@ export function val(id: string): string {
 }
 
 export function setVal(id: string, v: SqlValue | undefined): void {
-  el<HTMLInputElement>(id).value = v === null || v === undefined ? '' : String(v);
+  el<HTMLInputElement>(id).value = asText(v);
 }
 
 const HIDDEN = ['pageClienteLAT', 'pageClienteLNG', 'pageClienteFechaGps', 'pageClienteImagen', 'pageClienteImagenAPP',
@@ -295,10 +295,8 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
     },
 
     CompruebaCUIT() {
-      const data = JSON.stringify({ cuit: comparedTaxId(val('pageClienteCuit')), username: prefs.get('login_username') ?? '' })
-        // The API client splits its body at "&"; inside JSON strings the escape means the same.
-        .replace(/&/g, '\\u0026');
-      return API('/qz/app_validar_cuit', `data=${data}`);
+      const data = JSON.stringify({ cuit: comparedTaxId(val('pageClienteCuit')), username: prefs.get('login_username') ?? '' });
+      return API('/qz/app_validar_cuit', { data });
     },
 
     ValidaCuit() {
@@ -424,14 +422,13 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
 }
 
 function loadRow(row: Row, m: ClientFormModule): void {
-  const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
-  void m.condFiscal(text(row.condicion_fiscal) || 0).catch(report);
-  const codigo = text(row.codigo_clientes);
+  void m.condFiscal(asText(row.condicion_fiscal) || 0).catch(report);
+  const codigo = asText(row.codigo_clientes);
   el('pageClienteCodigoField').hidden = codigo === '' && !m.profile.codigoAlwaysShown;
   el('pageClienteEliminar').hidden = false;
   setVal('pageClienteRazonSocial', row.razon_social);
   setVal('pageClienteCodigo_clientes', codigo);
-  setVal('pageClienteCuit', maskTaxId(text(row.cuit)));
+  setVal('pageClienteCuit', maskTaxId(asText(row.cuit)));
   setVal('pageClienteDireccion', row.direccion);
   setVal('pageClienteTelefono', row.telefono);
   setVal('pageClienteEmail', row.email);
@@ -447,7 +444,7 @@ function loadRow(row: Row, m: ClientFormModule): void {
   setVal('pageClienteImagen', row.imagen);
   setVal('pageClienteImagenAPP', row.imagenAPP);
   setVal('pageClienteCodPos', row.codpos);
-  void showStoredPicture(text(row.imagen), text(row.imagenAPP));
+  void showStoredPicture(asText(row.imagen), asText(row.imagenAPP));
 }
 
 let onDeleted: () => Promise<unknown> = () => Promise.resolve();

@@ -1,6 +1,6 @@
 // The receipt text of an order, in the printer's line-print mode: pure, so it can be checked
 // byte for byte.
-import { cleanString } from '../store/helpers';
+import { asText, cleanString } from '../store/helpers';
 
 /** One item row of an order, as the ticket read answers it. */
 export interface TicketRow {
@@ -37,9 +37,6 @@ const TITLES: Record<string, string[]> = {
   '5': ['    RECAMBIO'],
 };
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** Day/month/year hours:minutes:seconds, no leading zeros. */
 export function ticketDate(d: Date): string {
@@ -47,9 +44,9 @@ export function ticketDate(d: Date): string {
 }
 
 export function itemLine(row: TicketRow): string {
-  const code = text(row.codigo_productos).slice(0, 8).padEnd(8, ' ');
-  const price = text(row.precio).padStart(8, ' ').slice(-8);
-  return `${code}|${text(row.numero_serie)}|${price}${EOL}`;
+  const code = asText(row.codigo_productos).slice(0, 8).padEnd(8, ' ');
+  const price = asText(row.precio).padStart(8, ' ').slice(-8);
+  return `${code}|${asText(row.numero_serie)}|${price}${EOL}`;
 }
 
 /** The full ticket: printer set-up, then two copies of the body. Empty rows give ''. */
@@ -64,15 +61,15 @@ export function buildTicket(rows: readonly TicketRow[], now: Date, issuer: Issue
   }
   const lines = (...ls: string[]) => ls.map((l) => l + EOL).join('');
   const body =
-    lines('            VELSATRA', ...(TITLES[text(first.id_ordenes_tipos)] ?? [])) +
+    lines('            VELSATRA', ...(TITLES[asText(first.id_ordenes_tipos)] ?? [])) +
     lines('! U1 SETBOLD 0', '! U1 SETLP 7 0 24', '', ...issuer.header, RULE) +
-    lines(` Fecha/Hora: ${ticketDate(now)}`, ` Comprobante: ${text(first.codigo_ordenes)}`) +
-    lines(' Cliente: ', ` ${cleanString(text(first.razon_social).slice(0, 30))}`) +
-    lines(' Vendedor: ', ` ${cleanString(text(first.vendedor).slice(0, 30))}`) +
+    lines(` Fecha/Hora: ${ticketDate(now)}`, ` Comprobante: ${asText(first.codigo_ordenes)}`) +
+    lines(' Cliente: ', ` ${cleanString(asText(first.razon_social).slice(0, 30))}`) +
+    lines(' Vendedor: ', ` ${cleanString(asText(first.vendedor).slice(0, 30))}`) +
     lines(RULE, COLUMNS, RULE) +
     (delivered ? lines(DELIVERED) + delivered + lines('') : '') +
     (received ? lines(RECEIVED) + received + lines('') : '') +
-    lines(RULE, ` Total: $ ${text(first.total)}`, RULE) +
+    lines(RULE, ` Total: $ ${asText(first.total)}`, RULE) +
     lines('', '', '', DOTS, '         Firma Cliente', '', '', '', DOTS, '             Firma', '', '') +
     lines(RULE, ...issuer.tax, RULE, '');
   return (

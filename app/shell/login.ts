@@ -4,7 +4,7 @@ import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { platform } from '../platform';
 import { loginRequest } from '../sync/api';
-import { getCurrentDate } from '../store/helpers';
+import { asText, getCurrentDate } from '../store/helpers';
 import { renderScreen } from '../ui/screen';
 import { onLongPress } from '../ui/longpress';
 import { toast, removeToasts } from '../ui/toast';
@@ -82,18 +82,15 @@ export async function botonLogin(_forzar = ''): Promise<void> {
   else toast(String(reply.result ?? ''), 2000);
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function signIn(reply: Record<string, unknown>): void {
   prefs.set('login', '1');
-  prefs.set('login_nombre', text(reply.nombre));
-  prefs.set('login_apellido', text(reply.apellido));
-  prefs.set('login_email', text(reply.email));
-  prefs.set('login_username', text(reply.username));
-  prefs.set('z', text(reply.Z));
-  prefs.set('login_id_logins', text(reply.id_logins));
+  prefs.set('login_nombre', asText(reply.nombre));
+  prefs.set('login_apellido', asText(reply.apellido));
+  prefs.set('login_email', asText(reply.email));
+  prefs.set('login_username', asText(reply.username));
+  prefs.set('z', asText(reply.Z));
+  prefs.set('login_id_logins', asText(reply.id_logins));
   prefs.set('login_entorno', state.ENTORNO);
   prefs.set('pais', state.PAIS);
   prefs.set('printer', '0');

@@ -83,3 +83,8 @@ export function quoteIdent(name: string): string {
   if (!IDENTIFIER.test(name)) throw new Error(`invalid identifier: ${JSON.stringify(name)}`);
   return `"${name}"`;
 }
+
+/** A column or reply value as text: empty when it is absent. */
+export function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

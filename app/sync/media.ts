@@ -1,6 +1,7 @@
 // Photos beside the records: upload records and their multipart uploads, and the client photos
 // fetched from the image server into the photo folder.
 import { query } from '../store/db';
+import { asText } from '../store/helpers';
 import { isReported } from '../store/types';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
@@ -74,14 +75,13 @@ export async function uploadFile(file_app: string, file_name: string, method: st
 
 /** The form fields of one upload record, in the order the server reads them. */
 export function uploadParams(row: Record<string, unknown>): UploadParams {
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return [
-    ['file_name', text(row.file_name)],
-    ['file_app', text(row.file_app)],
-    ['key_valor', text(row.key_valor)],
-    ['key_campo', text(row.key_campo)],
-    ['image_campo', text(row.image_campo)],
-    ['tabla', text(row.tabla)],
+    ['file_name', asText(row.file_name)],
+    ['file_app', asText(row.file_app)],
+    ['key_valor', asText(row.key_valor)],
+    ['key_campo', asText(row.key_campo)],
+    ['image_campo', asText(row.image_campo)],
+    ['tabla', asText(row.tabla)],
     ['id_logins', prefs.get('login_id_logins') ?? ''],
     ['username', prefs.get('login_username') ?? ''],
     ['entorno', prefs.get('login_entorno') ?? ''],
