@@ -1,6 +1,7 @@
 // The sale's SQL: lookups of the cart, offers and minimums, the statements of one saved sale,
 // and the reads of the sales and visits reports. Every value is a bound parameter.
 import type { Statement, SqlValue } from '../store/types';
+import { getCurrentDate } from '../store/helpers';
 import { ORDER_TYPE } from '../store/codes';
 import type { SaleEntry } from './rules';
 
@@ -85,7 +86,7 @@ const DIAS: Record<string, number> = { '7D': 7, '15D': 15, '1M': 30 };
 
 /** Today on the phone's clock as YYYYMMDD. */
 export function hoyYYYYMMDD(d: Date = new Date()): string {
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  return getCurrentDate(d).slice(0, 10).replaceAll('-', '');
 }
 
 /** The condition a period code adds on a `fecha` column, with its parameters. */
