@@ -29,7 +29,3 @@ export function activeClientModule<T extends ClientModule = ClientModule>(): T |
   return active as T | null;
 }
 
-/** The code selected at start-up (even when no module of that name is registered). */
-export function activeClientModuleCode(): string | null {
-  return activeCode;
-}
