@@ -27,6 +27,8 @@ export const settings = {
   get releaseUrl(): string { return setting('SFA_RELEASE_URL', `${origin()}/release/chcp.json`); },
   releaseUser: setting('SFA_RELEASE_USER', 'velsapp'),
   releasePassword: setting('SFA_RELEASE_PASSWORD', 'Rel3ase9'),
+  /** Uploads larger than this many bytes are sent gzip-compressed; 0 sends every upload as it is. */
+  compressUploadsAbove: Number(setting('SFA_COMPRESS_UPLOADS_ABOVE', '1024')) || 0,
   /** Push-notification application id. */
   pushAppId: setting('SFA_PUSH_APP_ID', '7c1e2b4a-9d3f-4e6a-8b2c-5f0d1a3e7b94'),
 } as const;

@@ -3,6 +3,8 @@
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
 import { startHarnessServer } from './harness-server';
+import { nativeApplyMs } from './native';
+import { downloadData } from './store-data';
 
 const TOTAL = Number(process.env.BENCH_ROWS ?? 100000);
 const NAIVE_ROWS = Number(process.env.BENCH_NAIVE_ROWS ?? 5000);
@@ -38,7 +40,11 @@ async function main(): Promise<void> {
     console.log(`raw prepared, row by row, one tx:   ${rowByRow} rows/s (${Math.round(r.rowByRowMs)} ms)`);
     console.log(`raw json_each per table and batch:  ${json} rows/s (${Math.round(r.jsonEachMs)} ms)`);
     console.log(`naive one tx per row (${r.naiveRows} rows):    ${naive} rows/s (${Math.round(r.naiveMs)} ms)`);
+    const nativeMs = nativeApplyMs(downloadData(TOTAL).tables);
+    const native = rate(r.rows, nativeMs);
+    console.log(`native SQLite (better-sqlite3, file, one tx): ${native} rows/s (${Math.round(nativeMs)} ms)`);
     console.log(`arrayQuery/raw ratio: ${(aq / Math.max(rowByRow, json)).toFixed(2)}`);
+    console.log(`arrayQuery/native ratio: ${(aq / native).toFixed(2)}`);
   } finally {
     await browser.close();
     await server.close();

@@ -10,6 +10,7 @@ import { findChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { api, login } from '../server/testing';
 import { startHarnessServer } from './harness-server';
+import { nativeApplyMs, replyTables } from './native';
 import { signIn } from '../e2e/session';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20);
@@ -93,16 +94,18 @@ async function main(): Promise<void> {
       const m = (name) => performance.getEntriesByName('sfa-sync:' + name).at(-1).startTime;
       const res = performance.getEntriesByType('resource').find((e) => e.name.includes('/qz/sincro/'));
       return {
+        encoded: res.encodedBodySize, decoded: res.decodedBodySize,
         request: m('request'), requestStart: res.requestStart, responseStart: res.responseStart, responseEnd: res.responseEnd,
         reply: m('reply'), buildStart: m('build-start'), built: m('built'), stored: m('stored'),
       };
-    })()`)) as Record<'request' | 'requestStart' | 'responseStart' | 'responseEnd' | 'reply' | 'buildStart' | 'built' | 'stored', number>;
+    })()`)) as Record<'encoded' | 'decoded' | 'request' | 'requestStart' | 'responseStart' | 'responseEnd' | 'reply' | 'buildStart' | 'built' | 'stored', number>;
     const stored = (await page.evaluate(
       `window.__sfa_sync.query('SELECT (SELECT count(*) FROM clientes) + (SELECT count(*) FROM inventario) AS n').then((rs) => rs.rows[0].n)`,
     )) as number;
     await context.close();
 
     const raw = await rawBulkRate(browser, rows);
+    const nativeMs = nativeApplyMs(replyTables(data as Record<string, { reg: Record<string, unknown>[] }>[]));
     const wholeMs = phases.stored - phases.request;
     const syncRate = rate(rows, wholeMs);
     console.log(`dataset: --scale ${SCALE}, ${rows} rows in the reply (${mb(replyBytes)}), ${stored} clients and serials stored`);
@@ -117,7 +120,11 @@ async function main(): Promise<void> {
     console.log(`peak JS heap:         ${mb(peak)} (${mb(peak - base)} above the signed-in page; ${((peak - base) / replyBytes).toFixed(2)}× the reply)`);
     console.log(`peak heap reserved:   ${mb(peakTotal)} (sampled every 10 ms over the DevTools protocol)`);
     console.log(`raw bulk path:        ${raw.rate} rows/s (${raw.path})`);
+    console.log(`on the wire:          ${mb(phases.encoded)} of ${mb(phases.decoded)} JSON`);
+    console.log(`native SQLite:        ${rate(rows, nativeMs)} rows/s (${Math.round(nativeMs)} ms, the reply's rows, one tx)`);
     console.log(`sync/raw ratio: ${(syncRate / raw.rate).toFixed(2)}`);
+    console.log(`sync/native ratio: ${(nativeMs / wallMs).toFixed(2)}`);
+    console.log(`sync/wire ratio: ${(phases.encoded / phases.decoded).toFixed(2)}`);
   } finally {
     await browser.close();
     await server.close();

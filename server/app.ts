@@ -1,5 +1,6 @@
 // The stand-in central server: serves the built app and speaks every request the app sends.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -79,6 +80,9 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
+  // Sellers sync over mobile data: replies above 1 KB travel compressed, and a compressed upload
+  // is inflated before it is parsed (the body limit then counts the inflated bytes).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'], requestEncodings: ['gzip', 'deflate', 'br'] });
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 30, fieldSize: 16 * 1024 * 1024 },
@@ -87,7 +91,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   // A packaged app calls from its own origin; it sends no cookies, so any origin may call.
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Session-Token');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Content-Encoding, Accept, X-Session-Token');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Expose-Headers', 'API-json-size');
     if (req.method === 'OPTIONS') return reply.code(204).send();

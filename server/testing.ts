@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { sha256Hex } from './auth';
 import { serverSettings, startServer, type RunningServer } from './app';
 
@@ -52,7 +53,7 @@ export async function api(
   path: string,
   data: string,
   who: LoggedIn | null,
-  opts: { token?: string | null; basic?: string | null; as?: Partial<LoggedIn> } = {},
+  opts: { token?: string | null; basic?: string | null; as?: Partial<LoggedIn>; gzip?: boolean } = {},
 ) {
   const seller = { ...who, ...opts.as };
   const envelope = new URLSearchParams({
@@ -68,15 +69,20 @@ export async function api(
   if (basic) headers.Authorization = basic;
   const token = opts.token === undefined ? who?.token : opts.token;
   if (token) headers['X-Session-Token'] = token;
-  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers, body: `${data}&${envelope}` });
-  const body = await res.text();
+  let body: string | Uint8Array<ArrayBuffer> = `${data}&${envelope}`;
+  if (opts.gzip) {
+    body = new Uint8Array(gzipSync(body));
+    headers['Content-Encoding'] = 'gzip';
+  }
+  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers, body });
+  const text = await res.text();
   let json: Record<string, any> | null = null;
   try {
-    json = JSON.parse(body);
+    json = JSON.parse(text);
   } catch {
     json = null;
   }
-  return { status: res.status, headers: res.headers, body, json };
+  return { status: res.status, headers: res.headers, body: text, json };
 }
 
 /** `data=` followed by the rows as JSON, as the upload tasks send it. */

@@ -2,6 +2,7 @@
 // private file system across reloads without cross-origin isolation headers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Engine } from './engine';
+import { DATABASE_PRAGMAS } from './pragmas';
 import { DB_LOCK_NAME, type WorkerReply, type WorkerRequest } from './protocol';
 import { StatementError } from './types';
 
@@ -46,9 +47,7 @@ async function start(): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool' });
   const db = new pool.OpfsSAHPoolDb('/sfa.db');
-  // this worker is the file's only user (the tab lock), so it keeps the page cache between
-  // transactions; a truncated journal avoids creating and deleting a file at every commit
-  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA cache_size = -16000');
+  db.exec(DATABASE_PRAGMAS);
   engine = new Engine(sqlite3, db);
   post({ type: 'ready' });
   for (const req of pending.splice(0)) handle(req);

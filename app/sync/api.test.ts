@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { buildBody, encodeFormData, replyProgress } from './api';
+import { gunzipSync } from 'node:zlib';
+import { buildBody, encodeFormData, replyProgress, wireBody } from './api';
 import { prefs } from '../shell/prefs';
 
 describe('form body', () => {
@@ -27,6 +28,19 @@ describe('form body', () => {
         '&deviceManufacturer=&deviceSerial=&deviceAPKversion=&deviceLAT=&deviceLNG=&onesignal=' +
         '&entorno=Quivaro.ar&activeUser=demo&device_battery_level=100',
     );
+  });
+});
+
+describe('upload on the wire', () => {
+  it('sends a small body as it is and a large one gzip-compressed, which inflates to the same text', async () => {
+    expect(await wireBody('data=%5B%5D', 1024)).toEqual({ body: 'data=%5B%5D', encoding: null });
+    const large = `data=${encodeURIComponent(JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ razon_social: `Ñandú ${i}` }))))}`;
+    expect(await wireBody(large, 0)).toEqual({ body: large, encoding: null });
+    const sent = await wireBody(large, 1024);
+    expect(sent.encoding).toBe('gzip');
+    const bytes = Buffer.from(await (sent.body as Blob).arrayBuffer());
+    expect(bytes.length).toBeLessThan(large.length / 4);
+    expect(gunzipSync(bytes).toString('utf8')).toBe(large);
   });
 });
 

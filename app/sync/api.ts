@@ -84,6 +84,13 @@ export async function buildBody(DATA: ApiData): Promise<string> {
   return body;
 }
 
+/** The body as sent: gzip-compressed when it is large and the WebView can compress, else as it is. */
+export async function wireBody(body: string, above = settings.compressUploadsAbove): Promise<{ body: string | Blob; encoding: string | null }> {
+  if (above <= 0 || body.length <= above || typeof CompressionStream === 'undefined') return { body, encoding: null };
+  const gz = new Blob([body]).stream().pipeThrough(new CompressionStream('gzip'));
+  return { body: await new Response(gz).blob(), encoding: 'gzip' };
+}
+
 /** The percentage of a transfer, never above 100. */
 export function percent(done: number, total: number): string {
   if (total <= 0) return '0%';
@@ -161,7 +168,7 @@ function parseReply(text: string): ApiReply | null {
  * A refused session is a refusal, not a failure: its text is shown and the reply is resolved.
  */
 export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply | false> {
-  const body = await buildBody(DATA);
+  const sent = await wireBody(await buildBody(DATA));
   setCancelAjax(0);
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
@@ -180,6 +187,7 @@ export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply 
     xhr.open('POST', settings.apiBaseUrl + METHOD);
     xhr.responseType = 'text';
     xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
+    if (sent.encoding) xhr.setRequestHeader('Content-Encoding', sent.encoding);
     xhr.setRequestHeader('Accept', 'application/x-www-form-urlencoded');
     xhr.setRequestHeader('Authorization', basicAuthorization(settings.apiUser));
     for (const [name, value] of Object.entries(sessionHeaders())) xhr.setRequestHeader(name, value);
@@ -207,7 +215,7 @@ export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply 
     xhr.onerror = () => settle(connectionFailed());
     xhr.onabort = () => settle(connectionFailed());
     xhr.ontimeout = () => settle(connectionFailed());
-    xhr.send(body);
+    xhr.send(sent.body);
     watch();
   });
 }

@@ -1,0 +1,60 @@
+// The limit the phone's database is compared with: the same rows applied by native SQLite
+// (better-sqlite3) on a file, with the app's schema and pragmas, one transaction, one prepared
+// statement per table.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DATABASE_PRAGMAS } from '../app/store/pragmas';
+import { schemaStatements } from '../app/store/schema';
+import type { TableRows } from './store-data';
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Best of `rounds` timings, in ms, of writing every row of `tables` into emptied tables. */
+export function nativeApplyMs(tables: TableRows[], rounds = 3): number {
+  const dir = mkdtempSync(join(tmpdir(), 'sfa-native-'));
+  const db = new Database(join(dir, 'sfa.db'));
+  try {
+    db.exec(DATABASE_PRAGMAS);
+    for (const sql of schemaStatements) db.exec(sql);
+    const inserts = tables.map((t) => ({
+      table: t,
+      st: db.prepare(
+        `INSERT OR REPLACE INTO ${quoted(t.name)} (${t.columns.map(quoted).join(', ')}) VALUES (${t.columns.map(() => '?').join(', ')})`,
+      ),
+    }));
+    const apply = db.transaction(() => {
+      for (const { table, st } of inserts) for (const row of table.rows) st.run(row);
+    });
+    let best = Infinity;
+    for (let round = 0; round < rounds; round++) {
+      for (const t of tables) db.exec(`DELETE FROM ${quoted(t.name)}`);
+      const t0 = performance.now();
+      apply();
+      best = Math.min(best, performance.now() - t0);
+    }
+    return best;
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A download reply's `data` (a list of `{table: {reg: [...]}}`) as rows per table, in reply order. */
+export function replyTables(data: Record<string, { reg: Record<string, unknown>[] }>[]): TableRows[] {
+  const byName = new Map<string, TableRows>();
+  for (const group of data) {
+    for (const [name, { reg }] of Object.entries(group)) {
+      if (!reg.length) continue;
+      let t = byName.get(name);
+      if (!t) {
+        t = { name, columns: Object.keys(reg[0]), rows: [] };
+        byName.set(name, t);
+      }
+      const cols = t.columns;
+      for (const r of reg) t.rows.push(cols.map((c) => (r[c] ?? null) as string | number | null));
+    }
+  }
+  return [...byName.values()];
+}
