@@ -1,0 +1,141 @@
+// The SQL of exchanges, supplier returns and client returns: the serial lookups, the prefill of
+// exchanged serials, the writes of one saved order and the reads of their reports.
+import type { SqlValue, Statement } from '../store/types';
+import { ORDER_TYPE, SUPPLIER_CLIENT, VISIT_REASON } from '../store/codes';
+import { visitaStatement } from '../visits/visits';
+import { periodoCondicion, type Periodo } from '../sales/queries';
+import type { ReturnEntry } from './model';
+
+export const SQL_ID_PROVEEDOR = 'SELECT id_clientes FROM clientes WHERE key_clientes = ? LIMIT 1';
+
+/** A serial of any holder, compared in upper case; a row whose product is missing is still found. */
+export const SQL_SERIE_CUALQUIERA =
+  'SELECT i.*, p.descri, p.precio FROM inventario i LEFT JOIN productos p ON p.id_productos = i.id_productos ' +
+  'WHERE upper(i.numero_serie) = ? LIMIT 1';
+
+/** A serial of the signed-in seller, whatever its state. */
+export const SQL_SERIE_VENDEDOR =
+  'SELECT i.*, p.descri, p.precio FROM inventario i LEFT JOIN productos p ON p.id_productos = i.id_productos ' +
+  'WHERE i.numero_serie = ? AND i.id_logins = ? LIMIT 1';
+
+/** Serials taken or handed over in exchanges and not yet at the supplier, in the order they were stored. */
+export const SQL_RECAMBIADOS =
+  'SELECT i.numero_serie FROM inventario i ' +
+  'JOIN ordenes_items oi ON oi.numero_serie = i.numero_serie ' +
+  'JOIN ordenes o ON o.id_ordenes = oi.id_ordenes AND o.id_ordenes_tipos = ? ' +
+  "WHERE IFNULL(i.id_clientes, 0) <> ? AND IFNULL(i.fecha_recambio, '') <> '' " +
+  'GROUP BY i.numero_serie ORDER BY min(oi.rowid)';
+
+export interface OrderHeader {
+  codigo_ordenes: string;
+  id_ordenes_tipos: number;
+  key_clientes: string;
+  codigo_clientes: string;
+  id_clientes: number;
+  id_logins: number;
+  subtotal: number;
+  total: number;
+  deviceUUID: string;
+  lat: SqlValue;
+  lng: SqlValue;
+}
+
+const NOW = "datetime('now', 'localtime')";
+
+/** The header, its items and both row-id copies of one order. */
+export function orderStatements(h: OrderHeader, items: readonly ReturnEntry[]): Statement[] {
+  return [
+    ...items.map((e) => ({
+      sql: 'INSERT INTO ordenes_items (codigo_ordenes, id_productos, cantidad, precio, numero_serie, precio_oferta, codigo_ofertas, status) ' +
+        'VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
+      params: [h.codigo_ordenes, e.id_productos, e.cant, e.precio, e.serie, e.codigo_offers, e.status],
+    })),
+    {
+      sql:
+        'INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_ordenes_tipos, id_logins, id_clientes, ' +
+        `subtotal, impuesto, descuento, total, status, fecha, deviceUUID, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, ?, 0, ${NOW}, ?, ?, ?)`,
+      params: [h.codigo_ordenes, h.key_clientes, h.codigo_clientes, h.id_ordenes_tipos, h.id_logins, h.id_clientes,
+        h.subtotal, h.total, h.deviceUUID, h.lat, h.lng],
+    },
+    { sql: 'UPDATE ordenes SET id_ordenes = rowid WHERE codigo_ordenes = ?', params: [h.codigo_ordenes] },
+    {
+      sql: 'UPDATE ordenes_items SET id_ordenes = (SELECT rowid FROM ordenes WHERE codigo_ordenes = ?) WHERE codigo_ordenes = ?',
+      params: [h.codigo_ordenes, h.codigo_ordenes],
+    },
+  ];
+}
+
+export interface Capture {
+  codigo_ordenes: string;
+  key_clientes: string;
+  codigo_clientes: string;
+  id_clientes: number;
+  id_logins: number;
+  deviceUUID: string;
+  lat: SqlValue;
+  lng: SqlValue;
+}
+
+function visit(c: Capture): Statement {
+  return visitaStatement({ id_motivos: VISIT_REASON.EXCHANGE_OR_RETURN, id_clientes: c.id_clientes, codigo_clientes: c.codigo_clientes, id_logins: c.id_logins });
+}
+
+/** An exchange: total 0, both sides' serials at the client with the exchange date, and the visit. */
+export function recambioStatements(list: readonly ReturnEntry[], c: Capture): Statement[] {
+  return [
+    ...list.map((e) => ({
+      sql: `UPDATE inventario SET fecha_recambio = ${NOW}, id_clientes = ? WHERE numero_serie = ?`,
+      params: [c.id_clientes, e.serie],
+    })),
+    ...orderStatements({ ...c, id_ordenes_tipos: ORDER_TYPE.EXCHANGE, subtotal: 0, total: 0 }, list),
+    visit(c),
+  ];
+}
+
+/** A return to the supplier: every serial at the supplier, returned and no longer sold. */
+export function devolucionProvStatements(list: readonly ReturnEntry[], c: Omit<Capture, 'key_clientes' | 'codigo_clientes' | 'id_clientes'>): Statement[] {
+  const total = list.reduce((s, e) => s + e.precio, 0);
+  return [
+    ...list.map((e) => ({
+      sql: `UPDATE inventario SET fecha_devolucion = ${NOW}, id_clientes = ?, fecha_venta = '' WHERE numero_serie = ?`,
+      params: [SUPPLIER_CLIENT.id, e.serie],
+    })),
+    ...orderStatements({
+      ...c, key_clientes: SUPPLIER_CLIENT.key, codigo_clientes: SUPPLIER_CLIENT.key, id_clientes: SUPPLIER_CLIENT.id,
+      id_ordenes_tipos: ORDER_TYPE.SUPPLIER_RETURN, subtotal: 0, total,
+    }, list),
+  ];
+}
+
+/**
+ * A client return: each serial at the client, sold (if it was not) and returned; a serial the
+ * stock did not hold becomes a new stock row. Subtotal and total are the sum of the prices.
+ */
+export function devClienteStatements(list: readonly ReturnEntry[], c: Capture): Statement[] {
+  const total = list.reduce((s, e) => s + e.precio, 0);
+  return [
+    ...list.map((e) => ({
+      sql:
+        'INSERT INTO inventario (id_inventario, id_logins, id_clientes, id_productos, fecha_alta, fecha_venta, fecha_devolucion, activo, numero_serie) ' +
+        `VALUES (0, ?, ?, ?, ${NOW}, ${NOW}, ${NOW}, 0, ?) ON CONFLICT (numero_serie) DO UPDATE SET ` +
+        'fecha_devolucion = excluded.fecha_devolucion, id_clientes = excluded.id_clientes, ' +
+        "fecha_venta = CASE WHEN IFNULL(inventario.fecha_venta, '') = '' THEN excluded.fecha_venta ELSE inventario.fecha_venta END",
+      params: [c.id_logins, c.id_clientes, e.id_productos, e.serie],
+    })),
+    ...orderStatements({ ...c, id_ordenes_tipos: ORDER_TYPE.CLIENT_RETURN, subtotal: total, total, lat: '', lng: '' }, list),
+    visit(c),
+  ];
+}
+
+/** Orders of one type with their client's name, newest first; an order whose client is gone is not listed. */
+export function ordenesTipoQuery(tipo: number, idClientes: number, periodo: Periodo, today?: Date): Statement {
+  const p = periodoCondicion('o.fecha', periodo, today);
+  const cliente = idClientes > 0 ? ' AND o.id_clientes = ?' : '';
+  return {
+    sql:
+      "SELECT o.codigo_ordenes, o.total, o.fecha, c.razon_social, strftime('%d/%m/%Y %H:%M:%S', o.fecha) AS fecha_txt " +
+      'FROM ordenes o JOIN clientes c ON c.key_clientes = o.key_clientes ' +
+      `WHERE o.id_ordenes_tipos = ?${cliente}${p.sql} ORDER BY o.fecha DESC, o.rowid DESC`,
+    params: [tipo, ...(idClientes > 0 ? [idClientes] : []), ...p.params],
+  };
+}
