@@ -71,11 +71,11 @@ async function codigoUsado(codigo: string): Promise<boolean> {
 
 /**
  * A code no order on this phone has: in Argentina a used counter value advances the counter;
- * a time-based code already taken (two sales in one second) moves on to the next second.
+ * a time-based code already taken (two orders in one second) moves on to the next second.
+ * Exchanges and returns take time-based codes in every country.
  */
-export async function codigoOrdenNuevo(): Promise<string> {
-  let codigo = GetCodigoOrdenes();
-  const porContador = usaContador();
+export async function codigoOrdenNuevo(porContador: boolean = usaContador()): Promise<string> {
+  let codigo = porContador ? getContador() : codigoPorTiempo();
   for (let i = 0; i < 1000 && (await codigoUsado(codigo)); i++) {
     if (porContador) {
       addContador();
