@@ -1,7 +1,6 @@
 // The capture of an exchange, a return to the supplier and a client return: their entries, the
 // availability rules of a serial and the checks before saving, free of screen and database.
 import { ITEM_STATUS } from '../store/codes';
-import type { Row } from '../store/types';
 
 /** One serial of the return or exchange being captured. */
 export interface ReturnEntry {
@@ -16,6 +15,9 @@ export interface ReturnEntry {
   codigo_offers: string;
   precio_oferta: 0;
 }
+
+/** A stock row as read with its product's `descri` and `precio` (on the phone or the server). */
+export type StockRow = Readonly<Record<string, unknown>>;
 
 export const POST_PAID = 'POST';
 
@@ -39,7 +41,7 @@ export function entry(serie: string, over: Partial<ReturnEntry> = {}): ReturnEnt
 }
 
 /** A stock row's price and description as an entry's. */
-function fromRow(row: Row, serie: string, over: Partial<ReturnEntry>): ReturnEntry {
+function fromRow(row: StockRow, serie: string, over: Partial<ReturnEntry>): ReturnEntry {
   return entry(serie, { precio: Number(row.precio ?? 0) || 0, producto: String(row.descri ?? ''), ...over });
 }
 
@@ -48,7 +50,7 @@ function fromRow(row: Row, serie: string, over: Partial<ReturnEntry>): ReturnEnt
  * A serial the stock does not hold is taken at price 0. Without a supplier client (null) that
  * ground refuses nothing. The entry's product comes from the serial, never from the stock row.
  */
-export function recibeRecambio(row: Row | undefined, serie: string, idCliente: number, idProveedor: number | null): ReturnEntry | null {
+export function recibeRecambio(row: StockRow | undefined, serie: string, idCliente: number, idProveedor: number | null): ReturnEntry | null {
   const status = ITEM_STATUS.RECEIVED;
   if (!row) return entry(serie, { status });
   const holder = Number(row.id_clientes ?? 0);
@@ -58,7 +60,7 @@ export function recibeRecambio(row: Row | undefined, serie: string, idCliente: n
 }
 
 /** Delivering a serial in an exchange: the row was found in the seller's stock, or nothing. */
-export function entregaRecambio(row: Row | undefined): ReturnEntry | null {
+export function entregaRecambio(row: StockRow | undefined): ReturnEntry | null {
   if (!row) return null;
   const serie = String(row.numero_serie);
   return fromRow(row, serie, { status: ITEM_STATUS.DELIVERED, id_productos: Number(row.id_productos) });
@@ -68,7 +70,7 @@ export function entregaRecambio(row: Row | undefined): ReturnEntry | null {
  * Whether a seller's stock row may go back to the supplier: '' when it may, otherwise the text
  * that follows the serial in the refusal.
  */
-export function EstaDisponibleParaDevolucion(row: Row, idProveedor: number): string {
+export function EstaDisponibleParaDevolucion(row: StockRow, idProveedor: number): string {
   const holder = Number(row.id_clientes ?? 0);
   if (holder === idProveedor) return ' Ya esta devuelto.';
   if (holder !== 0 && !empty(row.fecha_venta) && empty(row.fecha_recambio)) return ' No disponible.';
@@ -76,7 +78,7 @@ export function EstaDisponibleParaDevolucion(row: Row, idProveedor: number): str
   return '';
 }
 
-export function devolucionProveedor(row: Row): ReturnEntry {
+export function devolucionProveedor(row: StockRow): ReturnEntry {
   return fromRow(row, String(row.numero_serie), { id_productos: Number(row.id_productos) });
 }
 
@@ -88,7 +90,7 @@ export const NO_REGISTRADA = '1';
  * A serial returned by a client: refused when at the supplier, never sold or already returned;
  * a serial the stock does not hold is registered at price 0.
  */
-export function devuelveCliente(row: Row | undefined, serie: string, idProveedor: number): ReturnEntry | null {
+export function devuelveCliente(row: StockRow | undefined, serie: string, idProveedor: number): ReturnEntry | null {
   if (!row) return entry(serie, { codigo_offers: NO_REGISTRADA });
   if (Number(row.id_clientes ?? 0) === idProveedor || empty(row.fecha_venta) || !empty(row.fecha_devolucion)) return null;
   return fromRow(row, String(row.numero_serie), { id_productos: Number(row.id_productos), codigo_offers: REGISTRADA });

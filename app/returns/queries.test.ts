@@ -14,7 +14,7 @@ afterAll(() => t.close());
 
 const SOLD = '2026-12-01 10:00:00';
 const capture = (codigo: string): Capture => ({
-  codigo_ordenes: codigo, key_clientes: 'K1', codigo_clientes: 'C55', id_clientes: 55, id_logins: 7, deviceUUID: 'emulador', lat: '', lng: '',
+  codigo_ordenes: codigo, key_clientes: 'K1', codigo_clientes: 'C55', id_clientes: 55, id_logins: 7, deviceUUID: 'emulador', lat: '', lng: '', fecha: '2026-12-23 11:00:00',
 });
 const stockOf = (serie: string) =>
   t.rows('SELECT id_clientes, fecha_venta, fecha_recambio, fecha_devolucion, id_logins, id_productos, activo FROM inventario WHERE numero_serie = ?', [serie]);
@@ -77,7 +77,7 @@ describe('the exchanged serials waiting for their return', () => {
 describe('saving a return to the supplier', () => {
   it('totals the prices, leaves subtotal 0 and moves every serial to the supplier, unsold', async () => {
     await querySincro(devolucionProvStatements([entry('VEND1', { precio: 100 }), entry('STOCK1', { precio: 50, id_productos: 2 })],
-      { codigo_ordenes: '1766000003', id_logins: 7, deviceUUID: 'emulador', lat: -34.5, lng: -58.4 }));
+      { codigo_ordenes: '1766000003', id_logins: 7, deviceUUID: 'emulador', lat: -34.5, lng: -58.4, fecha: '2026-12-23 11:00:00' }));
     expect(await t.rows('SELECT id_ordenes_tipos, key_clientes, id_clientes, subtotal, total, lat FROM ordenes')).toEqual([
       { id_ordenes_tipos: 3, key_clientes: 'DORNIX', id_clientes: 1, subtotal: 0, total: 150, lat: -34.5 },
     ]);

@@ -1,9 +1,10 @@
 // The SQL of exchanges, supplier returns and client returns: the serial lookups, the prefill of
 // exchanged serials, the writes of one saved order and the reads of their reports.
-import type { SqlValue, Statement } from '../store/types';
+import type { Row, SqlValue, Statement } from '../store/types';
+import { query } from '../store/db';
 import { ORDER_TYPE, SUPPLIER_CLIENT, VISIT_REASON } from '../store/codes';
 import { visitaStatement } from '../visits/visits';
-import { periodoCondicion, type Periodo } from '../sales/queries';
+import { SQL_BUSCA_SERIE, periodoCondicion, type Periodo } from '../sales/queries';
 import type { ReturnEntry } from './model';
 
 export const SQL_ID_PROVEEDOR = 'SELECT id_clientes FROM clientes WHERE key_clientes = ? LIMIT 1';
@@ -38,9 +39,9 @@ export interface OrderHeader {
   deviceUUID: string;
   lat: SqlValue;
   lng: SqlValue;
+  /** The local date-time of the save, the same in the header and every stock row. */
+  fecha: string;
 }
-
-const NOW = "datetime('now', 'localtime')";
 
 /** The header, its items and both row-id copies of one order. */
 export function orderStatements(h: OrderHeader, items: readonly ReturnEntry[]): Statement[] {
@@ -53,9 +54,9 @@ export function orderStatements(h: OrderHeader, items: readonly ReturnEntry[]): 
     {
       sql:
         'INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_ordenes_tipos, id_logins, id_clientes, ' +
-        `subtotal, impuesto, descuento, total, status, fecha, deviceUUID, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, ?, 0, ${NOW}, ?, ?, ?)`,
+        'subtotal, impuesto, descuento, total, status, fecha, deviceUUID, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, ?, 0, ?, ?, ?, ?)',
       params: [h.codigo_ordenes, h.key_clientes, h.codigo_clientes, h.id_ordenes_tipos, h.id_logins, h.id_clientes,
-        h.subtotal, h.total, h.deviceUUID, h.lat, h.lng],
+        h.subtotal, h.total, h.fecha, h.deviceUUID, h.lat, h.lng],
     },
     { sql: 'UPDATE ordenes SET id_ordenes = rowid WHERE codigo_ordenes = ?', params: [h.codigo_ordenes] },
     {
@@ -74,6 +75,7 @@ export interface Capture {
   deviceUUID: string;
   lat: SqlValue;
   lng: SqlValue;
+  fecha: string;
 }
 
 function visit(c: Capture): Statement {
@@ -84,8 +86,8 @@ function visit(c: Capture): Statement {
 export function recambioStatements(list: readonly ReturnEntry[], c: Capture): Statement[] {
   return [
     ...list.map((e) => ({
-      sql: `UPDATE inventario SET fecha_recambio = ${NOW}, id_clientes = ? WHERE numero_serie = ?`,
-      params: [c.id_clientes, e.serie],
+      sql: 'UPDATE inventario SET fecha_recambio = ?, id_clientes = ? WHERE numero_serie = ?',
+      params: [c.fecha, c.id_clientes, e.serie],
     })),
     ...orderStatements({ ...c, id_ordenes_tipos: ORDER_TYPE.EXCHANGE, subtotal: 0, total: 0 }, list),
     visit(c),
@@ -97,8 +99,8 @@ export function devolucionProvStatements(list: readonly ReturnEntry[], c: Omit<C
   const total = list.reduce((s, e) => s + e.precio, 0);
   return [
     ...list.map((e) => ({
-      sql: `UPDATE inventario SET fecha_devolucion = ${NOW}, id_clientes = ?, fecha_venta = '' WHERE numero_serie = ?`,
-      params: [SUPPLIER_CLIENT.id, e.serie],
+      sql: "UPDATE inventario SET fecha_devolucion = ?, id_clientes = ?, fecha_venta = '' WHERE numero_serie = ?",
+      params: [c.fecha, SUPPLIER_CLIENT.id, e.serie],
     })),
     ...orderStatements({
       ...c, key_clientes: SUPPLIER_CLIENT.key, codigo_clientes: SUPPLIER_CLIENT.key, id_clientes: SUPPLIER_CLIENT.id,
@@ -117,10 +119,10 @@ export function devClienteStatements(list: readonly ReturnEntry[], c: Capture): 
     ...list.map((e) => ({
       sql:
         'INSERT INTO inventario (id_inventario, id_logins, id_clientes, id_productos, fecha_alta, fecha_venta, fecha_devolucion, activo, numero_serie) ' +
-        `VALUES (0, ?, ?, ?, ${NOW}, ${NOW}, ${NOW}, 0, ?) ON CONFLICT (numero_serie) DO UPDATE SET ` +
+        'VALUES (0, ?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT (numero_serie) DO UPDATE SET ' +
         'fecha_devolucion = excluded.fecha_devolucion, id_clientes = excluded.id_clientes, ' +
         "fecha_venta = CASE WHEN IFNULL(inventario.fecha_venta, '') = '' THEN excluded.fecha_venta ELSE inventario.fecha_venta END",
-      params: [c.id_logins, c.id_clientes, e.id_productos, e.serie],
+      params: [c.id_logins, c.id_clientes, e.id_productos, c.fecha, c.fecha, c.fecha, e.serie],
     })),
     ...orderStatements({ ...c, id_ordenes_tipos: ORDER_TYPE.CLIENT_RETURN, subtotal: total, total, lat: '', lng: '' }, list),
     visit(c),
@@ -138,4 +140,30 @@ export function ordenesTipoQuery(tipo: number, idClientes: number, periodo: Peri
       `WHERE o.id_ordenes_tipos = ?${cliente}${p.sql} ORDER BY o.fecha DESC, o.rowid DESC`,
     params: [tipo, ...(idClientes > 0 ? [idClientes] : []), ...p.params],
   };
+}
+
+/** The supplier client's id, looked up by its key; null when the phone has no such client. */
+export async function idProveedor(): Promise<number | null> {
+  const rs = await query(SQL_ID_PROVEEDOR, [SUPPLIER_CLIENT.key]);
+  return rs.rows[0] ? Number(rs.rows[0].id_clientes) : null;
+}
+
+/** The stock row of a serial of any holder (upper case compared), with its product's price. */
+export async function serieCualquiera(serie: string): Promise<Row | undefined> {
+  return (await query(SQL_SERIE_CUALQUIERA, [serie.toUpperCase()])).rows[0];
+}
+
+/** The serial if it is in the seller's stock: unsold, not exchanged, at no client. */
+export async function serieEnStock(serie: string, idLogins: number): Promise<Row | undefined> {
+  const row = (await query(SQL_BUSCA_SERIE, [serie, idLogins])).rows[0];
+  return row && Number(row.id_clientes ?? 0) === 0 ? { ...row, descri: row.nombre } : undefined;
+}
+
+export async function serieDelVendedor(serie: string, idLogins: number): Promise<Row | undefined> {
+  return (await query(SQL_SERIE_VENDEDOR, [serie, idLogins])).rows[0];
+}
+
+/** The exchanged serials offered for the return to the supplier (`BuscaProductosRecambiados`). */
+export async function BuscaProductosRecambiados(idProv: number): Promise<string[]> {
+  return (await query(SQL_RECAMBIADOS, [ORDER_TYPE.EXCHANGE, idProv])).rows.map((r) => String(r.numero_serie));
 }

@@ -6,6 +6,7 @@ import { prefs } from '../shell/prefs';
 import { sincroCount } from '../shell/menu';
 import { deviceLog } from '../shell/log';
 import { querySincro } from '../store/db';
+import { now } from '../store/helpers';
 import { isReported, type Statement } from '../store/types';
 import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
@@ -39,6 +40,7 @@ export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnE
       id_clientes: Number(state.ID_CLIENTES),
       id_logins: Number(prefs.get('login_id_logins') ?? 0) || 0,
       deviceUUID: state.ON_DEVICE === 1 ? await deviceIdentifier() : 'emulador',
+      fecha: now(),
       ...position(kind),
     };
     await querySincro(STATEMENTS[kind](list, capture));

@@ -1,0 +1,78 @@
+// The lookups of a typed or scanned serial in the three captures: each reads the stock, applies
+// its rule and adds or removes the entry, answering what the field should show next.
+import { SUPPLIER_CLIENT } from '../store/codes';
+import { devolucionProveedor, devuelveCliente, entregaRecambio, EstaDisponibleParaDevolucion, recibeRecambio, toggle, type ReturnEntry } from './model';
+import { BuscaProductosRecambiados, idProveedor, serieCualquiera, serieDelVendedor, serieEnStock } from './queries';
+
+export type Lookup =
+  | { result: 'empty' }
+  | { result: 'refused'; placeholder: string }
+  | { result: 'added'; placeholder: string }
+  | { result: 'removed' };
+
+function toggled(list: ReturnEntry[], e: ReturnEntry, placeholder: string): Lookup {
+  return toggle(list, e) === 'added' ? { result: 'added', placeholder } : { result: 'removed' };
+}
+
+/** Receiving a serial from the current client in an exchange. */
+export async function recambioRecibe(list: ReturnEntry[], texto: string, idCliente: number): Promise<Lookup> {
+  if (texto === '') return { result: 'empty' };
+  const idProv = await idProveedor();
+  const serie = texto.toUpperCase();
+  const e = recibeRecambio(await serieCualquiera(serie), serie, idCliente, idProv);
+  if (!e) return { result: 'refused', placeholder: `${serie} no disponible para recambio` };
+  return toggled(list, e, 'recibir serie');
+}
+
+/** Delivering a serial of the seller's stock in an exchange. */
+export async function recambioEntrega(list: ReturnEntry[], texto: string, idLogins: number): Promise<Lookup> {
+  if (texto === '') return { result: 'empty' };
+  const serie = texto.toUpperCase();
+  const e = entregaRecambio(await serieEnStock(serie, idLogins));
+  if (!e) return { result: 'refused', placeholder: `${serie} no existe o no disponible para recambio` };
+  return toggled(list, e, 'entregar serie');
+}
+
+/** The supplier's id for the return's rules; the save books the return to id 1 in any case. */
+async function proveedor(): Promise<number> {
+  return (await idProveedor()) ?? SUPPLIER_CLIENT.id;
+}
+
+async function devolucion(list: ReturnEntry[], serie: string, idLogins: number, idProv: number): Promise<Lookup> {
+  const row = await serieDelVendedor(serie, idLogins);
+  if (!row) return { result: 'refused', placeholder: `${serie} no existe o no disponible para devolucion` };
+  const motivo = EstaDisponibleParaDevolucion(row, idProv);
+  if (motivo !== '') return { result: 'refused', placeholder: `${serie}${motivo}` };
+  return toggled(list, devolucionProveedor(row), 'numero de serie');
+}
+
+/** A serial of the seller for the return to the supplier. */
+export async function getDevolucion(list: ReturnEntry[], texto: string, idLogins: number): Promise<Lookup> {
+  const idProv = await proveedor();
+  if (texto === '') return { result: 'empty' };
+  return devolucion(list, texto.toUpperCase(), idLogins, idProv);
+}
+
+/**
+ * The return's opening list: every exchanged serial waiting for its return, once, in the order
+ * the exchanges stored them. Answers the outcome of each lookup in that order.
+ */
+export async function LlenaProductosPendienteDevolucion(list: ReturnEntry[], idLogins: number): Promise<Lookup[]> {
+  const idProv = await proveedor();
+  const out: Lookup[] = [];
+  for (const serie of await BuscaProductosRecambiados(idProv)) {
+    if (list.some((e) => e.serie === serie)) continue;
+    out.push(await devolucion(list, serie, idLogins, idProv));
+  }
+  return out;
+}
+
+/** A serial the current client gives back. */
+export async function devClienteRecibe(list: ReturnEntry[], texto: string): Promise<Lookup> {
+  if (texto === '') return { result: 'empty' };
+  const serie = texto.toUpperCase();
+  const idProv = await proveedor();
+  const e = devuelveCliente(await serieCualquiera(serie), serie, idProv);
+  if (!e) return { result: 'refused', placeholder: `${serie} no disponible para devolucion` };
+  return toggled(list, e, 'recibir serie');
+}
