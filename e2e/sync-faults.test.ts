@@ -74,7 +74,8 @@ test('an orders reply with resErrCount 2 keeps the orders pending and the run go
   await page.route(/\/qz\/app_ordenes$/, (route) => route.fulfill({ json: { status: 'OK', result: '{"resErrCount":2}' } }));
   await runSincro(page, 1);
   await expect(message(page)).toHaveText('Finalizado');
-  expect(await pending(page)).toEqual({ ...NOTHING_PENDING, ordenes: 1 });
+  // the settlement of that sale waits with it: the server links only orders it holds
+  expect(await pending(page)).toEqual({ ...NOTHING_PENDING, ordenes: 1, rendiciones: 1 });
   await recovers(page, before);
 });
 

@@ -56,6 +56,8 @@ const naturalKeys: Record<string, string[]> = {
 const extraColumns: Record<string, string[]> = {
   // A serial also travels in this seller's stock download (besides its holder's).
   inventario: ['visible_logins INTEGER'],
+  // The seller that added a locality, the only one whose uploads may change it; none for the office's.
+  localidades: ['id_logins INTEGER'],
   avisos_no_venta: ['id_logins INTEGER'],
   ordenes_items: ['id_logins INTEGER'],
   ordenes_inventario_items: ['id_logins INTEGER'],
@@ -97,6 +99,7 @@ const serverStatements = [
     username TEXT NOT NULL COLLATE NOCASE,
     failures INTEGER NOT NULL,
     locked_until INTEGER NOT NULL DEFAULT 0,
+    last_at INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (entorno, username)
   )`,
   `CREATE TABLE IF NOT EXISTS error_log (
@@ -134,7 +137,7 @@ const serverStatements = [
 ];
 
 /** Raised whenever the server's own tables or keys change shape. */
-export const LAYOUT_VERSION = 2;
+export const LAYOUT_VERSION = 3;
 
 /**
  * Opens the server database. A database of an older layout is set aside (renamed with the suffix

@@ -35,7 +35,7 @@ const recentOrders = `SELECT codigo_ordenes FROM ordenes o WHERE o.entorno = t.e
 // Parents before children; the stock last, as the phone rebuilds it from an emptied table.
 const QUERIES: TableQuery[] = [
   ...MASTER.map((table) => ({ table, key: MASTER_KEYS[table], where: 't.mod > @mark' })),
-  { table: 'clientes', key: 'key_clientes', where: "(t.id_logins = @seller OR t.key_clientes = 'DORNIX') AND t.mod > @mark" },
+  { table: 'clientes', key: 'key_clientes', where: "(t.id_logins = @seller OR (t.key_clientes = 'DORNIX' AND coalesce(t.id_logins, 0) = 0)) AND t.mod > @mark" },
   { table: 'ordenes_inventario', key: 'id_ordenes', where: 't.id_logins = @seller AND t.confirmada = 0 AND t.mod > @mark' },
   { table: 'ordenes_inventario_items', key: 'id_ordenes,numero_serie', where: `t.id_ordenes IN (${openOrders})` },
   { table: 'ordenes', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark AND t.fecha >= @since' },

@@ -84,7 +84,7 @@ describe('uploads', () => {
     const left = (code: string) =>
       (server.db.prepare('SELECT disponible FROM offers WHERE entorno = ? AND codigo_offers = ?').get(demo.entorno, code) as { disponible: number }).disponible;
     const [promo, regalo] = [left('OF-PROMO1'), left('OF-REGALO')];
-    const rows = saleRows('1766200001', [['SN10100007', 1], ['SN10100008', 1], ['SN10100009', 4]]);
+    const rows = saleRows('1766200001', [['SN10100008', 1], ['SN10100012', 1], ['SN10100007', 4]]);
     rows[0] = { ...rows[0], precio_oferta: 12000, codigo_ofertas: 'OF-PROMO1' };
     rows[1] = { ...rows[1], precio_oferta: 12000, codigo_ofertas: 'OF-PROMO1' };
     rows[2] = { ...rows[2], precio_oferta: 0, codigo_ofertas: 'OF-REGALO' };

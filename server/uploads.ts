@@ -1,12 +1,13 @@
 // The upload endpoints. Each stores its rows by their natural key, so a batch sent again after a
 // lost reply updates what it stored the first time instead of duplicating it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ORDER_TYPE, SUPPLIER_CLIENT } from '../app/store/codes';
+import { SUPPLIER_CLIENT } from '../app/store/codes';
 import type { ServerContext } from './app';
 import { fieldsOf } from './fields';
 import { apiSession, type Session } from './auth';
 import { tick, upsert, type Db, type Row } from './db';
 import { codePrefix, isArgentina, localDateTime } from './demo';
+import { appliedSerials, applyOrderStock, ORDER_RULES, refuseOrderStock, stockRow } from './stock-rules';
 
 export class BadUpload extends Error {}
 
@@ -64,20 +65,24 @@ function noteCounter(db: Db, s: Session, codigo: string): void {
 
 type Handler = (db: Db, s: Session, rows: Row[], mod: number) => string | void;
 
+/** A seller may add localities; one that the office or another seller made is never replaced. */
 function localidades(db: Db, s: Session, rows: Row[], mod: number): void {
   rows.forEach((r, i) => {
     need(r, i, 'codigo_localidades', 'descri');
     const known = db
-      .prepare('SELECT id_localidades FROM localidades WHERE entorno = ? AND codigo_localidades = ?')
-      .get(s.entorno, r.codigo_localidades) as { id_localidades: number | null } | undefined;
+      .prepare('SELECT id_localidades, id_logins FROM localidades WHERE entorno = ? AND codigo_localidades = ?')
+      .get(s.entorno, r.codigo_localidades) as { id_localidades: number | null; id_logins: number | null } | undefined;
+    if (known && known.id_logins !== s.id_logins) return;
     const id = known?.id_localidades ?? nextId(db, 'localidades', 'id_localidades', s.entorno);
-    upsert(db, 'localidades', s.entorno, mod, { ...r, id_localidades: id, sincro: 1 });
+    upsert(db, 'localidades', s.entorno, mod, { ...r, id_localidades: id, id_logins: s.id_logins, sincro: 1 });
   });
 }
 
 function clientes(db: Db, s: Session, rows: Row[], mod: number): void {
   rows.forEach((r, i) => {
     need(r, i, 'key_clientes');
+    // The supplier client is office data: an upload naming its key changes nothing.
+    if (str(r.key_clientes) === SUPPLIER_CLIENT.key) return;
     const row: Row = { ...r, id_logins: s.id_logins, sincro: 1 };
     // A client made on the phone may name a locality that only now has a server id.
     if (!Number(row.id_localidades) && str(row.localidad) !== '') {
@@ -115,7 +120,6 @@ function ordenesInventario(db: Db, s: Session, rows: Row[], mod: number): void {
 const ORDER_HEADER = ['key_clientes', 'codigo_clientes', 'id_ordenes_tipos', 'id_logins', 'id_clientes', 'subtotal',
   'impuesto', 'descuento', 'total', 'fecha', 'deviceUUID', 'codigo_ordenes', 'lat', 'lng'];
 const ORDER_ITEM = ['id_productos', 'cantidad', 'precio', 'numero_serie', 'precio_oferta', 'codigo_ofertas', 'status'];
-const KNOWN_TYPES = new Set<number>(Object.values(ORDER_TYPE));
 
 /** Stores one order header (by seller and code) and answers its server id. */
 function storeOrderHeader(db: Db, s: Session, header: Row, mod: number): number {
@@ -128,44 +132,28 @@ function storeOrderHeader(db: Db, s: Session, header: Row, mod: number): number 
   return id;
 }
 
-/** What an uploaded order did to the seller's serials, mirrored so the next download agrees. */
-function applyToStock(db: Db, s: Session, header: Row, items: Row[], orderId: number, mod: number): void {
-  const type = Number(header.id_ordenes_tipos);
-  const fecha = str(header.fecha) || localDateTime(new Date());
-  const client = header.id_clientes ?? 0;
-  const where = 'WHERE entorno = ? AND numero_serie = ? AND ? IN (id_logins, visible_logins)';
+/** Why an item's offer cannot be taken: an offer is only for its own product, that of the serial. */
+function offerProblem(db: Db, s: Session, items: Row[]): string | null {
+  const offer = db.prepare('SELECT id_productos FROM offers WHERE entorno = ? AND codigo_offers = ?');
   for (const item of items) {
-    const serie = str(item.numero_serie);
-    if (serie === '') continue;
-    const key = [s.entorno, serie, s.id_logins];
-    const exists = !!db.prepare(`SELECT 1 FROM inventario ${where}`).get(...key);
-    if (type === ORDER_TYPE.SALE) {
-      db.prepare(`UPDATE inventario SET id_clientes = ?, fecha_venta = ?, mod = ? ${where}`).run(client, fecha, mod, ...key);
-    } else if (type === ORDER_TYPE.EXCHANGE) {
-      db.prepare(`UPDATE inventario SET id_clientes = ?, fecha_recambio = ?, mod = ? ${where}`).run(client, fecha, mod, ...key);
-    } else if (type === ORDER_TYPE.SUPPLIER_RETURN) {
-      db.prepare(`UPDATE inventario SET id_clientes = ?, fecha_devolucion = ?, fecha_venta = '', mod = ? ${where}`)
-        .run(SUPPLIER_CLIENT.id, fecha, mod, ...key);
-    } else if (type === ORDER_TYPE.CLIENT_RETURN && exists) {
-      db.prepare(
-        `UPDATE inventario SET id_clientes = ?, fecha_devolucion = ?,
-         fecha_venta = CASE WHEN coalesce(fecha_venta, '') = '' THEN ? ELSE fecha_venta END, mod = ? ${where}`,
-      ).run(client, fecha, fecha, mod, ...key);
-    } else if ((type === ORDER_TYPE.CLIENT_RETURN || type === ORDER_TYPE.KIT_ENTRY) && !exists) {
-      const kit = type === ORDER_TYPE.KIT_ENTRY;
-      upsert(db, 'inventario', s.entorno, mod, {
-        id_inventario: kit ? orderId : 0, numero_serie: serie, id_productos: item.id_productos, id_logins: s.id_logins,
-        id_clientes: kit ? SUPPLIER_CLIENT.id : client, fecha_alta: fecha, fecha_venta: kit ? '' : fecha,
-        fecha_recambio: '', fecha_devolucion: kit ? '' : fecha, activo: kit ? 1 : 0, visible_logins: s.id_logins,
-      });
+    const code = str(item.codigo_ofertas);
+    if (code === '' || !(Number(item.precio_oferta) > 0)) continue;
+    const known = offer.get(s.entorno, code) as { id_productos: unknown } | undefined;
+    const product = stockRow(db, s.entorno, str(item.numero_serie))?.id_productos ?? item.id_productos;
+    if (known && Number(known.id_productos) !== Number(product)) {
+      return `la oferta ${code} no es para el producto de la serie ${str(item.numero_serie)}`;
     }
   }
+  return null;
 }
 
-/** Units sold under an offer lower what it has left, as on the phone; a price-0 offer lowers nothing. */
+/**
+ * Units sold under an offer lower what it has left, as on the phone; a price-0 offer lowers
+ * nothing. Sellers offline may together sell more than is left: the count stops at 0.
+ */
 function applyToOffers(db: Db, s: Session, items: Row[], mod: number): void {
   const lower = db.prepare(
-    'UPDATE offers SET disponible = disponible - 1, mod = ? WHERE entorno = ? AND codigo_offers = ?',
+    'UPDATE offers SET disponible = max(disponible - 1, 0), mod = ? WHERE entorno = ? AND codigo_offers = ?',
   );
   for (const item of items) {
     const code = str(item.codigo_ofertas);
@@ -173,6 +161,20 @@ function applyToOffers(db: Db, s: Session, items: Row[], mod: number): void {
   }
 }
 
+/** Why the order is refused before its serials are looked at, or null. */
+function headerProblem(db: Db, s: Session, header: Row, lines: Row[]): string | null {
+  const productExists = db.prepare('SELECT 1 FROM productos WHERE entorno = ? AND id_productos = ?');
+  const unknownProduct = lines.find((l) => !productExists.get(s.entorno, l.id_productos));
+  return str(header.id_logins) !== String(s.id_logins) ? 'la orden es de otro vendedor'
+    : !ORDER_RULES[Number(header.id_ordenes_tipos)] ? `tipo de orden desconocido (${str(header.id_ordenes_tipos)})`
+      : unknownProduct ? `producto desconocido (${str(unknownProduct.id_productos)})`
+        : null;
+}
+
+/**
+ * Orders are taken one by one in the order sent; a refused one is listed in `errores` with its
+ * reason and changes nothing, the others are stored.
+ */
 function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
   const byCode = new Map<string, Row[]>();
   rows.forEach((r, i) => {
@@ -181,31 +183,22 @@ function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
     byCode.set(code, [...(byCode.get(code) ?? []), r]);
   });
   const errores: { codigo_ordenes: string; motivo: string }[] = [];
-  const productExists = db.prepare('SELECT 1 FROM productos WHERE entorno = ? AND id_productos = ?');
   for (const [code, lines] of byCode) {
     const header = Object.fromEntries(ORDER_HEADER.map((c) => [c, lines[0][c]]));
-    const unknownProduct = lines.find((l) => !productExists.get(s.entorno, l.id_productos));
-    const problem =
-      str(header.id_logins) !== String(s.id_logins) ? 'la orden es de otro vendedor'
-        : !KNOWN_TYPES.has(Number(header.id_ordenes_tipos)) ? `tipo de orden desconocido (${str(header.id_ordenes_tipos)})`
-          : unknownProduct ? `producto desconocido (${str(unknownProduct.id_productos)})`
-            : null;
+    const items = lines.map((l) => Object.fromEntries(ORDER_ITEM.map((c) => [c, l[c]])));
+    const applied = appliedSerials(db, s, code);
+    const problem = headerProblem(db, s, header, lines) ?? refuseOrderStock(db, s, header, items, applied) ?? offerProblem(db, s, items);
     if (problem) {
       errores.push({ codigo_ordenes: code, motivo: problem });
       continue;
     }
-    const isNew = !db
-      .prepare('SELECT 1 FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
-      .get(s.entorno, s.id_logins, code);
     const id = storeOrderHeader(db, s, header, mod);
-    const items = lines.map((l) => Object.fromEntries(ORDER_ITEM.map((c) => [c, l[c]])));
     db.prepare('DELETE FROM ordenes_items WHERE entorno = ? AND id_ordenes = ?').run(s.entorno, id);
     for (const item of items) {
       upsert(db, 'ordenes_items', s.entorno, mod, { ...item, id_ordenes: id, codigo_ordenes: code, id_logins: s.id_logins });
     }
-    applyToStock(db, s, header, items, id, mod);
-    // A resent order already lowered its offers the first time.
-    if (isNew) applyToOffers(db, s, items, mod);
+    // A resent order already lowered its offers for the serials it named the first time.
+    applyToOffers(db, s, applyOrderStock(db, s, header, items, applied, id, mod), mod);
     noteCounter(db, s, code);
     if (str(header.key_clientes) !== SUPPLIER_CLIENT.key) {
       db.prepare(
@@ -232,6 +225,11 @@ function visitas(db: Db, s: Session, rows: Row[], mod: number): void {
   });
 }
 
+/**
+ * A settlement links orders the seller already uploaded; it never creates an order or changes
+ * one beyond the link. One naming an order the server does not hold for this seller is refused
+ * whole, so it stays pending on the phone until that order is taken.
+ */
 function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
   const byCode = new Map<string, Row[]>();
   rows.forEach((r, i) => {
@@ -239,6 +237,11 @@ function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
     const code = str(r.rendicion_codigo);
     byCode.set(code, [...(byCode.get(code) ?? []), r]);
   });
+  const ownOrder = db.prepare('SELECT 1 FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?');
+  for (const [code, lines] of byCode) {
+    const missing = lines.find((l) => !ownOrder.get(s.entorno, s.id_logins, str(l.codigo_ordenes)));
+    if (missing) throw new BadUpload(`La rendición ${code} incluye la orden ${str(missing.codigo_ordenes)}, que el servidor no tiene.`);
+  }
   for (const [code, lines] of byCode) {
     const first = lines[0];
     const known = db
@@ -256,10 +259,10 @@ function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
       `UPDATE ordenes SET codigo_rendicion = '0', mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_rendicion = ?
        AND codigo_ordenes NOT IN (SELECT value FROM json_each(?))`,
     ).run(mod, s.entorno, s.id_logins, code, JSON.stringify(codes));
-    for (const l of lines) {
-      const header = Object.fromEntries(ORDER_HEADER.map((c) => [c, l[c]]).filter(([, v]) => v !== undefined));
-      storeOrderHeader(db, s, { ...header, codigo_rendicion: code, eliminado: 0 }, mod);
-    }
+    db.prepare(
+      `UPDATE ordenes SET codigo_rendicion = ?, eliminado = 0, mod = ? WHERE entorno = ? AND id_logins = ?
+       AND codigo_ordenes IN (SELECT value FROM json_each(?))`,
+    ).run(code, mod, s.entorno, s.id_logins, JSON.stringify(codes));
     noteCounter(db, s, code);
   }
 }

@@ -268,7 +268,7 @@ describe('runs never overlap', () => {
           `INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins, total, fecha, sincro)
            VALUES ('8112300070', '2010101101', '1011', 1011, 1, 101, 10, '2026-12-23 10:00:00', 0)`,
         );
-        await h.db.exec("INSERT INTO ordenes_items (codigo_ordenes, id_productos, numero_serie) VALUES ('8112300070', 1, 'EN-VUELO-1')");
+        await h.db.exec("INSERT INTO ordenes_items (codigo_ordenes, id_productos, numero_serie) VALUES ('8112300070', 1, 'SN10100004')");
         queued = sincro(1);
       }
       return real();

@@ -1,0 +1,203 @@
+// Which serials an uploaded order may name, per order type, and what the order does to their
+// stock rows. The server trusts no phone: an order changes only rows its seller holds, registers
+// serials nobody holds where its type does so, and a client return may mark any serial sold to a
+// client as returned. Orders of one upload are checked and applied one after another, so each
+// sees the stock as the orders sent before it left it.
+import { ORDER_TYPE, SUPPLIER_CLIENT } from '../app/store/codes';
+import type { Session } from './auth';
+import { upsert, type Db, type Row } from './db';
+import { localDateTime } from './demo';
+
+/** The server's stock row of a serial, as the rules read it. */
+export interface StockRow {
+  numero_serie: string;
+  id_productos: unknown;
+  id_logins: unknown;
+  visible_logins: unknown;
+  id_clientes: unknown;
+  fecha_venta: string | null;
+  fecha_recambio: string | null;
+  fecha_devolucion: string | null;
+}
+
+/** One serial of an order being applied, with the order it belongs to. */
+export interface OrderSerial {
+  db: Db;
+  s: Session;
+  header: Row;
+  item: Row;
+  serie: string;
+  /** The serial's stock row now, or undefined when nobody holds it. */
+  row: StockRow | undefined;
+  orderId: number;
+  mod: number;
+  /** The order's date-time text. */
+  fecha: string;
+  /** The order's client id. */
+  client: unknown;
+}
+
+export interface OrderRule {
+  /** Why the seller may not name this serial in this order, as the seller reads it; null when it may. */
+  refuse(o: OrderSerial): string | null;
+  /** What the order does to the serial's stock, once every serial of the order passed. */
+  apply(o: OrderSerial): void;
+}
+
+const blank = (v: unknown): boolean => v === undefined || v === null || String(v) === '';
+const same = (a: unknown, b: unknown): boolean => !blank(a) && !blank(b) && Number(a) === Number(b);
+
+export const heldBySeller = (o: OrderSerial): boolean => !!o.row && same(o.row.id_logins, o.s.id_logins);
+/** Not sold and not handed over in an exchange: what the phone's sale lookup offers. */
+export const unsold = (r: StockRow): boolean => blank(r.fecha_venta) && blank(r.fecha_recambio);
+export const soldToClient = (r: StockRow): boolean =>
+  !blank(r.fecha_venta) && !same(r.id_clientes, 0) && !same(r.id_clientes, SUPPLIER_CLIENT.id);
+
+const notInStock = (o: OrderSerial) => `la serie ${o.serie} no está en su stock`;
+
+/** Updates the serial's row, only where the uploading seller holds it. */
+function updateHeld(o: OrderSerial, set: string, ...params: unknown[]): void {
+  o.db.prepare(`UPDATE inventario SET ${set}, mod = ? WHERE entorno = ? AND numero_serie = ? AND id_logins = ?`)
+    .run(...params, o.mod, o.s.entorno, o.serie, o.s.id_logins);
+}
+
+/** A serial nobody held, now registered in the uploading seller's stock. */
+function register(o: OrderSerial, fields: Row): void {
+  upsert(o.db, 'inventario', o.s.entorno, o.mod, {
+    numero_serie: o.serie, id_productos: o.item.id_productos, id_logins: o.s.id_logins, visible_logins: o.s.id_logins,
+    fecha_alta: o.fecha, fecha_recambio: '', ...fields,
+  });
+}
+
+const sale: OrderRule = {
+  refuse(o) {
+    if (!heldBySeller(o)) return notInStock(o);
+    return unsold(o.row!) ? null : `la serie ${o.serie} ya fue vendida o entregada`;
+  },
+  apply: (o) => updateHeld(o, 'id_clientes = ?, fecha_venta = ?', o.client, o.fecha),
+};
+
+const exchange: OrderRule = {
+  refuse(o) {
+    const status = Number(o.item.status);
+    if (status === 1) {
+      // Received from the client: a serial the seller sold, or one it has no record of.
+      if (!o.row) return null;
+      if (heldBySeller(o)) return !blank(o.row.fecha_venta) && blank(o.row.fecha_recambio) ? null : `la serie ${o.serie} no está disponible para recambio`;
+      return soldToClient(o.row) ? null : `la serie ${o.serie} es de otro vendedor`;
+    }
+    if (status === 2) {
+      return heldBySeller(o) && unsold(o.row!) && same(o.row!.id_clientes, 0) ? null : notInStock(o);
+    }
+    return `la serie ${o.serie} no dice si se recibe o se entrega`;
+  },
+  apply: (o) => updateHeld(o, 'id_clientes = ?, fecha_recambio = ?', o.client, o.fecha),
+};
+
+const supplierReturn: OrderRule = {
+  refuse(o) {
+    if (!heldBySeller(o)) return notInStock(o);
+    const r = o.row!;
+    if (same(r.id_clientes, SUPPLIER_CLIENT.id)) return `la serie ${o.serie} ya fue devuelta`;
+    const withClient = !same(r.id_clientes, 0);
+    if (withClient && blank(r.fecha_venta) !== blank(r.fecha_recambio)) return `la serie ${o.serie} está en poder de un cliente`;
+    return null;
+  },
+  apply: (o) => updateHeld(o, "id_clientes = ?, fecha_devolucion = ?, fecha_venta = ''", SUPPLIER_CLIENT.id, o.fecha),
+};
+
+const clientReturn: OrderRule = {
+  refuse(o) {
+    if (!o.row) return null;
+    const r = o.row;
+    if (!blank(r.fecha_devolucion)) return `la serie ${o.serie} ya fue devuelta`;
+    if (heldBySeller(o)) {
+      return same(r.id_clientes, SUPPLIER_CLIENT.id) || blank(r.fecha_venta) ? `la serie ${o.serie} no fue vendida` : null;
+    }
+    return soldToClient(r) ? null : `la serie ${o.serie} es de otro vendedor`;
+  },
+  apply(o) {
+    if (!o.row) {
+      register(o, { id_inventario: 0, id_clientes: o.client, fecha_venta: o.fecha, fecha_devolucion: o.fecha, activo: 0 });
+      return;
+    }
+    // The returning seller gets the serial in its downloads, so its phone keeps it as returned.
+    o.db.prepare(
+      `UPDATE inventario SET id_clientes = ?, fecha_devolucion = ?, visible_logins = ?,
+       fecha_venta = CASE WHEN coalesce(fecha_venta, '') = '' THEN ? ELSE fecha_venta END, mod = ?
+       WHERE entorno = ? AND numero_serie = ?`,
+    ).run(o.client, o.fecha, o.s.id_logins, o.fecha, o.mod, o.s.entorno, o.serie);
+  },
+};
+
+const kitEntry: OrderRule = {
+  refuse: (o) => (o.row ? `la serie ${o.serie} ya está registrada` : null),
+  apply: (o) =>
+    register(o, { id_inventario: o.orderId, id_clientes: SUPPLIER_CLIENT.id, fecha_venta: '', fecha_devolucion: '', activo: 1 }),
+};
+
+/** The order types the server takes; a type not listed here is refused. */
+export const ORDER_RULES: Record<number, OrderRule> = {
+  [ORDER_TYPE.SALE]: sale,
+  [ORDER_TYPE.CLIENT_RETURN]: clientReturn,
+  [ORDER_TYPE.SUPPLIER_RETURN]: supplierReturn,
+  [ORDER_TYPE.EXCHANGE]: exchange,
+  [ORDER_TYPE.KIT_ENTRY]: kitEntry,
+};
+
+export function stockRow(db: Db, entorno: string, serie: string): StockRow | undefined {
+  return db
+    .prepare(
+      `SELECT numero_serie, id_productos, id_logins, visible_logins, id_clientes, fecha_venta, fecha_recambio, fecha_devolucion
+       FROM inventario WHERE entorno = ? AND numero_serie = ?`,
+    )
+    .get(entorno, serie) as StockRow | undefined;
+}
+
+/** The serials of an order that its stored copy already names: a resend applied them before. */
+export function appliedSerials(db: Db, s: Session, code: string): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT i.numero_serie FROM ordenes o JOIN ordenes_items i ON i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes
+       WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_ordenes = ?`,
+    )
+    .all(s.entorno, s.id_logins, code) as { numero_serie: string }[];
+  return new Set(rows.map((r) => String(r.numero_serie)));
+}
+
+/** Why the order may not change the stock as it says, or null; `applied` are skipped (see above). */
+export function refuseOrderStock(db: Db, s: Session, header: Row, items: Row[], applied: Set<string>): string | null {
+  const rule = ORDER_RULES[Number(header.id_ordenes_tipos)];
+  if (!rule) return `tipo de orden desconocido (${String(header.id_ordenes_tipos ?? '')})`;
+  const seen = new Set<string>();
+  for (const item of items) {
+    const serie = blank(item.numero_serie) ? '' : String(item.numero_serie);
+    if (serie === '') return 'un producto de la orden no tiene número de serie';
+    if (seen.has(serie)) return `la serie ${serie} está repetida en la orden`;
+    seen.add(serie);
+    if (applied.has(serie)) continue;
+    const problem = rule.refuse(serialOf(db, s, header, item, serie, 0, 0));
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** Applies the order to the stock; answers the items it applied now (not those of an earlier send). */
+export function applyOrderStock(db: Db, s: Session, header: Row, items: Row[], applied: Set<string>, orderId: number, mod: number): Row[] {
+  const rule = ORDER_RULES[Number(header.id_ordenes_tipos)];
+  const now: Row[] = [];
+  for (const item of items) {
+    const serie = String(item.numero_serie);
+    if (applied.has(serie)) continue;
+    rule.apply(serialOf(db, s, header, item, serie, orderId, mod));
+    now.push(item);
+  }
+  return now;
+}
+
+function serialOf(db: Db, s: Session, header: Row, item: Row, serie: string, orderId: number, mod: number): OrderSerial {
+  return {
+    db, s, header, item, serie, row: stockRow(db, s.entorno, serie), orderId, mod,
+    fecha: blank(header.fecha) ? localDateTime(new Date()) : String(header.fecha), client: header.id_clientes ?? 0,
+  };
+}
