@@ -34,7 +34,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/qz\//, /^\/framework\//, /^\/entorno\//, /^\/release\//],
+        navigateFallbackDenylist: [/^\/qz\//, /^\/framework\//, /^\/entorno\//, /^\/release\//, /^\/oficina(\/|$)/],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -12,6 +12,7 @@ import { seedDemo } from './demo';
 import { loginRoutes } from './login';
 import { apiRoutes } from './api';
 import { filesDir } from './media';
+import { officeRoutes } from './office/index';
 
 export interface ServerOptions {
   port: number;
@@ -118,6 +119,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
 
   await loginRoutes(app, ctx);
   await apiRoutes(app, ctx);
+  await officeRoutes(app, ctx);
 
   if (existsSync(join(ctx.distDir, 'index.html'))) {
     await app.register(fastifyStatic, {

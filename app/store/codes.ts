@@ -38,3 +38,14 @@ export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
 export type ItemStatus = (typeof ITEM_STATUS)[keyof typeof ITEM_STATUS];
 export type VisitReason = (typeof VISIT_REASON)[keyof typeof VISIT_REASON];
 export type ClientStatus = (typeof CLIENT_STATUS)[keyof typeof CLIENT_STATUS];
+
+/** The configuration constants the phone reads (`constante` of `config`), with their meaning. */
+export const CONFIG_CONSTANTS: Record<string, string> = {
+  APP_FORMAT: 'Formato de los importes en listas, reportes y ofertas (signo, separador de miles y decimales), por ejemplo "$ #,##0.00".',
+  GPS_ACTIVO: '"1": en el teléfono, cada sincronización obtiene antes la posición; al pasar a "1" se pide el permiso de ubicación.',
+  CANTIDAD_CONFIRMACION_ALTA_INVENTARIO: 'Cuántas series hay que escanear para confirmar una orden de inventario (a lo sumo las de la orden); 0: no se escanea.',
+  FACTURA_CONFIRMACION_ORDEN_INGRESO: '"0": al confirmar una orden de inventario no se pide número de factura; cualquier otro valor: se pide.',
+  PRINTER_NAME: 'Nombres de impresoras aceptadas, separados por comas, comparados con los cinco primeros caracteres del nombre Bluetooth.',
+  QZ_USA_RENDICIONES_TIPOS_APP: '"1": la rendición muestra la elección del tipo de rendición.',
+  QZ_MAXIMO_VENTAS_POR_RENDICION: 'Cantidad máxima de ventas en una rendición.',
+};

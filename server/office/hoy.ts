@@ -1,0 +1,82 @@
+// Hoy: each seller's day, and the environment's sales per day over the last 30 days.
+import type { FastifyInstance } from 'fastify';
+import { ORDER_TYPE } from '../../app/store/codes';
+import type { ServerContext } from '../app';
+import { html } from './html';
+import { base, money, officePage, table } from './layout';
+import { localDay, pageContext, sendPage } from './respond';
+import { WAITING_SQL } from './settlements';
+
+interface SellerDay {
+  id_logins: number;
+  username: string;
+  nombre: string;
+  apellido: string;
+  activo: number;
+  ventas: number;
+  importe: number;
+  visitas: number;
+  pendientes: number;
+  sincro: string | null;
+}
+
+export const CHART_DAYS = 30;
+
+export function sellerDays(db: ServerContext['db'], entorno: string, day: string): SellerDay[] {
+  return db
+    .prepare(
+      `SELECT s.id_logins, s.username, s.nombre, s.apellido, s.activo,
+         (SELECT count(*) FROM ordenes o WHERE o.entorno = s.entorno AND o.id_logins = s.id_logins AND o.id_ordenes_tipos = @sale
+           AND coalesce(o.eliminado, 0) = 0 AND substr(o.fecha, 1, 10) = @day) AS ventas,
+         (SELECT coalesce(sum(o.total), 0) FROM ordenes o WHERE o.entorno = s.entorno AND o.id_logins = s.id_logins
+           AND o.id_ordenes_tipos = @sale AND coalesce(o.eliminado, 0) = 0 AND substr(o.fecha, 1, 10) = @day) AS importe,
+         (SELECT count(*) FROM visitas v WHERE v.entorno = s.entorno AND v.id_logins = s.id_logins AND substr(v.fecha, 1, 10) = @day) AS visitas,
+         (SELECT count(*) FROM rendiciones r WHERE r.entorno = s.entorno AND r.id_logins = s.id_logins AND ${WAITING_SQL}) AS pendientes,
+         (SELECT y.at FROM office_last_sync y WHERE y.entorno = s.entorno AND y.id_logins = s.id_logins) AS sincro
+       FROM sellers s WHERE s.entorno = @entorno ORDER BY s.activo DESC, s.apellido, s.nombre`,
+    )
+    .all({ entorno, day, sale: ORDER_TYPE.SALE }) as SellerDay[];
+}
+
+/** Sales count and amount of every one of the last days, oldest first, zero where none. */
+export function salesPerDay(db: ServerContext['db'], entorno: string, days = CHART_DAYS, now = Date.now()) {
+  const from = localDay(days - 1, now);
+  const rows = db
+    .prepare(
+      `SELECT substr(fecha, 1, 10) AS dia, count(*) AS ventas, coalesce(sum(total), 0) AS importe FROM ordenes
+       WHERE entorno = ? AND id_ordenes_tipos = ? AND coalesce(eliminado, 0) = 0 AND substr(fecha, 1, 10) >= ?
+       GROUP BY dia`,
+    )
+    .all(entorno, ORDER_TYPE.SALE, from) as { dia: string; ventas: number; importe: number }[];
+  const byDay = new Map(rows.map((r) => [r.dia, r]));
+  return Array.from({ length: days }, (_, i) => {
+    const dia = localDay(days - 1 - i, now);
+    return { dia, ventas: byDay.get(dia)?.ventas ?? 0, importe: byDay.get(dia)?.importe ?? 0 };
+  });
+}
+
+export async function hoyRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
+  scope.get('/hoy', async (req, reply) => {
+    const ctx = pageContext(req);
+    const day = localDay();
+    const sellers = sellerDays(db, ctx.entorno, day);
+    const series = salesPerDay(db, ctx.entorno);
+    const link = (s: SellerDay) => html`<a href="${base(ctx.entorno)}/vendedores/${s.id_logins}">${s.apellido}, ${s.nombre}</a> <small>(${s.username})</small>`;
+    const totals = sellers.reduce((t, s) => ({ ventas: t.ventas + s.ventas, importe: t.importe + s.importe }), { ventas: 0, importe: 0 });
+    const body = html`<p class="lead">Día ${day.split('-').reverse().join('/')}: ${totals.ventas} ventas por ${money(ctx, totals.importe)}.</p>
+${table(sellers, [
+  { label: 'Vendedor', cell: link },
+  { label: 'Estado', cell: (s) => (s.activo === 1 ? 'Activo' : html`<span class="bad">Inactivo</span>`) },
+  { label: 'Ventas hoy', cell: (s) => html`<a href="${base(ctx.entorno)}/ventas?vendedor=${s.id_logins}&tipo=${ORDER_TYPE.SALE}&desde=${day}&hasta=${day}">${s.ventas}</a>`, className: 'num' },
+  { label: 'Importe', cell: (s) => money(ctx, s.importe), className: 'num' },
+  { label: 'Visitas hoy', cell: (s) => s.visitas, className: 'num' },
+  { label: 'Rendiciones por revisar', cell: (s) => (s.pendientes > 0 ? html`<a href="${base(ctx.entorno)}/rendiciones?vendedor=${s.id_logins}">${s.pendientes}</a>` : '0'), className: 'num' },
+  { label: 'Última sincronización', cell: (s) => s.sincro ?? 'Nunca' },
+], 'El entorno no tiene vendedores.')}
+<section class="chart" aria-labelledby="grafico">
+  <h2 id="grafico">Ventas por día, últimos ${CHART_DAYS} días</h2>
+  <div id="ventas-por-dia" role="img" aria-label="Gráfico de importe vendido por día" data-series="${JSON.stringify(series)}"></div>
+</section>`;
+    return sendPage(reply, officePage(ctx, 'hoy', 'Hoy', body, ['/oficina/static/uPlot.js']));
+  });
+}

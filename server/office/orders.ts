@@ -1,0 +1,155 @@
+// Ventas y órdenes: every order by seller, type, date and client, with its items and its ticket
+// text as the phone prints it.
+import type { FastifyInstance } from 'fastify';
+import { buildTicket, type TicketRow } from '../../app/device/ticket';
+import { issuerLines } from '../../app/settings';
+import { ORDER_TYPE } from '../../app/store/codes';
+import type { ServerContext } from '../app';
+import { html } from './html';
+import { base, filters, history, money, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, textFilter, type PageContext } from './layout';
+import { pageContext, redirectTo, sendPage } from './respond';
+import { auditOf } from './store';
+import { sellerOptions } from './shared';
+
+export const ORDER_TYPE_NAMES: Record<number, string> = {
+  [ORDER_TYPE.SALE]: 'Venta',
+  [ORDER_TYPE.EXCHANGE]: 'Recambio',
+  [ORDER_TYPE.CLIENT_RETURN]: 'Devolución de cliente',
+  [ORDER_TYPE.SUPPLIER_RETURN]: 'Devolución a proveedor',
+  [ORDER_TYPE.KIT_ENTRY]: 'Ingreso de kit',
+};
+
+const ITEM_STATUS_NAMES: Record<number, string> = { 0: '', 1: 'Recibido', 2: 'Entregado' };
+
+interface OrderRow {
+  id_ordenes: number;
+  codigo_ordenes: string;
+  id_ordenes_tipos: number;
+  id_logins: number;
+  fecha: string;
+  total: number;
+  codigo_rendicion: string;
+  eliminado: number;
+  razon_social: string | null;
+  codigo_clientes: string | null;
+  vendedor: string;
+  items: number;
+}
+
+// The supplier client belongs to no seller (id_logins 0); every other client to the order's seller.
+const CLIENT_JOIN = 'LEFT JOIN clientes c ON c.entorno = o.entorno AND c.key_clientes = o.key_clientes AND c.id_logins IN (o.id_logins, 0)';
+
+const SELECT = `SELECT o.id_ordenes, o.codigo_ordenes, o.id_ordenes_tipos, o.id_logins, o.fecha, o.total, o.codigo_rendicion,
+    coalesce(o.eliminado, 0) AS eliminado, c.razon_social, coalesce(c.codigo_clientes, o.codigo_clientes) AS codigo_clientes,
+    coalesce(s.apellido, '') || ', ' || coalesce(s.nombre, '') AS vendedor,
+    (SELECT count(*) FROM ordenes_items i WHERE i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes) AS items
+  FROM ordenes o ${CLIENT_JOIN}
+  LEFT JOIN sellers s ON s.entorno = o.entorno AND s.id_logins = o.id_logins`;
+
+/** The ticket rows of an order, read as the phone reads them for printing. */
+function ticketRows(db: ServerContext['db'], entorno: string, id_ordenes: number): TicketRow[] {
+  return db
+    .prepare(
+      `SELECT o.total, o.id_ordenes_tipos, o.codigo_ordenes, o.fecha, i.numero_serie, i.status, p.codigo_productos, c.razon_social,
+         COALESCE(l.apellido, '') || ' ' || COALESCE(l.nombre, '') AS vendedor,
+         CASE WHEN i.precio_oferta IS NOT NULL AND i.precio_oferta <> '' AND i.precio_oferta <> 0 THEN i.precio_oferta ELSE i.precio END AS precio
+       FROM ordenes o
+       JOIN ordenes_items i ON i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes
+       JOIN productos p ON p.entorno = o.entorno AND p.id_productos = i.id_productos
+       ${CLIENT_JOIN.replace('LEFT ', '')}
+       JOIN logins l ON l.entorno = o.entorno AND l.id_logins = o.id_logins
+       WHERE o.entorno = ? AND o.id_ordenes = ? ORDER BY i.rowid`,
+    )
+    .all(entorno, id_ordenes) as TicketRow[];
+}
+
+/** A phone date "YYYY-MM-DD HH:MM:SS" as a local time. */
+function phoneDate(fecha: string): Date {
+  const [d, t = '0:0:0'] = fecha.split(' ');
+  const [y, m, day] = d.split('-').map(Number);
+  const [h, min, s] = t.split(':').map(Number);
+  const date = new Date(y, (m || 1) - 1, day || 1, h || 0, min || 0, s || 0);
+  return Number.isNaN(date.getTime()) ? new Date() : date;
+}
+
+function typeName(t: number): string {
+  return ORDER_TYPE_NAMES[t] ?? `Tipo ${t}`;
+}
+
+const isDay = (v: string | undefined): v is string => !!v && /^\d{4}-\d{2}-\d{2}$/.test(v);
+
+export async function orderRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
+  scope.get('/ventas', async (req, reply) => {
+    const ctx = pageContext(req);
+    const q = ctx.query;
+    const where = ['o.entorno = @entorno'];
+    const params: Record<string, unknown> = { entorno: ctx.entorno, limit: PAGE_SIZE, offset: (pageOf(ctx) - 1) * PAGE_SIZE };
+    if (q.vendedor) (where.push('o.id_logins = @vendedor'), (params.vendedor = Number(q.vendedor)));
+    if (q.tipo) (where.push('o.id_ordenes_tipos = @tipo'), (params.tipo = Number(q.tipo)));
+    if (isDay(q.desde)) (where.push('substr(o.fecha, 1, 10) >= @desde'), (params.desde = q.desde));
+    if (isDay(q.hasta)) (where.push('substr(o.fecha, 1, 10) <= @hasta'), (params.hasta = q.hasta));
+    if (q.cliente) {
+      where.push("(c.razon_social LIKE @cliente ESCAPE '\\' OR o.codigo_clientes LIKE @cliente ESCAPE '\\' OR o.key_clientes LIKE @cliente ESCAPE '\\')");
+      params.cliente = `%${q.cliente.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    }
+    const filter = where.join(' AND ');
+    const total = (db.prepare(`SELECT count(*) AS n FROM ordenes o ${CLIENT_JOIN} WHERE ${filter}`).get(params) as { n: number }).n;
+    const rows = db.prepare(`${SELECT} WHERE ${filter} ORDER BY o.fecha DESC, o.id_ordenes DESC LIMIT @limit OFFSET @offset`).all(params) as OrderRow[];
+    const body = html`${filters(ctx, 'ventas', [
+      selectFilter(ctx, 'vendedor', 'Vendedor', sellerOptions(db, ctx.entorno)),
+      selectFilter(ctx, 'tipo', 'Tipo', Object.entries(ORDER_TYPE_NAMES)),
+      textFilter(ctx, 'desde', 'Desde', 'date'),
+      textFilter(ctx, 'hasta', 'Hasta', 'date'),
+      textFilter(ctx, 'cliente', 'Cliente'),
+    ])}
+${table(rows, [
+  { label: 'Orden', cell: (o) => html`<a href="${base(ctx.entorno)}/ventas/${o.id_ordenes}">${o.codigo_ordenes}</a>` },
+  { label: 'Tipo', cell: (o) => html`${typeName(o.id_ordenes_tipos)}${o.eliminado ? html` <span class="bad">(eliminada)</span>` : ''}` },
+  { label: 'Fecha', cell: (o) => o.fecha },
+  { label: 'Vendedor', cell: (o) => o.vendedor },
+  { label: 'Cliente', cell: (o) => o.razon_social ?? o.codigo_clientes ?? '' },
+  { label: 'Ítems', cell: (o) => o.items, className: 'num' },
+  { label: 'Total', cell: (o) => money(ctx, o.total), className: 'num' },
+], 'No hay órdenes con ese filtro.')}
+${pager(ctx, 'ventas', total)}`;
+    return sendPage(reply, officePage(ctx, 'ventas', 'Ventas y órdenes', body));
+  });
+
+  scope.get('/ventas/:id', async (req, reply) => {
+    const ctx: PageContext = pageContext(req);
+    const id = Number((req.params as { id: string }).id);
+    const o = db.prepare(`${SELECT} WHERE o.entorno = ? AND o.id_ordenes = ?`).get(ctx.entorno, id) as OrderRow | undefined;
+    if (!o) return redirectTo(reply, ctx, 'ventas');
+    const items = db
+      .prepare(
+        `SELECT i.numero_serie, i.cantidad, i.precio, i.precio_oferta, i.codigo_ofertas, i.status, p.codigo_productos, p.descri
+         FROM ordenes_items i LEFT JOIN productos p ON p.entorno = i.entorno AND p.id_productos = i.id_productos
+         WHERE i.entorno = ? AND i.id_ordenes = ? ORDER BY i.rowid`,
+      )
+      .all(ctx.entorno, id) as { numero_serie: string; cantidad: number; precio: number; precio_oferta: number; codigo_ofertas: string; status: number; codigo_productos: string; descri: string }[];
+    const rows = ticketRows(db, ctx.entorno, id);
+    const ticket = buildTicket(rows, phoneDate(o.fecha), issuerLines);
+    const settled = o.codigo_rendicion && o.codigo_rendicion !== '0';
+    const body = html`<dl class="facts">
+  <dt>Tipo</dt><dd>${typeName(o.id_ordenes_tipos)}${o.eliminado ? html` <span class="bad">(eliminada)</span>` : ''}</dd>
+  <dt>Fecha</dt><dd>${o.fecha}</dd>
+  <dt>Vendedor</dt><dd><a href="${base(ctx.entorno)}/vendedores/${o.id_logins}">${o.vendedor}</a></dd>
+  <dt>Cliente</dt><dd>${o.razon_social ?? ''} ${o.codigo_clientes ? html`<small>(${o.codigo_clientes})</small>` : ''}</dd>
+  <dt>Total</dt><dd class="big">${money(ctx, o.total)}</dd>
+  <dt>Rendición</dt><dd>${settled ? html`<a href="${base(ctx.entorno)}/rendiciones/${o.id_logins}/${encodeURIComponent(o.codigo_rendicion)}">${o.codigo_rendicion}</a>` : 'Sin rendir'}</dd>
+</dl>
+<h2>Ítems (${items.length})</h2>
+${table(items, [
+  { label: 'Producto', cell: (i) => html`<strong>${i.codigo_productos ?? ''}</strong> ${i.descri ?? ''}` },
+  { label: 'Serie', cell: (i) => i.numero_serie },
+  { label: 'Cantidad', cell: (i) => i.cantidad, className: 'num' },
+  { label: 'Precio', cell: (i) => money(ctx, i.precio), className: 'num' },
+  { label: 'Oferta', cell: (i) => (i.codigo_ofertas ? `${i.codigo_ofertas} (${money(ctx, i.precio_oferta)})` : '') },
+  { label: 'Estado', cell: (i) => ITEM_STATUS_NAMES[i.status] ?? String(i.status ?? '') },
+], 'La orden no tiene ítems.')}
+<h2>Ticket</h2>
+${ticket ? html`<pre class="ticket" aria-label="Texto del ticket">${ticket.replace(/\r\n/g, '\n')}</pre>` : html`<p class="empty">Sin ticket: la orden no tiene ítems con producto conocido.</p>`}
+${history(auditOf(db, ctx.entorno, 'ordenes', String(o.id_ordenes)))}`;
+    return sendPage(reply, officePage(ctx, 'ventas', `${typeName(o.id_ordenes_tipos)} ${o.codigo_ordenes}`, body));
+  });
+}

@@ -1,0 +1,18 @@
+// Every page of an environment, each in its own module.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../app';
+import { clientRoutes } from './clients';
+import { configRoutes } from './config';
+import { errorRoutes } from './errors';
+import { hoyRoutes } from './hoy';
+import { inventoryRoutes } from './inventory';
+import { orderRoutes } from './orders';
+import { sellerRoutes } from './sellers';
+import { settlementRoutes } from './settlements';
+import { photoRoutes } from './shared';
+
+export async function officePages(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
+  for (const routes of [hoyRoutes, sellerRoutes, orderRoutes, settlementRoutes, inventoryRoutes, clientRoutes, configRoutes, errorRoutes, photoRoutes]) {
+    await routes(scope, ctx);
+  }
+}

@@ -1,0 +1,39 @@
+// Pieces several office pages use: the seller chooser, photo addresses and the photo route.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../app';
+import type { Db } from '../db';
+import { filesDir, imageKind } from '../media';
+import { path } from './html';
+import { base, type PageContext } from './layout';
+import { pageContext } from './respond';
+
+export function sellerOptions(db: Db, entorno: string, onlyActive = false): [string, string][] {
+  const rows = db
+    .prepare(`SELECT id_logins, username, nombre, apellido FROM sellers WHERE entorno = ? ${onlyActive ? 'AND activo = 1' : ''} ORDER BY apellido, nombre`)
+    .all(entorno) as { id_logins: number; username: string; nombre: string; apellido: string }[];
+  return rows.map((s) => [String(s.id_logins), `${s.apellido}, ${s.nombre} (${s.username})`]);
+}
+
+/** Address of a photo a seller uploaded, served to the office by the route below. */
+export function photoUrl(ctx: PageContext, id_logins: number, file: string): string {
+  return path(`${base(ctx.entorno)}/fotos`, id_logins, file);
+}
+
+export async function photoRoutes(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
+  scope.get('/fotos/:id/:file', async (req, reply) => {
+    const pc = pageContext(req);
+    const p = req.params as { id: string; file: string };
+    const row = ctx.db
+      .prepare(
+        `SELECT a.stored_as FROM archivos a JOIN sellers s ON s.entorno = a.entorno AND s.username = a.username
+         WHERE a.entorno = ? AND s.id_logins = ? AND a.file_name = ?`,
+      )
+      .get(pc.entorno, Number(p.id), p.file) as { stored_as: string } | undefined;
+    const file = row && join(filesDir(ctx.dataDir), row.stored_as);
+    if (!file || !existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Imagen no encontrada.');
+    const bytes = readFileSync(file);
+    return reply.type(imageKind(bytes) === 'png' ? 'image/png' : 'image/jpeg').header('Cache-Control', 'private, no-store').send(bytes);
+  });
+}

@@ -1,0 +1,29 @@
+// The office page's own script: the environment chooser goes on choosing, and the chart of Hoy.
+document.querySelectorAll('select[data-autosubmit]').forEach((select) => {
+  select.addEventListener('change', () => select.form.submit());
+});
+
+const chart = document.getElementById('ventas-por-dia');
+if (chart && window.uPlot) {
+  const series = JSON.parse(chart.dataset.series || '[]');
+  const days = series.map((d) => new Date(`${d.dia}T12:00:00`).getTime() / 1000);
+  const amounts = series.map((d) => d.importe);
+  const counts = series.map((d) => d.ventas);
+  const bars = window.uPlot.paths.bars({ size: [0.7, 40] });
+  const opts = {
+    width: Math.max(480, chart.clientWidth),
+    height: 260,
+    scales: { x: { time: true }, n: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+    axes: [
+      {},
+      { label: 'Importe', values: (_u, ticks) => ticks.map((t) => t.toLocaleString('es-AR')) , size: 80 },
+      { scale: 'n', side: 1, label: 'Ventas', grid: { show: false } },
+    ],
+    series: [
+      { label: 'Día', value: (_u, v) => (v == null ? '' : new Date(v * 1000).toLocaleDateString('es-AR')) },
+      { label: 'Importe', stroke: '#0d47a1', fill: 'rgba(13, 71, 161, 0.35)', paths: bars, points: { show: false } },
+      { label: 'Ventas', scale: 'n', stroke: '#e65100', width: 2, points: { show: false } },
+    ],
+  };
+  new window.uPlot(opts, [days, amounts, counts], chart);
+}

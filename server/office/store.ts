@@ -1,0 +1,178 @@
+// The office's own tables: its users and the environments each may see, cookie sessions with
+// their CSRF token, the audit trail, and the last synchronisation of each seller.
+import { randomBytes } from 'node:crypto';
+import { hashPassword, sha256Hex } from '../auth';
+import { tick, upsert, type Db } from '../db';
+import { ENTORNOS, localDateTime } from '../demo';
+
+const STATEMENTS = [
+  `CREATE TABLE IF NOT EXISTS office_users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    nombre TEXT NOT NULL DEFAULT '',
+    pass_hash TEXT NOT NULL,
+    activo INTEGER NOT NULL DEFAULT 1
+  )`,
+  `CREATE TABLE IF NOT EXISTS office_user_entornos (
+    user_id INTEGER NOT NULL REFERENCES office_users (id),
+    entorno TEXT NOT NULL,
+    PRIMARY KEY (user_id, entorno)
+  )`,
+  `CREATE TABLE IF NOT EXISTS office_sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    csrf TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS office_audit (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL,
+    entorno TEXT NOT NULL,
+    username TEXT NOT NULL,
+    accion TEXT NOT NULL,
+    tabla TEXT NOT NULL,
+    registro TEXT NOT NULL,
+    detalle TEXT NOT NULL DEFAULT ''
+  )`,
+  'CREATE INDEX IF NOT EXISTS office_audit_record ON office_audit (entorno, tabla, registro)',
+  `CREATE TABLE IF NOT EXISTS office_last_sync (
+    entorno TEXT NOT NULL,
+    id_logins INTEGER NOT NULL,
+    at TEXT NOT NULL,
+    PRIMARY KEY (entorno, id_logins)
+  )`,
+];
+
+/** The office users of the demo data; the password equals the user name, as the sellers'. */
+export const DEMO_OFFICE_USERS = [{ username: 'oficina', nombre: 'Oficina Central', entornos: [...ENTORNOS] as string[] }];
+
+/** Serials of the office's own stock in the demo data, per environment (nobody holds them). */
+const DEMO_OFFICE_STOCK = 24;
+
+/** Creates the office tables; on a database without office users, seeds the demo office. */
+export async function prepareOffice(db: Db): Promise<void> {
+  for (const s of STATEMENTS) db.exec(s);
+  const none = (db.prepare('SELECT count(*) AS n FROM office_users').get() as { n: number }).n === 0;
+  if (!none) return;
+  const hashes = await Promise.all(DEMO_OFFICE_USERS.map((u) => hashPassword(sha256Hex(u.username))));
+  db.transaction(() => {
+    DEMO_OFFICE_USERS.forEach((u, i) => addOfficeUser(db, u.username, u.nombre, hashes[i], u.entornos));
+    seedOfficeStock(db);
+  })();
+}
+
+export function addOfficeUser(db: Db, username: string, nombre: string, passHash: string, entornos: string[]): number {
+  const id = Number(
+    db.prepare('INSERT INTO office_users (username, nombre, pass_hash) VALUES (?, ?, ?)').run(username, nombre, passHash).lastInsertRowid,
+  );
+  for (const e of entornos) db.prepare('INSERT INTO office_user_entornos (user_id, entorno) VALUES (?, ?)').run(id, e);
+  return id;
+}
+
+function seedOfficeStock(db: Db): void {
+  const products = (entorno: string) =>
+    (db.prepare('SELECT id_productos FROM productos WHERE entorno = ? ORDER BY id_productos').all(entorno) as { id_productos: number }[])
+      .map((p) => p.id_productos);
+  const mod = tick(db);
+  const alta = localDateTime(new Date());
+  for (const entorno of ENTORNOS) {
+    const ids = products(entorno);
+    if (ids.length === 0) continue;
+    for (let n = 1; n <= DEMO_OFFICE_STOCK; n++) {
+      upsert(db, 'inventario', entorno, mod, {
+        id_inventario: 900000 + n, numero_serie: `SNOF${String(n).padStart(5, '0')}`, id_productos: ids[n % ids.length],
+        id_logins: 0, id_clientes: 0, fecha_alta: alta, fecha_venta: '', fecha_recambio: '', fecha_devolucion: '',
+        activo: 1, visible_logins: 0,
+      });
+    }
+  }
+}
+
+export interface OfficeUser {
+  id: number;
+  username: string;
+  nombre: string;
+  pass_hash: string;
+  activo: number;
+}
+
+export function findOfficeUser(db: Db, username: string): OfficeUser | undefined {
+  return db.prepare('SELECT * FROM office_users WHERE username = ?').get(username) as OfficeUser | undefined;
+}
+
+export function allowedEntornos(db: Db, userId: number): string[] {
+  const rows = db.prepare('SELECT entorno FROM office_user_entornos WHERE user_id = ?').all(userId) as { entorno: string }[];
+  const allowed = new Set(rows.map((r) => r.entorno));
+  // In the order of the environment list, so the chooser reads the same for everyone.
+  return [...ENTORNOS.filter((e) => allowed.has(e)), ...[...allowed].filter((e) => !(ENTORNOS as readonly string[]).includes(e))];
+}
+
+export interface OfficeSession {
+  userId: number;
+  username: string;
+  nombre: string;
+  csrf: string;
+  entornos: string[];
+}
+
+export const OFFICE_SESSION_MS = 8 * 3600_000;
+
+/** Opens a session; only the token's hash is stored. Answers the cookie value. */
+export function createOfficeSession(db: Db, userId: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM office_sessions WHERE expires_at <= ?').run(now);
+  db.prepare('INSERT INTO office_sessions (token_hash, user_id, csrf, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256Hex(token), userId, randomBytes(24).toString('base64url'), now + OFFICE_SESSION_MS,
+  );
+  return token;
+}
+
+export function findOfficeSession(db: Db, token: string | undefined, now = Date.now()): OfficeSession | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT s.user_id, s.csrf, s.expires_at, u.username, u.nombre, u.activo FROM office_sessions s
+       JOIN office_users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    )
+    .get(sha256Hex(token)) as { user_id: number; csrf: string; expires_at: number; username: string; nombre: string; activo: number } | undefined;
+  if (!row || row.activo !== 1 || row.expires_at <= now) return null;
+  return { userId: row.user_id, username: row.username, nombre: row.nombre, csrf: row.csrf, entornos: allowedEntornos(db, row.user_id) };
+}
+
+export function endOfficeSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM office_sessions WHERE token_hash = ?').run(sha256Hex(token));
+}
+
+export interface AuditEntry {
+  at: string;
+  username: string;
+  accion: string;
+  detalle: string;
+}
+
+/** Writes one office action: who, when, what, on which record. */
+export function audit(db: Db, entorno: string, username: string, accion: string, tabla: string, registro: string, detalle = ''): void {
+  db.prepare('INSERT INTO office_audit (at, entorno, username, accion, tabla, registro, detalle) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    localDateTime(new Date()), entorno, username, accion, tabla, registro, detalle,
+  );
+}
+
+export function auditOf(db: Db, entorno: string, tabla: string, registro: string): AuditEntry[] {
+  return db
+    .prepare('SELECT at, username, accion, detalle FROM office_audit WHERE entorno = ? AND tabla = ? AND registro = ? ORDER BY id DESC')
+    .all(entorno, tabla, registro) as AuditEntry[];
+}
+
+/** Every office action on the records of one table, the latest first. */
+export function auditOfTable(db: Db, entorno: string, tabla: string): (AuditEntry & { registro: string })[] {
+  return db
+    .prepare('SELECT at, username, accion, detalle, registro FROM office_audit WHERE entorno = ? AND tabla = ? ORDER BY id DESC LIMIT 200')
+    .all(entorno, tabla) as (AuditEntry & { registro: string })[];
+}
+
+/** Remembers when a seller last downloaded, for the day's overview. */
+export function noteSync(db: Db, entorno: string, id_logins: number): void {
+  db.prepare(
+    'INSERT INTO office_last_sync (entorno, id_logins, at) VALUES (?, ?, ?) ON CONFLICT (entorno, id_logins) DO UPDATE SET at = excluded.at',
+  ).run(entorno, id_logins, localDateTime(new Date()));
+}
