@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, dataField, login, loginRequest, startTestServer, type LoggedIn, type TestServer } from '../testing';
+import { officeLogin, type OfficeClient } from './testing';
+
+let server: TestServer;
+let office: OfficeClient;
+let demo: LoggedIn;
+const AR = '/oficina/e/Quivaro.ar';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  office = await officeLogin(server);
+  demo = await login(server);
+});
+afterAll(() => server.close());
+
+type Tables = Record<string, Record<string, unknown>[]>;
+async function download(who: LoggedIn, mark = 0): Promise<{ tables: Tables; mark: number }> {
+  const r = (await api(server, `/qz/sincro/${mark}`, '', who)).json!.result;
+  const tables = Object.fromEntries((r.data as Record<string, { reg: Record<string, unknown>[] }>[]).map((o) => Object.entries(o)[0]).map(([t, v]) => [t, v.reg]));
+  return { tables, mark: r.lastLogin };
+}
+const text = async (path: string) => (await office.get(path)).text();
+
+describe('office pages', () => {
+  it('deactivates a seller, whose next login gets the inactive answer, and resets a password', async () => {
+    expect((await office.post(`${AR}/vendedores/104/estado`, { activo: '0' })).status).toBe(303);
+    expect(await loginRequest(server, 'vendedor3', 'vendedor3')).toMatchObject({ status: 'INACTIVO' });
+    await office.post(`${AR}/vendedores/104/estado`, { activo: '1' });
+    const seller = await login(server, 'vendedor3');
+
+    const short = await office.post(`${AR}/vendedores/104/clave`, { clave: 'abc', repetir: 'abc' });
+    expect(short.headers.get('location')).toContain('error=clavecorta');
+    await office.post(`${AR}/vendedores/104/clave`, { clave: 'nueva-clave', repetir: 'nueva-clave' });
+    expect(await loginRequest(server, 'vendedor3', 'vendedor3')).toMatchObject({ status: '#ERROR' });
+    expect(await loginRequest(server, 'vendedor3', 'nueva-clave')).toMatchObject({ status: '#OK' });
+    expect((await api(server, '/qz/sincro/0', '', seller)).status).toBe(401);
+    // Another environment's seller of the same number is untouched.
+    expect(await loginRequest(server, 'vendedor3', 'vendedor3', 'Quivaro.uy')).toMatchObject({ status: '#OK' });
+    const page = await text(`${AR}/vendedores/104`);
+    expect(page).toContain('Desactivó al vendedor');
+    expect(page).toContain('Cambió la clave del vendedor');
+    expect(page).not.toContain('nueva-clave');
+  });
+
+  it('sends an inventory order of typed serials that the seller downloads, and refuses serials it does not hold', async () => {
+    const before = await download(demo);
+    const missing = await office.post(`${AR}/inventario/enviar`, { vendedor: '101', series: 'SNOF00001\nSN10100003, NOEXISTE' });
+    expect(missing.status).toBe(400);
+    expect(await missing.text()).toContain('No están en el stock de la oficina: SN10100003, NOEXISTE.');
+
+    const sent = await office.post(`${AR}/inventario/enviar`, { vendedor: '101', series: 'SNOF00001\nSNOF00002\r\nSNOF00003' });
+    expect(sent.status).toBe(303);
+    const orderPage = sent.headers.get('location')!;
+    expect(await text(orderPage)).toContain('Esperando confirmación');
+    const after = await download(demo, before.mark);
+    const order = after.tables.ordenes_inventario.find((o) => !before.tables.ordenes_inventario.some((b) => b.id_ordenes === o.id_ordenes))!;
+    expect(after.tables.ordenes_inventario_items.filter((i) => i.id_ordenes === order.id_ordenes).map((i) => i.numero_serie))
+      .toEqual(['SNOF00001', 'SNOF00002', 'SNOF00003']);
+    expect(await text(`${AR}/inventario`)).not.toContain('>SNOF00001<');
+    // Sent again, they are no longer the office's.
+    expect((await office.post(`${AR}/inventario/enviar`, { vendedor: '101', series: 'SNOF00001' })).status).toBe(400);
+
+    // The phone confirms with its invoice number; the office sees it.
+    await api(server, '/qz/app_ordenes_inventario', dataField([{ id_ordenes: order.id_ordenes, confirmada: 1, codigo_facturacion: 'FA-0001-778' }]), demo);
+    const confirmed = await text(orderPage);
+    expect(confirmed).toContain('Confirmada');
+    expect(confirmed).toContain('Factura FA-0001-778');
+    const stock = (await download(demo)).tables.inventario.map((s) => s.numero_serie);
+    expect(stock).toEqual(expect.arrayContaining(['SNOF00001', 'SNOF00002', 'SNOF00003']));
+
+    const byProduct = await office.post(`${AR}/inventario/enviar`, { vendedor: '103', producto: '2', cantidad: '2' });
+    expect(byProduct.status).toBe(303);
+    expect((await office.post(`${AR}/inventario/enviar`, { vendedor: '103', producto: '2', cantidad: '99' })).status).toBe(400);
+    expect((await office.post(`${AR}/inventario/enviar`, { vendedor: '102', series: 'SNOF00010' })).status).toBe(400);
+  });
+
+  it('gives a phone-made client its code, which the next download brings', async () => {
+    const before = await download(demo);
+    await api(server, '/qz/app_clientes', dataField([{
+      key_clientes: '201234567861', razon_social: 'Kiosco <Nuevo>', codigo_clientes: '', cuit: '20123456786', lat: -34.9214, lng: -57.9545,
+      status: -1, id_logins: 101, sincro: 0,
+    }]), demo);
+    const list = await text(`${AR}/clientes`);
+    expect(list).toContain('Kiosco &lt;Nuevo&gt;');
+    expect(list).toContain('-34.92140, -57.95450');
+    expect(list).not.toContain('Kiosco El Sol');
+    const action = `${AR}/clientes/101/201234567861/codigo`;
+    expect((await office.post(action, { codigo: 'mal código' })).headers.get('location')).toContain('error=codigomal');
+    expect((await office.post(action, { codigo: '1011' })).headers.get('location')).toContain('error=codigousado');
+    expect((await office.post(action, { codigo: 'C-9001' })).headers.get('location')).toContain('hecho=codigo');
+    const after = await download(demo, before.mark);
+    expect(after.tables.clientes.find((c) => c.key_clientes === '201234567861')).toMatchObject({ codigo_clientes: 'C-9001' });
+    expect(await text(`${AR}/clientes`)).not.toContain('Kiosco &lt;Nuevo&gt;');
+    expect(await text(`${AR}/clientes/101/201234567861`)).toContain('Asignó el código');
+  });
+
+  it('lists a sale with its items and its ticket, and filters orders', async () => {
+    await api(server, '/qz/app_ordenes', dataField([['SN10100004', 1], ['SN10100005', 2]].map(([numero_serie, id_productos]) => ({
+      key_clientes: '2010101201', codigo_clientes: '1012', id_ordenes_tipos: 1, id_logins: 101, id_clientes: 1012, subtotal: 37000,
+      impuesto: 0, descuento: 0, total: 37000, fecha: '2026-12-20 10:00:00', deviceUUID: 'emulador', codigo_ordenes: '8112300058',
+      id_productos, cantidad: 1, precio: id_productos === 1 ? 15000 : 22000, numero_serie, precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
+    }))), demo);
+    const list = await text(`${AR}/ventas?cliente=Almacen&tipo=1`);
+    const id = /ventas\/(\d+)">8112300058</.exec(list)![1];
+    expect(await text(`${AR}/ventas?cliente=Almacen&tipo=5`)).not.toContain('8112300058');
+    expect(await text(`${AR}/ventas?desde=2026-12-21`)).not.toContain('8112300058');
+    const page = await text(`${AR}/ventas/${id}`);
+    expect(page).toContain('SN10100004');
+    expect(page).toContain('POSMOV01|SN10100004|   15000');
+    expect(page).toContain(' Comprobante: 8112300058');
+    expect(page).toContain(' Almacen Don Pedro');
+  });
+
+  it('saves a constant with a new mark and shows its meaning and history', async () => {
+    const before = await download(demo);
+    await office.post(`${AR}/configuracion/GPS_ACTIVO`, { valor: '1' });
+    const after = await download(demo, before.mark);
+    expect(after.tables.config).toEqual([{ constante: 'GPS_ACTIVO', valor: '1' }]);
+    const page = await text(`${AR}/configuracion`);
+    expect(page).toContain('se pide el permiso de ubicación');
+    expect(page).toContain('Cambió GPS_ACTIVO');
+    expect((await office.post(`${AR}/configuracion/INVENTADA`, { valor: 'x' })).status).toBe(303);
+    expect(server.db.prepare("SELECT 1 FROM config WHERE constante = 'INVENTADA'").get()).toBeUndefined();
+  });
+
+  it('filters the error log by seller and date, and notes the last download on Hoy', async () => {
+    for (const username of ['demo', 'vendedor2']) {
+      await fetch(`${server.url}/qz/app_errores`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${Buffer.from('5f3a9c0d2e7b41:').toString('base64')}` },
+        body: new URLSearchParams({ entorno: 'Quivaro.ar', username, error_crudo: `fallo de ${username}`, datos_a_subir: '[]', version: '1' }).toString(),
+      });
+    }
+    const mine = await text(`${AR}/errores?vendedor=demo`);
+    expect(mine).toContain('fallo de demo');
+    expect(mine).not.toContain('fallo de vendedor2');
+    expect(await text(`${AR}/errores?desde=2999-01-01`)).not.toContain('fallo de');
+    const hoy = await text(`${AR}/hoy`);
+    const row = /\(demo\)[\s\S]*?<\/tr>/.exec(hoy)![0];
+    expect(row).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    expect(/\(vendedor6\)[\s\S]*?<\/tr>/.exec(hoy)![0]).toContain('Nunca');
+  });
+});
