@@ -83,7 +83,7 @@ test('Argentina: CUIT checks in order — duplicate, then the remote call, then 
   await reachClientList(page, 'ar');
   await page.click('#botonAddCliente');
   await takePhoto(page);
-  await fillRequired(page, '20-1010110');
+  await fillRequired(page, '20-30001011-4');
   await page.fill('#pageClienteDireccion', 'Calle 1');
   await page.fill('#pageClienteLocalidad', 'Quilmes');
   await page.locator('.suggestions li', { hasText: 'Quilmes' }).dispatchEvent('pointerdown');
@@ -102,7 +102,7 @@ test('Argentina: CUIT checks in order — duplicate, then the remote call, then 
   expect(await localRows(page, "SELECT 1 FROM clientes WHERE cuit = '2012345678'")).toEqual([]);
 
   await page.route('**/qz/app_validar_cuit', (r) => r.abort());
-  await page.fill('#pageClienteCuit', '20-1010110');
+  await page.fill('#pageClienteCuit', '20-30001011-4');
   await page.click('#pageClienteGuardar');
   await expect(page.locator('#toasts .toast-error')).toHaveText('error de conexion.');
   await expect(toast(page)).toHaveCount(1);
@@ -133,7 +133,7 @@ test('Argentina: an edit keeps tax id, code and key; a delete marks the client a
   await row(page, "Bar O'Higgins").click();
   await page.click('#botonViewCliente');
   await expect(page.locator('#pageCliente')).toBeVisible();
-  await expect(page.locator('#pageClienteCuit')).toHaveValue('20-1010180_-_');
+  await expect(page.locator('#pageClienteCuit')).toHaveValue('20-30001018-1');
   await expect(page.locator('#pageClienteCuit')).toBeDisabled();
   await expect(page.locator('#pageClienteCodigo_clientes')).toHaveValue('1018');
   await expect(page.locator('#pageClienteLocalidad')).toHaveValue('La Plata');
@@ -145,9 +145,9 @@ test('Argentina: an edit keeps tax id, code and key; a delete marks the client a
   await expect(page.locator('#pageActividades')).toBeVisible();
   await expect(toast(page)).toHaveText('Sincronizando.');
   await expect.poll(() => server.db.prepare('SELECT key_clientes, cuit, codigo_clientes, direccion, status FROM clientes WHERE entorno = ? AND id_clientes = 1018').get(ENTORNO), { timeout: 20000 })
-    .toEqual({ key_clientes: '2010101801', cuit: '201010180', codigo_clientes: '1018', direccion: 'O`Higgins 99', status: 1 });
-  expect(await localRows(page, "SELECT key_valor, key_campo, image_campo, tabla FROM uploads WHERE key_valor = '2010101801'"))
-    .toEqual([{ key_valor: '2010101801', key_campo: 'key_clientes', image_campo: 'foto', tabla: 'CUS_clientes_temp' }]);
+    .toEqual({ key_clientes: '203000101811', cuit: '20300010181', codigo_clientes: '1018', direccion: 'O`Higgins 99', status: 1 });
+  expect(await localRows(page, "SELECT key_valor, key_campo, image_campo, tabla FROM uploads WHERE key_valor = '203000101811'"))
+    .toEqual([{ key_valor: '203000101811', key_campo: 'key_clientes', image_campo: 'foto', tabla: 'CUS_clientes_temp' }]);
 
   await row(page, 'Almacen Don Pedro').click();
   await page.click('#botonViewCliente');
@@ -200,7 +200,7 @@ for (const c of [
     await takePhoto(page);
     await page.click('#pageClienteGuardar');
     await expect(toast(page)).toHaveText(`Ingresa el ${c.label}.`);
-    await page.fill('#pageClienteCuit', '201010120');
+    await page.fill('#pageClienteCuit', '20300010122');
     await page.click('#pageClienteGuardar');
     await expect(toast(page)).toHaveText('Ingresa una Razon Social.');
     await page.fill('#pageClienteRazonSocial', `Cliente ${c.pais}`);

@@ -122,7 +122,7 @@ test('a non-sale reason asks, stores the notice and a visit of reason 3; "No Ven
     { id_motivos: 3, id_clientes: 1012, codigo_clientes: '1012', inventario: 0 },
   ]);
   const [aviso] = await localRows(page, 'SELECT key_clientes, fecha, id_motivos_no_venta FROM avisos_no_venta');
-  expect(aviso).toMatchObject({ key_clientes: '2010101201', id_motivos_no_venta: 2 });
+  expect(aviso).toMatchObject({ key_clientes: '203000101221', id_motivos_no_venta: 2 });
   expect(String(aviso.fecha)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 });
 

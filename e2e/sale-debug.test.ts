@@ -43,15 +43,15 @@ test('a typical sale in debug mode, from the client list to the sales report and
   // debug mode leaves text in the field over the placeholder: the refusal is also written under it
   await expect(page.locator('.serie-msg')).toHaveText('noexiste1 no existe o no disponible para la venta');
   await expect(page.locator('#liProductos h4')).toHaveText(['SN10100004', 'SN10100008', 'SN10100002']);
-  await expect(page.locator('#cartItems .cart-line-descri')).toHaveText(['Terminal POS Movil...', 'Lector de Tarjetas...']);
+  await expect(page.locator('#cartItems .cart-line-descri')).toHaveText(['Kit HD ready...', 'Antena 60 cm...']);
   expect(await page.locator('#cartItems .cart-line-cant').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['2', '1']);
   await expect(page.locator('#cartSubtotal')).toHaveText('$ 35,000.00');
 
   await page.click('#descuento_boton');
-  await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-PROMO1 Terminal POS Movil  Disp: 5']);
+  await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-PROMO1 Kit HD ready  Disp: 5']);
   await shot(page, 'sale-offers-modal');
   await page.click('#pagePedidosOfferModal .modal-cerrar');
-  await applyOffer(page, 0, 2, 'Confirmas aplicar el descuento a 2 Terminal POS Movil?');
+  await applyOffer(page, 0, 2, 'Confirmas aplicar el descuento a 2 Kit HD ready?');
   await expect(page.locator('#descuentoOfferDescri')).toHaveText('2 x OF-PROMO1');
   await expect(page.locator('#descuento_boton')).toBeHidden();
   await expect(page.locator('#cartDescuento')).toHaveText('-$ 6,000.00');
@@ -100,7 +100,7 @@ test('stock rules: sold and foreign serials refused, minimums, offers of price 0
   await page.click('#descuento_boton');
   // by product: 1 then 4; the offer of product 2 has nothing left
   await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText([
-    'OF-PROMO1 Terminal POS Movil  Disp: 5', 'OF-REGALO Kit Chip SIM  Disp: 10']);
+    'OF-PROMO1 Kit HD ready  Disp: 5', 'OF-REGALO Control remoto  Disp: 10']);
   await page.fill('#offer0', '4');
   await page.click('.offer-aplicar[data-n="0"]');
   await expect(toasts(page)).toHaveText(['solo tienes 1 kits']);
@@ -112,15 +112,15 @@ test('stock rules: sold and foreign serials refused, minimums, offers of price 0
   await page.click('#descuento_boton');
   await page.fill('#offer0', '1.9');
   await page.click('.offer-aplicar[data-n="0"]');
-  await answer(page, 'Confirmas aplicar el descuento a 1 Terminal POS Movil?', false);
+  await answer(page, 'Confirmas aplicar el descuento a 1 Kit HD ready?', false);
   await expect(page.locator('#pagePedidosOfferModal')).toBeHidden();
-  await applyOffer(page, 1, 1, 'Confirmas aplicar el descuento a 1 Kit Chip SIM?');
+  await applyOffer(page, 1, 1, 'Confirmas aplicar el descuento a 1 Control remoto?');
   await expect(page.locator('#descuentoOffer')).toBeHidden();
   await expect(page.locator('#liProductos .price-tag')).toHaveCount(0);
   await expect(page.locator('#cartDescuento')).toHaveText('-$ 0.00');
 
   await page.click('#cartBotonConfirmar');
-  await expect(toasts(page)).toHaveText(['Debe superar la venta minima de 2 unidades.', 'Producto: Terminal POS Fija']);
+  await expect(toasts(page)).toHaveText(['Debe superar la venta minima de 2 unidades.', 'Producto: Mini kit']);
   await page.click('#s_SN10100001 .quitarSerie');
   await answer(page, 'Confirmas eliminar a serie SN10100001?', false);
   await expect(page.locator('#liProductos .item-serie')).toHaveCount(3);
@@ -146,7 +146,7 @@ test('stock rules: sold and foreign serials refused, minimums, offers of price 0
   await typeSerie(page, 'SN10100007');
   await page.locator('#cartHeader summary').click();
   await page.click('#descuento_boton');
-  await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-REGALO Kit Chip SIM  Disp: 10']);
+  await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-REGALO Control remoto  Disp: 10']);
   await page.click('#pagePedidosOfferModal .modal-cerrar');
   await page.click('#cartBotonCancelar');
   await answer(page, 'Confirmas la cancelacion?');
@@ -194,7 +194,7 @@ test('the earliest units take an offer, the chip removes it, and the offer lower
   await typeSerie(page, 'SN10100008');
   await page.locator('#cartHeader summary').click();
   // one unit: the earliest entered gets it; the chip's close mark takes every offer off
-  await applyOffer(page, 0, 1, 'Confirmas aplicar el descuento a 1 Terminal POS Movil?');
+  await applyOffer(page, 0, 1, 'Confirmas aplicar el descuento a 1 Kit HD ready?');
   await expect(page.locator('#liProductos .price-tag')).toHaveCount(1);
   await expect(page.locator('#s_SN10100004 .price-tag')).toHaveCount(1);
   await expect(page.locator('#descuentoOfferDescri')).toHaveText('1 x OF-PROMO1');
@@ -203,7 +203,7 @@ test('the earliest units take an offer, the chip removes it, and the offer lower
   await expect(page.locator('#descuento_boton')).toBeVisible();
   await expect(page.locator('#cartDescuento')).toHaveText('-$ 0.00');
   await expect(page.locator('#liProductos .price-tag')).toHaveCount(0);
-  await applyOffer(page, 0, 2, 'Confirmas aplicar el descuento a 2 Terminal POS Movil?');
+  await applyOffer(page, 0, 2, 'Confirmas aplicar el descuento a 2 Kit HD ready?');
   await page.click('#cartBotonConfirmar');
   await answer(page, 'Confirmas la venta?');
   await expect(page.locator('#pageViewPedidos')).toBeVisible();
@@ -212,7 +212,7 @@ test('the earliest units take an offer, the chip removes it, and the offer lower
   await typeSerie(page, 'SN10100012');
   await page.locator('#cartHeader summary').click();
   await page.click('#descuento_boton');
-  await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-PROMO1 Terminal POS Movil  Disp: 3']);
+  await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-PROMO1 Kit HD ready  Disp: 3']);
 });
 
 test('test codes, the barcode path in debug mode and "Ver Ventas" for one client', async ({ openApp }) => {

@@ -14,7 +14,7 @@ function copy(codigo: string, fecha: string, heading: string[]): string[] {
     'DORNIX DISTRIBUCIONES S.A.', 'Av. Corrientes 1234', 'Edificio Norte', 'Piso 5 Of. B', 'C1043AAZ CABA', 'Buenos Aires', 'Tel: 011 4321-5678',
     RULE, ` Fecha/Hora: ${fecha}`, ` Comprobante: ${codigo}`, ' Cliente: ', ' Kiosco El Sol', ' Vendedor: ', ' Molina Diego',
     RULE, '  PROD. |     SERIE    | PRECIO ', RULE,
-    '-----------ENTREGADOS-----------', 'POSMOV01|SN10100004|   12000', 'POSMOV01|SN10100008|   12000', 'LECTAR03|SN10100002|    5000', '',
+    '-----------ENTREGADOS-----------', 'KITHD001|SN10100004|   12000', 'KITHD001|SN10100008|   12000', 'ANT60CM3|SN10100002|    5000', '',
     RULE, ' Total: $ 29000', RULE, '', '', '', DOTS, '         Firma Cliente', '', '', '', DOTS, '             Firma', '', '',
     RULE, 'CUIT: 30-71234567-8', 'IIBB: 901-123456-7', 'IVA RESPONSABLE INSCRIPTO', RULE, '',
   ];
@@ -50,7 +50,7 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   await page.click('#descuento_boton');
   await page.fill('#offer0', '2');
   await page.click('.offer-aplicar[data-n="0"]');
-  await answer(page, 'Confirmas aplicar el descuento a 2 Terminal POS Movil?');
+  await answer(page, 'Confirmas aplicar el descuento a 2 Kit HD ready?');
   await expect(page.locator('#descuentoOfferDescri')).toHaveText('2 x OF-PROMO1');
   await expect(page.locator('.cartTotal').first()).toHaveText('$ 29,000.00');
 

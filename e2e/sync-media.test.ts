@@ -17,8 +17,8 @@ test('device mode: an accepted file deletes only its own record; a refused one s
   const name = (url: string) => url.replace(/^.*\//, '');
   await page.evaluate(([ok, bad]) => {
     const add = (window as unknown as { __sfa_sync: { addUploads(...a: string[]): Promise<true> } }).__sfa_sync.addUploads;
-    void add(ok.replace(/^.*\//, ''), ok, '2010101101', 'key_clientes', 'foto', 'CUS_clientes_temp');
-    return add(bad.replace(/^.*\//, ''), bad, '2010101101', 'key_clientes', 'foto', 'tabla_desconocida');
+    void add(ok.replace(/^.*\//, ''), ok, '203000101141', 'key_clientes', 'foto', 'CUS_clientes_temp');
+    return add(bad.replace(/^.*\//, ''), bad, '203000101141', 'key_clientes', 'foto', 'tabla_desconocida');
   }, photos);
   const uploaded = page.waitForResponse(/\/qz\/app_upload$/);
   await runSincro(page, 1);
@@ -26,7 +26,7 @@ test('device mode: an accepted file deletes only its own record; a refused one s
   await expect(page.locator('#toasts .toast', { hasText: 'Error al subir la imagen.' })).toBeVisible();
   await expect.poll(() => rows(page, 'SELECT file_name FROM uploads')).toEqual([{ file_name: name(photos[1]) }]);
   const stored = server.db.prepare('SELECT file_name, tabla, key_valor FROM archivos WHERE file_name IN (?, ?)').all(name(photos[0]), name(photos[1]));
-  expect(stored).toEqual([{ file_name: name(photos[0]), tabla: 'CUS_clientes_temp', key_valor: '2010101101' }]);
+  expect(stored).toEqual([{ file_name: name(photos[0]), tabla: 'CUS_clientes_temp', key_valor: '203000101141' }]);
 });
 
 test('device mode: photos are fetched from the image address into the photo folder, replacing a file of that name; entries without a name are skipped', async ({ openApp, page, server }) => {
@@ -96,7 +96,7 @@ test('device mode: a photo upload refused by the network or whose reply is lost 
   const name = file_app.replace(/^.*\//, '');
   await page.evaluate(([n, f]) =>
     (window as unknown as { __sfa_sync: { addUploads(...a: string[]): Promise<true> } }).__sfa_sync.addUploads(
-      n, f, '2010101101', 'key_clientes', 'foto', 'CUS_clientes_temp'), [name, file_app] as const);
+      n, f, '203000101141', 'key_clientes', 'foto', 'CUS_clientes_temp'), [name, file_app] as const);
   const stored = () => Number((server.db.prepare('SELECT COUNT(*) AS n FROM archivos WHERE file_name = ?').get(name) as { n: number }).n);
   const UPLOAD = /\/qz\/app_upload$/;
 

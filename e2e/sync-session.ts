@@ -67,17 +67,17 @@ export async function captureEverything(page: Page, file_app = 'opfs:/files/foto
   await exec(page, 'UPDATE ordenes_inventario SET confirmada = 1, sincro = 0 WHERE id_ordenes = (SELECT min(id_ordenes) FROM ordenes_inventario)');
   await exec(page, `INSERT INTO ordenes (id_ordenes, codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins,
       subtotal, impuesto, descuento, total, fecha, deviceUUID, lat, lng, sincro, codigo_rendicion)
-     VALUES (1, ?, '2010101101', '1011', 1011, 1, 101, 15000, 0, 0, 15000, ?, 'emulador', '', '', 0, ?)`, [CAPTURED.orden, fecha, CAPTURED.rendicion]);
+     VALUES (1, ?, '203000101141', '1011', 1011, 1, 101, 15000, 0, 0, 15000, ?, 'emulador', '', '', 0, ?)`, [CAPTURED.orden, fecha, CAPTURED.rendicion]);
   await exec(page, `INSERT INTO ordenes_items (id_ordenes, codigo_ordenes, id_productos, cantidad, precio, numero_serie, precio_oferta, codigo_ofertas, status)
      VALUES (1, ?, 1, 1, 15000, ?, 0, '', 0)`, [CAPTURED.orden, serial]);
-  await exec(page, "INSERT INTO avisos_no_venta (key_clientes, fecha, id_motivos_no_venta, sincro) VALUES ('2010101101', ?, 1, 0)", [fecha]);
+  await exec(page, "INSERT INTO avisos_no_venta (key_clientes, fecha, id_motivos_no_venta, sincro) VALUES ('203000101141', ?, 1, 0)", [fecha]);
   await exec(page, "INSERT INTO rendiciones (id_rendiciones, cod_rend, codigo_ordenes, sincro) VALUES (-1, '-1', '-1', 0)");
   await exec(page, `INSERT INTO rendiciones (cod_rend, codigo_ordenes, id_logins, fecha, total, fecha_deposito, codigo_deposito, id_bancos,
       id_rendiciones_tipos, imagen, sincro) VALUES (?, ?, 101, ?, 15000, '2026-12-01', 'DEP-1', 1, 1, 'dep.jpg', 0)`, [CAPTURED.rendicion, CAPTURED.rendicion, fecha]);
   await exec(page, "INSERT INTO visitas (id_motivos, id_clientes, id_logins, codigo_clientes, fecha, inventario, sincro) VALUES (1, 1011, 101, '1011', ?, 0, 0)", [fecha]);
   const name = file_app.replace(/^.*\//, '');
   await page.evaluate(
-    ([n, f]) => (window as unknown as { __sfa_sync: Hooks }).__sfa_sync.addUploads(n, f, '2010101101', 'key_clientes', 'foto', 'CUS_clientes_temp'),
+    ([n, f]) => (window as unknown as { __sfa_sync: Hooks }).__sfa_sync.addUploads(n, f, '203000101141', 'key_clientes', 'foto', 'CUS_clientes_temp'),
     [name, file_app] as const,
   );
 }

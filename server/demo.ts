@@ -1,5 +1,6 @@
 // The demo dataset, created on the first start of an empty data folder. Every environment gets
 // the same shape of data, with country-specific money patterns and order codes.
+import { KIT_ENTRY_CONSTANT } from '../app/store/codes';
 import { hashPassword, sha256Hex } from './auth';
 import { type Db, tick, upsert, type Row } from './db';
 import { DEMO_PHOTO_JPEG } from './demo-photo';
@@ -66,21 +67,27 @@ function config(entorno: string): Row[] {
   const values: Record<string, string> = {
     APP_FORMAT: APP_FORMAT[country(entorno)],
     GPS_ACTIVO: '0',
-    CANTIDAD_CONFIRMACION_ALTA_INVENTARIO: '1',
+    // Argentina proves a reception by one scan and its invoice; elsewhere by five scans.
+    CANTIDAD_CONFIRMACION_ALTA_INVENTARIO: ar ? '1' : '5',
     FACTURA_CONFIRMACION_ORDEN_INGRESO: ar ? '1' : '0',
     PRINTER_NAME: 'ZEBRA,XXXXP',
     QZ_USA_RENDICIONES_TIPOS_APP: ar ? '1' : '0',
     QZ_MAXIMO_VENTAS_POR_RENDICION: '10',
+    ...(country(entorno) === 'uy' ? { [KIT_ENTRY_CONSTANT]: '1' } : {}),
   };
   return Object.entries(values).map(([constante, valor]) => ({ constante, valor }));
 }
 
+// Decoder kits and their accessories; 1 and 2 are the kits a seller may enter by hand, 6 is the
+// post-paid kit whose serials begin with "POST".
 const PRODUCTOS = [
-  { id_productos: 1, codigo_productos: 'POSMOV01-A', descri: 'Terminal POS Movil', precio: 15000, venta_minima: 0 },
-  { id_productos: 2, codigo_productos: 'POSFIJ02-B', descri: 'Terminal POS Fija', precio: 22000, venta_minima: 2 },
-  { id_productos: 3, codigo_productos: 'LECTAR03', descri: 'Lector de Tarjetas', precio: 5000, venta_minima: null },
-  { id_productos: 4, codigo_productos: 'KITSIM04', descri: 'Kit Chip SIM', precio: 1200, venta_minima: 0 },
+  { id_productos: 1, codigo_productos: 'KITHD001', descri: 'Kit HD ready', precio: 15000, venta_minima: 0 },
+  { id_productos: 2, codigo_productos: 'MINIKIT2', descri: 'Mini kit', precio: 22000, venta_minima: 2 },
+  { id_productos: 3, codigo_productos: 'ANT60CM3', descri: 'Antena 60 cm', precio: 5000, venta_minima: null },
+  { id_productos: 4, codigo_productos: 'CTRLREM4', descri: 'Control remoto', precio: 1200, venta_minima: 0 },
+  { id_productos: 6, codigo_productos: 'KITPOST6', descri: 'Kit Postpago', precio: 18000, venta_minima: 0 },
 ];
+const POST_PAID = 6;
 
 const OFFERS = [
   { codigo_offers: 'OF-PROMO1', id_productos: 1, precio: 12000, disponible: 5 },
@@ -148,27 +155,62 @@ function client(id: number, id_logins: number, cuit: string, name: string, extra
   };
 }
 
+/** An 11-digit tax id "20" + 8 digits made of the client id + its check digit, as a CUIT is built. */
+export function demoCuit(id: number): string {
+  const body = `20${String(30_000_000 + id)}`;
+  const sum = [5, 4, 3, 2, 7, 6, 5, 4, 3, 2].reduce((acc, w, i) => acc + w * Number(body[i]), 0);
+  const check = 11 - (sum % 11);
+  return body + String(check === 11 ? 0 : check === 10 ? 9 : check);
+}
+
 function demoClients(id_logins: number): Row[] {
   const base = id_logins * 10;
+  const c = (n: number, name: string, extra: Row = {}) => client(base + n, id_logins, demoCuit(base + n), name, extra);
   return [
-    client(base + 1, id_logins, `2010${base + 1}0`, 'Kiosco El Sol', { imagen: `cliente_${base + 1}.jpg` }),
-    client(base + 2, id_logins, `2010${base + 2}0`, 'Almacen Don Pedro'),
-    client(base + 3, id_logins, `2010${base + 3}0`, 'Libreria Central', { lat: 'null', lng: 'null' }),
-    client(base + 4, id_logins, `2010${base + 4}0`, 'Farmacia Norte', { lat: '', lng: '' }),
-    client(base + 5, id_logins, `2010${base + 5}0`, 'Bazar Borrado', { status: 2 }),
-    client(base + 6, id_logins, `2010${base + 6}0`, 'Ferreteria Inactiva', { activo: 0 }),
-    client(base + 7, id_logins, `2010${base + 7}0`, 'Polirrubro Sin CUIT', { cuit_status: 2, cuit_fecha: '' }),
-    client(base + 8, id_logins, `2010${base + 8}0`, "Bar O'Higgins"),
+    c(1, 'Kiosco El Sol', { imagen: `cliente_${base + 1}.jpg` }),
+    c(2, 'Almacen Don Pedro'),
+    c(3, 'Libreria Central', { lat: 'null', lng: 'null' }),
+    c(4, 'Farmacia Norte', { lat: '', lng: '' }),
+    c(5, 'Bazar Borrado', { status: 2 }),
+    c(6, 'Ferreteria Inactiva', { activo: 0 }),
+    c(7, 'Polirrubro Sin CUIT', { cuit_status: 2, cuit_fecha: '' }),
+    c(8, "Bar O'Higgins"),
   ];
 }
 
-/** Serials held by a seller: three per product, all available. */
+/** Three post-paid kits of a seller, `POST<seller>0001` …, available. */
+function postPaidStock(id_logins: number, alta: string): Row[] {
+  return [1, 2, 3].map((n) => ({
+    ...stock(id_logins, alta, 1, 90000 + n)[0], numero_serie: `POST${id_logins}${String(n).padStart(4, '0')}`, id_productos: POST_PAID,
+  }));
+}
+
+/**
+ * A seller's open inventory orders: one of 3 kits from yesterday, one of 12 from a week ago, and
+ * one announced today whose items have not arrived yet (the phone does not list it).
+ */
+function inventoryOrders(id_logins: number, ayer: string, alta: string, hoy: string): { orders: Row[]; items: Row[] } {
+  const first = 5000 + id_logins * 10;
+  const shapes = [{ n: 3, fecha: ayer }, { n: 12, fecha: alta }, { n: 0, fecha: hoy }];
+  const orders: Row[] = [];
+  const items: Row[] = [];
+  shapes.forEach(({ n, fecha }, k) => {
+    const id = first + k + 1;
+    orders.push({ id_ordenes: id, codigo_ordenes: `OI-${id}`, fecha, total: 15000 * n, id_logins, confirmada: 0, codigo_facturacion: '', sincro: 1 });
+    for (let i = 1; i <= n; i++) {
+      items.push({ id_ordenes: id, id_productos: 1 + ((i - 1) % 2), numero_serie: `OI${id}${String(i).padStart(3, '0')}`, id_logins });
+    }
+  });
+  return { orders, items };
+}
+
+/** Serials held by a seller: three of each of the products 1 to 4, all available. */
 function stock(id_logins: number, alta: string, count = 12, from = 1): Row[] {
   const rows: Row[] = [];
   for (let n = from; n < from + count; n++) {
     rows.push({
       id_inventario: id_logins * 100000 + n, numero_serie: `SN${id_logins}${String(n).padStart(5, '0')}`,
-      id_productos: 1 + (n % PRODUCTOS.length), id_logins, id_clientes: 0, fecha_alta: alta,
+      id_productos: 1 + (n % 4), id_logins, id_clientes: 0, fecha_alta: alta,
       fecha_venta: '', fecha_recambio: '', fecha_devolucion: '', activo: 1, visible_logins: id_logins,
     });
   }
@@ -198,7 +240,7 @@ function demoSale(entorno: string, fecha: string): { orden: Row; items: Row[]; r
   const serial = 'SN10199001';
   return {
     orden: {
-      id_ordenes: 10_000_001, codigo_ordenes: codigo, key_clientes: `2010${1011}01`, codigo_clientes: '1011', id_clientes: 1011,
+      id_ordenes: 10_000_001, codigo_ordenes: codigo, key_clientes: `${demoCuit(1011)}1`, codigo_clientes: '1011', id_clientes: 1011,
       id_ordenes_tipos: 1, id_logins: 101, subtotal: 15000, impuesto: 0, descuento: 0, total: 15000, status: 0,
       fecha, deviceUUID: 'demo-device', lat: '', lng: '', sincro: 1, codigo_rendicion: codRend, eliminado: 0, id_rendiciones: 9001,
     },
@@ -222,6 +264,7 @@ export async function seedDemo(db: Db, filesDir: string, scale = 0): Promise<voi
   const now = new Date();
   const alta = localDateTime(new Date(now.getTime() - 7 * 86400_000));
   const ayer = localDateTime(new Date(now.getTime() - 86400_000));
+  const hoy = localDateTime(now);
 
   db.transaction(() => {
     for (const entorno of ENTORNOS) {
@@ -247,17 +290,10 @@ export async function seedDemo(db: Db, filesDir: string, scale = 0): Promise<voi
       for (const s of DEMO_SELLERS) {
         put('clientes', demoClients(s.id_logins));
         put('inventario', stock(s.id_logins, alta));
-        const orderId = 5000 + s.id_logins * 10;
-        for (const [k, n] of [[1, 3], [2, 4]] as const) {
-          put('ordenes_inventario', [{
-            id_ordenes: orderId + k, codigo_ordenes: `OI-${orderId + k}`, fecha: k === 1 ? ayer : alta, total: 20000 * n,
-            id_logins: s.id_logins, confirmada: 0, codigo_facturacion: '', sincro: 1,
-          }]);
-          put('ordenes_inventario_items', Array.from({ length: n }, (_, i) => ({
-            id_ordenes: orderId + k, id_productos: 1 + (i % 2), numero_serie: `OI${orderId + k}${String(i + 1).padStart(3, '0')}`,
-            id_logins: s.id_logins,
-          })));
-        }
+        put('inventario', postPaidStock(s.id_logins, alta));
+        const { orders, items } = inventoryOrders(s.id_logins, ayer, alta, hoy);
+        put('ordenes_inventario', orders);
+        put('ordenes_inventario_items', items);
       }
       // Two serials of another seller travel in the demo seller's stock, and one already sold.
       put('inventario', stock(103, alta, 2, 50).map((r) => ({ ...r, visible_logins: 101 })));

@@ -18,7 +18,7 @@ async function upload(fields: Record<string, string>, file: Buffer | null, token
   const form = new FormData();
   if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fields.file_name ?? 'f.jpg');
   const all = {
-    file_name: 'foto1.jpg', file_app: 'file:///data/foto1.jpg', key_valor: '2010101201', key_campo: 'key_clientes',
+    file_name: 'foto1.jpg', file_app: 'file:///data/foto1.jpg', key_valor: '203000101221', key_campo: 'key_clientes',
     image_campo: 'foto', tabla: 'CUS_clientes_temp', id_logins: '101', username: 'demo', entorno: 'Quivaro.ar', ...fields,
   };
   for (const [k, v] of Object.entries(all)) form.append(k, v);
@@ -35,7 +35,7 @@ describe('photo upload and image server', () => {
   it('stores a photo, links it to its client and serves it to its seller only', async () => {
     expect(await upload({}, DEMO_PHOTO_JPEG)).toEqual({ status: 200, json: { status: 'OK', result: 'OK' } });
     expect(await upload({ file_name: 'foto2.png' }, PNG)).toMatchObject({ json: { status: 'OK' } });
-    const client = server.db.prepare("SELECT imagen FROM clientes WHERE entorno = 'Quivaro.ar' AND key_clientes = '2010101201'").get();
+    const client = server.db.prepare("SELECT imagen FROM clientes WHERE entorno = 'Quivaro.ar' AND key_clientes = '203000101221'").get();
     expect(client).toEqual({ imagen: 'foto2.png' });
 
     const byHeader = await fetch(photoUrl('foto1.jpg'), { headers: { 'X-Session-Token': demo.token } });

@@ -62,9 +62,12 @@ describe('download', () => {
     const t = tables(r.data);
     expect(new Set(t.clientes.map((c) => c.id_logins))).toEqual(new Set([101, 0]));
     expect(t.clientes.find((c) => c.key_clientes === 'DORNIX')).toMatchObject({ id_clientes: 1 });
-    expect(t.inventario.filter((s) => s.id_logins === 101 && s.fecha_venta === '')).toHaveLength(12);
+    expect(t.inventario.filter((s) => s.id_logins === 101 && s.fecha_venta === '')).toHaveLength(15);
+    expect(t.inventario.filter((s) => String(s.numero_serie).startsWith('POST')).map((s) => s.id_productos)).toEqual([6, 6, 6]);
     expect(t.inventario.filter((s) => s.id_logins !== 101)).toHaveLength(2);
     expect(t.ordenes_inventario.every((o) => o.id_logins === 101 && o.confirmada === 0)).toBe(true);
+    const sizes = t.ordenes_inventario.map((o) => t.ordenes_inventario_items.filter((i) => i.id_ordenes === o.id_ordenes).length);
+    expect(sizes).toEqual([3, 12, 0]);
     expect(t.rendiciones[0]).toMatchObject({ rechazada: 1, motivo_rechazo: 'Comprobante ilegible' });
     expect(Object.keys(t.config)).toHaveLength(7);
     expect(Object.keys(r.data.at(-1))).toEqual(['inventario']);
@@ -122,7 +125,7 @@ describe('generated datasets', () => {
       const r = (await api(big, '/qz/sincro/0', '', await login(big))).json!.result;
       const t = tables(r.data);
       expect(t.clientes).toHaveLength(1000 + 8 + 1);
-      expect(t.inventario).toHaveLength(4000 + 15);
+      expect(t.inventario).toHaveLength(4000 + 18);
       expect(new Set(t.inventario.map((s) => s.numero_serie)).size).toBe(t.inventario.length);
     } finally {
       await big.close();

@@ -19,7 +19,7 @@ const download = async (who = demo) =>
 
 function saleRows(code: string, serials: [string, number][], extra: Record<string, unknown> = {}) {
   return serials.map(([numero_serie, id_productos]) => ({
-    key_clientes: '2010101201', codigo_clientes: '1012', id_ordenes_tipos: 1, id_logins: 101, id_clientes: 1012,
+    key_clientes: '203000101221', codigo_clientes: '1012', id_ordenes_tipos: 1, id_logins: 101, id_clientes: 1012,
     subtotal: 30000, impuesto: 0, descuento: 0, total: 30000, fecha: '2026-12-23 10:00:00', deviceUUID: 'emulador',
     codigo_ordenes: code, id_productos, cantidad: 1, precio: 15000, numero_serie, precio_oferta: 0, codigo_ofertas: '',
     status: 0, lat: '', lng: '', ...extra,
@@ -31,7 +31,7 @@ describe('uploads', () => {
     const batches: [string, Record<string, unknown>[], string, unknown[]][] = [
       ['/qz/app_visitas', [{ id_motivos: 4, id_clientes: 1012, id_logins: 101, codigo_clientes: '1012', fecha: '2026-12-23 09:00:00', inventario: 3 }],
         'SELECT count(*) n FROM visitas WHERE entorno = ? AND id_clientes = 1012', [demo.entorno]],
-      ['/qz/app_avisos_no_venta', [{ key_clientes: '2010101201', fecha: '2026-12-23 09:05:00', id_motivos_no_venta: 2, sincro: 0 }],
+      ['/qz/app_avisos_no_venta', [{ key_clientes: '203000101221', fecha: '2026-12-23 09:05:00', id_motivos_no_venta: 2, sincro: 0 }],
         'SELECT count(*) n FROM avisos_no_venta WHERE entorno = ?', [demo.entorno]],
       ['/qz/localidades', [{ codigo_localidades: 1766001234.5, id_provincias: 0, descri: 'Berazategui', cp: '1884', sincro: 0 }],
         "SELECT count(*) n FROM localidades WHERE entorno = ? AND descri = 'Berazategui'", [demo.entorno]],
@@ -72,7 +72,7 @@ describe('uploads', () => {
     const stock = (res.data as Record<string, { reg: Record<string, unknown>[] }>[]).find((o) => o.inventario)!.inventario.reg;
     expect(stock.find((s) => s.numero_serie === 'SN10100001')).toMatchObject({ id_clientes: 1012, fecha_venta: '2026-12-23 10:00:00' });
     const client = (res.data as Record<string, { reg: Record<string, unknown>[] }>[]).find((o) => o.clientes)!.clientes.reg
-      .find((c) => c.key_clientes === '2010101201');
+      .find((c) => c.key_clientes === '203000101221');
     expect(client).toMatchObject({ status: 1 });
 
     // a resend with one serial fewer replaces the items instead of adding to them

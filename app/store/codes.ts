@@ -34,6 +34,9 @@ export const CLIENT_STATUS = {
 /** The supplier client that supplier returns and kit entries are booked to. */
 export const SUPPLIER_CLIENT = { id: 1, key: 'DORNIX' } as const;
 
+/** Configuration constant that, at "1", offers kit entry in the side menu. */
+export const KIT_ENTRY_CONSTANT = 'APP_ALTA_KITS';
+
 export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
 export type ItemStatus = (typeof ITEM_STATUS)[keyof typeof ITEM_STATUS];
 export type VisitReason = (typeof VISIT_REASON)[keyof typeof VISIT_REASON];

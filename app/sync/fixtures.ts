@@ -29,7 +29,7 @@ export async function captureEverything(): Promise<void> {
   await query(
     `INSERT INTO ordenes (id_ordenes, codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins,
       subtotal, impuesto, descuento, total, fecha, deviceUUID, lat, lng, sincro, codigo_rendicion)
-     VALUES (1, ?, '2010101101', '1011', 1011, 1, 101, 15000, 0, 0, 15000, ?, 'emulador', '', '', 0, ?)`,
+     VALUES (1, ?, '203000101141', '1011', 1011, 1, 101, 15000, 0, 0, 15000, ?, 'emulador', '', '', 0, ?)`,
     [CAPTURED.orden, fecha, CAPTURED.rendicion],
   );
   await query(
@@ -37,7 +37,7 @@ export async function captureEverything(): Promise<void> {
      VALUES (1, ?, 1, 1, 15000, ?, 0, '', 0)`,
     [CAPTURED.orden, serial],
   );
-  await query("INSERT INTO avisos_no_venta (key_clientes, fecha, id_motivos_no_venta, sincro) VALUES ('2010101101', ?, 1, 0)", [fecha]);
+  await query("INSERT INTO avisos_no_venta (key_clientes, fecha, id_motivos_no_venta, sincro) VALUES ('203000101141', ?, 1, 0)", [fecha]);
   await query("INSERT INTO rendiciones (id_rendiciones, cod_rend, codigo_ordenes, sincro) VALUES (-1, '-1', '-1', 0)");
   await query(
     `INSERT INTO rendiciones (cod_rend, codigo_ordenes, id_logins, fecha, total, fecha_deposito, codigo_deposito, id_bancos,

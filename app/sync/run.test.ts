@@ -40,7 +40,7 @@ describe('the stock rebuilt by a download', () => {
   it('keeps the serials of sales still waiting for upload sold', async () => {
     await h.db.exec(
       `INSERT INTO ordenes (codigo_ordenes, key_clientes, id_clientes, id_ordenes_tipos, id_logins, fecha, sincro)
-       VALUES ('8112399999', '2010101201', 1012, 1, 101, '2026-12-23 09:30:00', 0)`);
+       VALUES ('8112399999', '203000101221', 1012, 1, 101, '2026-12-23 09:30:00', 0)`);
     await h.db.exec("INSERT INTO ordenes_items (codigo_ordenes, id_productos, cantidad, precio, numero_serie) VALUES ('8112399999', 1, 1, 100, 'SN10100001')");
     await sincro(0);
     expect(await h.db.rows("SELECT numero_serie, id_clientes, fecha_venta FROM inventario WHERE numero_serie IN ('SN10100001', 'SN10100002') ORDER BY numero_serie"))
@@ -124,7 +124,7 @@ describe('a run with a mark', () => {
     expect(onServer('SELECT COUNT(*) AS n FROM ordenes_items WHERE entorno = ? AND codigo_ordenes = ?', e, CAPTURED.orden)).toBe(1);
     expect(onServer('SELECT COUNT(*) AS n FROM rendiciones WHERE entorno = ? AND codigo_ordenes = ?', e, CAPTURED.rendicion)).toBe(1);
     expect(onServer('SELECT COUNT(*) AS n FROM visitas WHERE entorno = ? AND fecha = ? AND id_clientes = 1011', e, visita.fecha)).toBe(1);
-    expect(onServer("SELECT COUNT(*) AS n FROM avisos_no_venta WHERE entorno = ? AND key_clientes = '2010101101' AND fecha = ?", e, visita.fecha)).toBe(1);
+    expect(onServer("SELECT COUNT(*) AS n FROM avisos_no_venta WHERE entorno = ? AND key_clientes = '203000101141' AND fecha = ?", e, visita.fecha)).toBe(1);
   });
 });
 
@@ -138,7 +138,7 @@ describe('upload replies', () => {
     for (const code of ['8112300060', '8112300061']) {
       await h.db.exec(
         `INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins, total, fecha, sincro)
-         VALUES (?, '2010101101', '1011', 1011, 1, 101, 10, '2026-12-23 10:00:00', 0)`,
+         VALUES (?, '203000101141', '1011', 1011, 1, 101, 10, '2026-12-23 10:00:00', 0)`,
         [code],
       );
       await h.db.exec("INSERT INTO ordenes_items (codigo_ordenes, id_productos, numero_serie) VALUES (?, 999, ?)", [code, `X${code}`]);
@@ -247,12 +247,12 @@ describe('download outcomes', () => {
 
 describe('rows waiting for upload', () => {
   it('are never replaced by a downloaded row, through any of their keys', async () => {
-    await h.db.exec("INSERT INTO clientes (key_clientes, id_clientes, razon_social, id_logins, status, sincro) VALUES ('201010110101', 1011, 'Editado aqui', 101, 1, 0)");
+    await h.db.exec("INSERT INTO clientes (key_clientes, id_clientes, razon_social, id_logins, status, sincro) VALUES ('20300010114101', 1011, 'Editado aqui', 101, 1, 0)");
     // Same id as the seller's settlement on the server, another code: a replace by id would delete it.
     await h.db.exec("INSERT INTO rendiciones (id_rendiciones, cod_rend, codigo_ordenes, total, sincro) VALUES (9001, 'R-LOCAL', 'R-LOCAL', 5, 0)");
     await sincro(0);
     expect(h.view.state.mensaje).toBe('Finalizado');
-    expect(await h.db.rows("SELECT razon_social, sincro FROM clientes WHERE key_clientes = '201010110101'")).toEqual([{ razon_social: 'Editado aqui', sincro: 0 }]);
+    expect(await h.db.rows("SELECT razon_social, sincro FROM clientes WHERE key_clientes = '20300010114101'")).toEqual([{ razon_social: 'Editado aqui', sincro: 0 }]);
     expect(await h.db.rows('SELECT cod_rend, sincro FROM rendiciones WHERE id_rendiciones = 9001')).toEqual([{ cod_rend: 'R-LOCAL', sincro: 0 }]);
     expect(await count('SELECT COUNT(*) AS n FROM clientes WHERE sincro = 1')).toBeGreaterThan(0);
   });
@@ -266,7 +266,7 @@ describe('runs never overlap', () => {
       if (queued === null) {
         await h.db.exec(
           `INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins, total, fecha, sincro)
-           VALUES ('8112300070', '2010101101', '1011', 1011, 1, 101, 10, '2026-12-23 10:00:00', 0)`,
+           VALUES ('8112300070', '203000101141', '1011', 1011, 1, 101, 10, '2026-12-23 10:00:00', 0)`,
         );
         await h.db.exec("INSERT INTO ordenes_items (codigo_ordenes, id_productos, numero_serie) VALUES ('8112300070', 1, 'SN10100004')");
         queued = sincro(1);
