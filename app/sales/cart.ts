@@ -70,7 +70,7 @@ function header(): HTMLDetailsElement | null {
 
 function itemTemplate(it: ItemBlock): TemplateResult {
   return html`<table class="item-serie" id=${`s_${it.serie}`}><tr>
-    <td><h4 class="item-serie-num">${it.serie}${view.tagged.has(it.serie) ? html`<span class="price-tag" title="oferta" aria-label="oferta"></span>` : ''}</h4>
+    <td><h4 class="item-serie-num">${it.serie}${view.tagged.has(it.serie) ? html`<span class="price-tag" role="img" title="oferta" aria-label="oferta"></span>` : ''}</h4>
       <span class="item-serie-prod">${it.nombre} ${it.formatted}</span></td>
     <td class="item-serie-quitar"><button type="button" class="quitarSerie btn btn-danger" data-serie=${it.serie}
       @click=${() => void confirmaQuitarSerie(it.serie)}>X</button></td>

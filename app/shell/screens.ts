@@ -44,7 +44,7 @@ export function renderCargando(): void {
     body: html`<div class="cargando">
       <div class="icon-info" aria-hidden="true">i</div>
       <p id="txtInfoGuardando"></p>
-      <div class="spinner" role="progressbar"></div>
+      <div class="spinner" role="progressbar" aria-label="Cargando"></div>
     </div>`,
   });
 }

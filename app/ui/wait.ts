@@ -13,6 +13,7 @@ function indicator(tipo: string): HTMLElement {
     el.appendChild(document.createElement('div'));
   }
   el.setAttribute('role', 'progressbar');
+  el.setAttribute('aria-label', 'Cargando');
   return el;
 }
 
