@@ -1,0 +1,127 @@
+// Every screen a seller meets, in debug and in simulated device mode, scanned by axe once drawn.
+// A new screen joins by walking to it here and calling expectAccessible.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { expectAccessible } from './accessible';
+import { signIn } from './session';
+import { answer, menu, nuevaVenta, typeSerie } from './sale-flow';
+
+const MODES = [{ mode: 'debug', device: false }, { mode: 'device', device: true }];
+const PRINTERS = 'sim.printers=ZEBRA-01@00:11:22:33:44:55,HP-LASER@AA:BB:CC:DD:EE:FF';
+const COUNTRIES = ['ar', 'uy', 'ec', 'pe', 'co', 'cl'];
+
+async function synchronise(page: Page, name: string): Promise<void> {
+  await page.click('#btonSincroComenzar');
+  await expect(page.locator('#btonSincroContinuar')).toBeVisible({ timeout: 30000 });
+  await expectAccessible(page, `${name}: sync finished`);
+  await page.click('#btonSincroContinuar');
+  await expect(page.locator('#liClientes .cl').first()).toBeVisible();
+}
+
+async function openSheet(page: Page, cliente: string): Promise<void> {
+  await page.locator('#liClientes .cl', { hasText: cliente }).click();
+  await expect(page.locator('#modalMenuClienteRazonSocial')).toHaveText(cliente);
+}
+
+/** The sale's loading screen stays while the position is awaited; the position is held back. */
+async function holdPosition(page: Page, device: boolean): Promise<void> {
+  if (device) await page.evaluate(() => { window.__sim!.location.positions = ['hang']; });
+}
+
+for (const { mode, device } of MODES) {
+  test(`${mode} mode: login, sync, client list and sheet, cart with offers, loading, reports`, async ({ openApp, page }) => {
+    test.setTimeout(120000);
+    await openApp({ device, query: device ? PRINTERS : '' });
+    await expect(page.locator('#login')).toBeFocused();
+    await expectAccessible(page, 'login');
+    await signIn(page);
+    await expectAccessible(page, 'sync');
+    await synchronise(page, 'sync');
+    await expectAccessible(page, 'client list');
+    await page.click('#pageActividades-toolbar-btn');
+    await expect(page.locator('#sideMenu')).toHaveClass(/open/);
+    await expectAccessible(page, 'side menu');
+    // the backdrop's part beside the drawer
+    await page.click('#sideMenuBackdrop', { position: { x: 340, y: 400 } });
+
+    await openSheet(page, 'Ferreteria Inactiva');
+    await expectAccessible(page, 'actions sheet of an inactive client');
+    await page.keyboard.press('Escape');
+    await openSheet(page, 'Polirrubro Sin CUIT');
+    await expectAccessible(page, 'actions sheet with a refused sale');
+    await page.keyboard.press('Escape');
+
+    await nuevaVenta(page, 'Kiosco El Sol');
+    await expectAccessible(page, 'empty cart');
+    await page.locator('#cartHeader summary').click();
+    await expectAccessible(page, 'empty cart, header open');
+    for (const serie of ['SN10100004', 'SN10100008', 'SN10100002', 'noexiste1']) await typeSerie(page, serie);
+    await expect(page.locator('#buscarProductoSerie')).toHaveAttribute('placeholder', /no existe/);
+    await expectAccessible(page, 'cart with a refused serial');
+    await page.click('#descuento_boton');
+    await expect(page.locator('#pagePedidosOfferModal')).toBeVisible();
+    await expectAccessible(page, 'offers');
+    await page.fill('#offer0', '2');
+    await page.click('.offer-aplicar[data-n="0"]');
+    await expect(page.locator('dialog.dialog[open]')).toBeVisible();
+    await expectAccessible(page, 'question');
+    await answer(page, 'Confirmas aplicar el descuento a 2 Terminal POS Movil?');
+    await expect(page.locator('#descuentoOfferDescri')).toHaveText('2 x OF-PROMO1');
+    await expectAccessible(page, 'cart with an offer');
+
+    await holdPosition(page, device);
+    await page.click('#cartBotonConfirmar');
+    await answer(page, 'Confirmas la venta?');
+    if (device) {
+      await expect(page.locator('#pageCargando')).toBeVisible();
+      await expectAccessible(page, 'loading');
+    }
+    await expect(page.locator('#pageViewPedidos')).toBeVisible({ timeout: 30000 });
+    if (device) {
+      const chooser = page.locator('dialog[data-printer-chooser][open]');
+      await expect(chooser.locator('.printer-choice')).toHaveCount(2);
+      await expectAccessible(page, 'printer chooser');
+      await chooser.locator('.printer-choice', { hasText: 'ZEBRA-01' }).click();
+      await page.locator('#simReceipt').getByRole('button', { name: 'Cerrar' }).click();
+    }
+    await expect(page.locator('#liViewPedidos .report-row')).toHaveCount(2);
+    await expectAccessible(page, 'sales report');
+    await page.locator('#liViewPedidos .report-row').first().click();
+    await expect(page.locator('#pageViewPedidosModal')).toBeVisible();
+    await expectAccessible(page, 'sale detail');
+    await page.locator('#pageViewPedidosModal .modal-cerrar').click();
+    await menu(page, 'Reporte Visita');
+    await expect(page.locator('#liViewVisitas .visita-row').first()).toBeVisible();
+    await expectAccessible(page, 'visits report');
+  });
+}
+
+for (const pais of COUNTRIES) {
+  test(`${pais}: the client form, new and edited, in both modes`, async ({ openApp, page }) => {
+    await openApp();
+    await signIn(page, { user: 'demo', pass: 'demo', pais });
+    await synchronise(page, pais);
+    for (const { mode, device } of MODES) {
+      await openApp({ device });
+      await expect(page.locator('#liClientes .cl').first()).toBeVisible();
+      await page.click('#botonAddCliente');
+      await expect(page.locator('#pageCliente')).toBeVisible();
+      await expectAccessible(page, `${pais} ${mode}: new client`);
+      await page.click('#pageClienteTabs [data-tab="pageClienteTabFoto"]');
+      await expectAccessible(page, `${pais} ${mode}: new client, photo`);
+      await page.click('#pageCliente-toolbar-btn');
+      await page.locator('#sideMenu a', { hasText: /^Ventas$/ }).click();
+      await openSheet(page, 'Kiosco El Sol');
+      await page.click('#botonViewCliente');
+      await expect(page.locator('#pageClienteEliminar')).toBeVisible();
+      await expectAccessible(page, `${pais} ${mode}: edited client`);
+    }
+  });
+}
+
+test.fail('the check itself fails on a serious violation: a button without a name', async ({ openApp, page }) => {
+  await openApp();
+  await expect(page.locator('#login')).toBeFocused();
+  await page.evaluate(() => document.querySelector('#pageLogin .page-body')!.append(document.createElement('button')));
+  await expectAccessible(page, 'login with a nameless button');
+});
