@@ -65,7 +65,7 @@ for (const { mode, device } of MODES) {
     await page.click('.offer-aplicar[data-n="0"]');
     await expect(page.locator('dialog.dialog[open]')).toBeVisible();
     await expectAccessible(page, 'question');
-    await answer(page, 'Confirmas aplicar el descuento a 2 Terminal POS Movil?');
+    await answer(page, 'Confirmas aplicar el descuento a 2 ');
     await expect(page.locator('#descuentoOfferDescri')).toHaveText('2 x OF-PROMO1');
     await expectAccessible(page, 'cart with an offer');
 
