@@ -7,6 +7,7 @@ import { fieldsOf } from './fields';
 import { apiSession, type Session } from './auth';
 import { tick, upsert, type Db, type Row } from './db';
 import { codePrefix, isArgentina, localDateTime } from './demo';
+import { confirmInventoryOrders } from './inventory';
 import { appliedSerials, applyOrderStock, ORDER_RULES, refuseOrderStock, stockRow } from './stock-rules';
 
 export class BadUpload extends Error {}
@@ -96,25 +97,8 @@ function clientes(db: Db, s: Session, rows: Row[], mod: number): void {
 }
 
 function ordenesInventario(db: Db, s: Session, rows: Row[], mod: number): void {
-  rows.forEach((r, i) => {
-    need(r, i, 'id_ordenes');
-    const order = db
-      .prepare('SELECT id_ordenes FROM ordenes_inventario WHERE entorno = ? AND id_ordenes = ? AND id_logins = ?')
-      .get(s.entorno, r.id_ordenes, s.id_logins);
-    if (!order) return;
-    db.prepare(
-      `UPDATE ordenes_inventario SET confirmada = ?, codigo_facturacion = ?, sincro = 1, mod = ?
-       WHERE entorno = ? AND id_ordenes = ?`,
-    ).run(Number(r.confirmada ?? 1), str(r.codigo_facturacion), mod, s.entorno, r.id_ordenes);
-    // The received serials become the seller's stock, which every download sends whole.
-    db.prepare(
-      `INSERT INTO inventario (entorno, mod, id_inventario, numero_serie, id_productos, id_logins, id_clientes,
-         fecha_alta, fecha_venta, fecha_recambio, fecha_devolucion, activo, visible_logins)
-       SELECT entorno, ?, id_ordenes, numero_serie, id_productos, ?, 0, ?, '', '', '', 1, ?
-       FROM ordenes_inventario_items WHERE entorno = ? AND id_ordenes = ? AND true
-       ON CONFLICT (entorno, numero_serie) DO NOTHING`,
-    ).run(mod, s.id_logins, localDateTime(new Date()), s.id_logins, s.entorno, r.id_ordenes);
-  });
+  rows.forEach((r, i) => need(r, i, 'id_ordenes'));
+  confirmInventoryOrders(db, s, rows, mod);
 }
 
 const ORDER_HEADER = ['key_clientes', 'codigo_clientes', 'id_ordenes_tipos', 'id_logins', 'id_clientes', 'subtotal',

@@ -1,0 +1,36 @@
+// Confirmations of inventory orders. A confirmation is taken once, for an order the office sent
+// to the uploading seller, and copies the order's serials into that seller's stock on the server,
+// so the next download (which rebuilds the phone's stock whole) still holds them.
+import { asText } from '../app/store/helpers';
+import type { Session } from './auth';
+import type { Db, Row } from './db';
+import { localDateTime } from './demo';
+
+/**
+ * Takes the confirmed orders among the rows. A row of an order the seller was not sent, of one
+ * already confirmed (a resend after a lost reply), or not marked confirmed changes nothing. A
+ * serial that somebody already holds keeps its row.
+ */
+export function confirmInventoryOrders(db: Db, s: Session, rows: Row[], mod: number): void {
+  const open = db.prepare(
+    'SELECT id_ordenes FROM ordenes_inventario WHERE entorno = ? AND id_ordenes = ? AND id_logins = ? AND confirmada = 0',
+  );
+  const confirm = db.prepare(
+    `UPDATE ordenes_inventario SET confirmada = 1, codigo_facturacion = ?, sincro = 1, mod = ?
+     WHERE entorno = ? AND id_ordenes = ?`,
+  );
+  const intoStock = db.prepare(
+    `INSERT INTO inventario (entorno, mod, id_inventario, numero_serie, id_productos, id_logins, id_clientes,
+       fecha_alta, fecha_venta, fecha_recambio, fecha_devolucion, activo, visible_logins)
+     SELECT entorno, ?, id_ordenes, numero_serie, id_productos, ?, 0, ?, '', '', '', 1, ?
+     FROM ordenes_inventario_items WHERE entorno = ? AND id_ordenes = ?
+     ON CONFLICT (entorno, numero_serie) DO NOTHING`,
+  );
+  for (const r of rows) {
+    if (Number(r.confirmada) !== 1) continue;
+    const order = open.get(s.entorno, r.id_ordenes, s.id_logins) as { id_ordenes: number } | undefined;
+    if (!order) continue;
+    confirm.run(asText(r.codigo_facturacion), mod, s.entorno, order.id_ordenes);
+    intoStock.run(mod, s.id_logins, localDateTime(new Date()), s.id_logins, s.entorno, order.id_ordenes);
+  }
+}
