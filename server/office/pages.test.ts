@@ -97,7 +97,7 @@ describe('office pages', () => {
 
   it('lists a sale with its items and its ticket, and filters orders', async () => {
     await api(server, '/qz/app_ordenes', dataField([['SN10100004', 1], ['SN10100005', 2]].map(([numero_serie, id_productos]) => ({
-      key_clientes: '2010101201', codigo_clientes: '1012', id_ordenes_tipos: 1, id_logins: 101, id_clientes: 1012, subtotal: 37000,
+      key_clientes: '203000101221', codigo_clientes: '1012', id_ordenes_tipos: 1, id_logins: 101, id_clientes: 1012, subtotal: 37000,
       impuesto: 0, descuento: 0, total: 37000, fecha: '2026-12-20 10:00:00', deviceUUID: 'emulador', codigo_ordenes: '8112300058',
       id_productos, cantidad: 1, precio: id_productos === 1 ? 15000 : 22000, numero_serie, precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
     }))), demo);
@@ -107,7 +107,7 @@ describe('office pages', () => {
     expect(await text(`${AR}/ventas?desde=2026-12-21`)).not.toContain('8112300058');
     const page = await text(`${AR}/ventas/${id}`);
     expect(page).toContain('SN10100004');
-    expect(page).toContain('POSMOV01|SN10100004|   15000');
+    expect(page).toContain('KITHD001|SN10100004|   15000');
     expect(page).toContain(' Comprobante: 8112300058');
     expect(page).toContain(' Almacen Don Pedro');
   });
