@@ -113,7 +113,7 @@ async function main(): Promise<void> {
     console.log(`server answer:        ${Math.round(phases.responseStart - phases.requestStart)} ms`);
     console.log(`transfer:             ${Math.round(phases.responseEnd - phases.responseStart)} ms`);
     console.log(`JSON parse:           ${Math.round(phases.reply - phases.responseEnd)} ms`);
-    console.log(`stock emptied, server statements queued: ${Math.round(phases.buildStart - phases.reply)} ms`);
+    console.log(`server statements queued: ${Math.round(phases.buildStart - phases.reply)} ms`);
     console.log(`statement building:   ${Math.round(phases.built - phases.buildStart)} ms`);
     console.log(`arrayQuery:           ${Math.round(phases.stored - phases.built)} ms`);
     console.log(`whole first sync:     ${Math.round(wholeMs)} ms (${syncRate} rows/s; ${wallMs} ms from the press to "Finalizado")`);

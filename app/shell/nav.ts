@@ -112,7 +112,7 @@ export function home(): void {
   }
   fillHeader();
   const fmod = prefs.get('fmod');
-  if (fmod === null || fmod === '') {
+  if (fmod === null || fmod === '' || prefs.get('sincro_incompleta') === '1') {
     showScreen('pageSincro');
     runHooks('pageSincro');
     return;

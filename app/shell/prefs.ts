@@ -27,7 +27,9 @@ export function setPrefsBackend(next: PrefsBackend): void {
 export type PrefKey =
   | 'login' | 'login_nombre' | 'login_apellido' | 'login_email' | 'login_username'
   | 'login_id_logins' | 'login_entorno' | 'login_token' | 'pais' | 'z' | 'printer' | 'native_url'
-  | 'last_login_date' | 'fmod' | 'contadorOrden' | 'version' | 'onesignal' | 'last_GPS_ACTIVO';
+  | 'last_login_date' | 'fmod' | 'contadorOrden' | 'version' | 'onesignal' | 'last_GPS_ACTIVO'
+  // "1" from a download's first local write until it completed: a cut-off download is known at start.
+  | 'sincro_incompleta';
 
 export const prefs = {
   get(key: PrefKey): string | null {

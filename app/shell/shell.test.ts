@@ -60,6 +60,16 @@ describe('navigation and side menu', () => {
     expect(document.getElementById('txtSincroPorcentaje')!.textContent).toBe('0%');
   });
 
+  it('home after a cut-off download shows pageSincro with its notice instead of the client list', () => {
+    prefs.set('login', '1');
+    prefs.set('fmod', '1700000000');
+    prefs.set('sincro_incompleta', '1');
+    nav.menuapp('pageHome');
+    expect(visible()).toEqual(['pageSincro']);
+    expect(document.getElementById('pageSincrofmod')!.hidden).toBe(false);
+    expect(document.getElementById('pageSincrofmod')!.textContent).toContain('La última sincronización no terminó.');
+  });
+
   it('runs the registered hook of an item after showing its screen', () => {
     prefs.set('login', '1');
     prefs.set('fmod', '1700000000');

@@ -158,6 +158,20 @@ describe('arrayQuery', () => {
     expect(t.log.some((l) => /UNIQUE/.test(l))).toBe(true);
   });
 
+  it('closing statements commit with the last batch only, uncounted, or alone when there are no rows', async () => {
+    await t.exec('CREATE TABLE fin (n INTEGER)');
+    const closing: Statement[] = [{ sql: 'INSERT INTO fin (n) SELECT count(*) FROM t' }];
+    await arrayQuery(rows(25000), 25000, closing);
+    expect(t.progress).toEqual(['80%', '100%']);
+    expect(await t.rows('SELECT n FROM fin')).toEqual([{ n: 25000 }]);
+    await arrayQuery([], 0, closing);
+    expect(await t.rows('SELECT n FROM fin')).toEqual([{ n: 25000 }, { n: 25000 }]);
+    const failing = rows(3);
+    failing[2] = { sql: 'INSERT INTO nada (x) VALUES (1)' };
+    await arrayQuery(failing, 3, closing).catch(() => undefined);
+    expect(await t.rows('SELECT count(*) AS n FROM fin')).toEqual([{ n: 2 }]);
+  });
+
   it('keeps the order of mixed runs and stores values exactly as bound', async () => {
     await t.exec('CREATE TABLE u (k TEXT PRIMARY KEY, v)');
     const u = (k: string, v: string | number | null): Statement => ({ sql: 'INSERT OR REPLACE INTO u (k, v) VALUES (?, ?)', params: [k, v] });

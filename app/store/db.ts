@@ -141,13 +141,14 @@ export function querySincro(statements: StatementLike | StatementLike[]): Promis
  * Runs a download's row statements in transactions of BATCH_SIZE, showing the share taken so far
  * as each batch starts. Resolves when the last batch committed; a failed batch rolls back and
  * rejects, and no later batch runs. Each next batch is requested only after the previous one
- * committed, so requests made meanwhile (the configuration load) run between batches.
+ * committed, so requests made meanwhile (the configuration load) run between batches. `closing`
+ * statements commit with the last batch (alone when there are no rows) and are not counted.
  */
-export function arrayQuery(statements: Statement[], total: number): Promise<void> {
+export function arrayQuery(statements: Statement[], total: number, closing: Statement[] = []): Promise<void> {
   const whole = total > 0 ? total : statements.length;
   if (whole === 0) {
     showProgress('100%');
-    return Promise.resolve();
+    return closing.length > 0 ? querySincro(closing) : Promise.resolve();
   }
   return new Promise<void>((resolve, reject) => {
     let taken = 0;
@@ -156,7 +157,10 @@ export function arrayQuery(statements: Statement[], total: number): Promise<void
       taken += batch.length;
       const left = statements.length - taken;
       showProgress(`${Math.floor(((whole - left) * 100) / whole)}%`);
-      querySincro(batch).then(() => (left === 0 ? resolve() : nextBatch()), reject);
+      querySincro(left === 0 && closing.length > 0 ? batch.concat(closing) : batch).then(
+        () => (left === 0 ? resolve() : nextBatch()),
+        reject,
+      );
     };
     nextBatch();
   });

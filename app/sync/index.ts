@@ -15,7 +15,7 @@ export { sincro, sincroAction, ajaxSync, sincroRunning, type SincroModo } from '
 export { sincroCount } from './badge';
 export { addUploads, uploadFile, downloadImages, imageUrl } from './media';
 export { onOrdersUploaded } from './uploads';
-export { getConfig, nativeUrl, ChequeaExistenciaTabla, LimpiaInventario } from './local';
+export { getConfig, nativeUrl, ChequeaExistenciaTabla } from './local';
 export { hotcode } from './hotcode';
 
 /** Binds the run to the page: called once at start-up. */

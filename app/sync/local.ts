@@ -1,7 +1,8 @@
-// The run's local steps: the configuration map, the table catalogue look-up, emptying the stock
-// and the photo-folder location.
+// The run's local steps: the configuration map, the table catalogue look-up, the downloaded stock
+// set aside and swapped in, and the photo-folder location.
 import { ORDER_TYPE } from '../store/codes';
-import { query } from '../store/db';
+import { query, querySincro } from '../store/db';
+import type { Statement } from '../store/types';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { platform } from '../platform';
@@ -27,9 +28,36 @@ export async function ChequeaExistenciaTabla(Tabla: string): Promise<boolean> {
   return rs.rows.length > 0;
 }
 
-/** Deletes every row of inventario when asked to. */
-export async function LimpiaInventario(vaciar: boolean): Promise<void> {
-  if (vaciar) await query('DELETE FROM inventario');
+/**
+ * The table a download writes the stock into, so that the seller's stock stays as it was until
+ * the new one is whole. A temporary table: a download cut off leaves nothing of it behind. Its
+ * name keeps "inventario", which the content-update rule looks for.
+ */
+export const NEW_STOCK = 'inventario_nueva';
+
+/**
+ * Sets an empty copy of inventario (its definition as it stands, after the server's statements)
+ * aside for the download; resolves false when there is no inventario to copy.
+ */
+export async function setNewStockAside(): Promise<boolean> {
+  const rs = await query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'inventario'");
+  const definition = rs.rows[0]?.sql;
+  if (typeof definition !== 'string' || !definition.includes('(')) return false;
+  await querySincro([
+    `DROP TABLE IF EXISTS temp.${NEW_STOCK}`,
+    `CREATE TEMP TABLE ${NEW_STOCK} ${definition.slice(definition.indexOf('('))}`,
+  ]);
+  return true;
+}
+
+/** Replaces the stock with the downloaded one; they run in the download's last transaction. */
+export function swapInNewStock(): Statement[] {
+  return [
+    { sql: 'DELETE FROM main.inventario' },
+    { sql: `INSERT INTO main.inventario SELECT * FROM temp.${NEW_STOCK}` },
+    { sql: `DROP TABLE temp.${NEW_STOCK}` },
+    keepPendingSalesSold(),
+  ];
 }
 
 /** Stores where the photo folder is: the platform's persistent folder, or "local" in debug mode. */
@@ -76,12 +104,13 @@ const PENDING_SALE_ITEMS =
  * The download rebuilds inventario from the server's copy, which does not know the sales still
  * waiting for upload: their serials are marked sold again, so they cannot be sold twice.
  */
-export function keepPendingSalesSold(): Promise<unknown> {
+function keepPendingSalesSold(): Statement {
   const sold = (column: string) =>
     `(SELECT p.${column} FROM (${PENDING_SALE_ITEMS}) p WHERE p.numero_serie = inventario.numero_serie LIMIT 1)`;
-  return query(
-    `UPDATE inventario SET id_clientes = ${sold('id_clientes')}, fecha_venta = ${sold('fecha')} ` +
+  return {
+    sql:
+      `UPDATE main.inventario SET id_clientes = ${sold('id_clientes')}, fecha_venta = ${sold('fecha')} ` +
       `WHERE COALESCE(fecha_venta, '') = '' AND numero_serie IN (SELECT numero_serie FROM (${PENDING_SALE_ITEMS}))`,
-    [ORDER_TYPE.SALE, ORDER_TYPE.SALE, ORDER_TYPE.SALE],
-  );
+    params: [ORDER_TYPE.SALE, ORDER_TYPE.SALE, ORDER_TYPE.SALE],
+  };
 }

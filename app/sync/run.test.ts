@@ -18,6 +18,13 @@ afterEach(async () => {
 
 const count = async (sql: string) => Number((await h.db.rows(sql))[0].n);
 
+/** Changes the download's result on its way to the run. */
+const withResult = (change: (r: Record<string, unknown>) => void) => async (real: () => Promise<ApiReply | false>) => {
+  const reply = await real();
+  if (reply && typeof reply.result === 'object') change(reply.result as Record<string, unknown>);
+  return reply;
+};
+
 describe('first synchronisation after a login', () => {
   it('downloads everything from mark 0 without uploads and completes', async () => {
     await sincro(0);
@@ -48,6 +55,33 @@ describe('the stock rebuilt by a download', () => {
         { numero_serie: 'SN10100001', id_clientes: 1012, fecha_venta: '2026-12-23 09:30:00' },
         { numero_serie: 'SN10100002', id_clientes: 0, fecha_venta: '' },
       ]);
+  });
+});
+
+describe('a download that does not complete', () => {
+  it.each([
+    ['in its only batch', 0],
+    ['in its last batch, after whole batches of stock', 45000],
+  ])('failing %s leaves the stock the seller had, and is known as cut off until a run completes', async (_n, extra) => {
+    await sincro(0);
+    expect(prefs.get('sincro_incompleta')).toBeNull();
+    const before = await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie');
+    expect(before.length).toBeGreaterThan(0);
+    h.intercept(/^\/qz\/sincro\//, withResult((r) => {
+      const data = r.data as Record<string, { key?: string; reg: unknown[] }>[];
+      const stock = data.find((g) => g.inventario)!.inventario.reg;
+      for (let i = 0; i < extra; i++) stock.push({ numero_serie: `NUEVO${i}`, id_productos: 1, id_logins: 101 });
+      data.push({ tabla_inexistente: { key: 'a', reg: [{ a: 1 }] } });
+    }));
+    await sincro(1);
+    expect(h.view.state.mensaje).toBe(BATCH_FAILED_MESSAGE);
+    expect(await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie')).toEqual(before);
+    expect(prefs.get('sincro_incompleta')).toBe('1');
+    h.clearIntercepts();
+    await sincro(1);
+    expect(h.view.state.mensaje).toBe('Finalizado');
+    expect(prefs.get('sincro_incompleta')).toBeNull();
+    expect(await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie')).toEqual(before);
   });
 });
 
@@ -190,11 +224,6 @@ describe('upload replies', () => {
 });
 
 describe('download outcomes', () => {
-  const withResult = (change: (r: Record<string, unknown>) => void) => async (real: () => Promise<ApiReply | false>) => {
-    const reply = await real();
-    if (reply && typeof reply.result === 'object') change(reply.result as Record<string, unknown>);
-    return reply;
-  };
 
   it.each([
     ['no reply', async () => false as const, 'Error de conexion'],

@@ -12,7 +12,7 @@ import { transport } from './transport';
 import { view } from './view';
 import { UPLOAD_TASKS, runUploadTask, type UploadTask } from './uploads';
 import { buildRowStatements, hotcodeDue, refusedStatement } from './statements';
-import { ChequeaExistenciaTabla, LimpiaInventario, getConfig, keepPendingSalesSold, nativeUrl, protectPendingRows } from './local';
+import { NEW_STOCK, getConfig, nativeUrl, protectPendingRows, setNewStockAside, swapInNewStock } from './local';
 import { downloadImages, imageUrl } from './media';
 import { hotcode } from './hotcode';
 
@@ -221,34 +221,35 @@ async function downloadTask(): Promise<void> {
   }
   const result = reply.result as DownloadResult;
   try {
+    prefs.set('sincro_incompleta', '1');
     applyCounter(result.contadorOrden);
-    if (await ChequeaExistenciaTabla('inventario')) await LimpiaInventario(true);
     for (const sql of statementsOf(result.sql, 'q')) runServerStatement(sql);
     for (const sql of statementsOf(result.querys, 'query')) runServerStatement(sql);
     protectPendingRows();
+    const aside = setNewStockAside();
     performance.mark('sfa-sync:build-start');
-    const built = buildRowStatements(result.data, (table) => v.mensaje(`Actualizando ${table}...`));
+    const built = buildRowStatements(result.data, (table) => v.mensaje(`Actualizando ${table}...`), { inventario: NEW_STOCK });
     result.data = undefined;
     for (const name of built.refused) {
       deviceLog('downloaded name refused', name);
       void transport.SubeErrorLog(`nombre rechazado: ${name}`, name);
     }
     performance.mark('sfa-sync:built');
-    await processRows(built.statements, mark, result);
+    await processRows(built.statements, mark, result, (await aside) ? swapInNewStock() : []);
   } catch (err) {
     if (!isReported(err)) deviceLog('download', err);
     endWithError(BATCH_FAILED_MESSAGE);
   }
 }
 
-async function processRows(statements: Statement[], mark: number, result: DownloadResult): Promise<void> {
+async function processRows(statements: Statement[], mark: number, result: DownloadResult, closing: Statement[]): Promise<void> {
   const v = view();
   const checkDue = hotcodeDue(statements, mark);
   const hadRows = statements.length > 0;
   v.show('cancelar', false);
   v.mensaje('Procesando Datos...');
   v.porcentaje('0%');
-  const batches = arrayQuery(statements, statements.length);
+  const batches = arrayQuery(statements, statements.length, closing);
   getConfig().catch((err: unknown) => {
     if (!isReported(err)) deviceLog('getConfig', err);
   });
@@ -262,7 +263,6 @@ async function processRows(statements: Statement[], mark: number, result: Downlo
     endWithError(BATCH_FAILED_MESSAGE);
     return;
   }
-  await keepPendingSalesSold().catch(() => undefined);
   performance.mark('sfa-sync:stored');
   v.mensaje('Finalizado');
   v.show('continuar', true);
@@ -271,6 +271,7 @@ async function processRows(statements: Statement[], mark: number, result: Downlo
     prefs.set('fmod', String(result.lastLogin));
     state.fmod = String(result.lastLogin);
   }
+  prefs.remove('sincro_incompleta');
   if (checkDue) hotcode();
   endRun();
 }

@@ -7,6 +7,7 @@ let screen: typeof import('./screen');
 const runs: number[] = [];
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const shown = (id: string) => !$(id).hidden;
+const CUT_OFF = 'La última sincronización no terminó. Tienes que sincronizar de nuevo.';
 
 beforeAll(async () => {
   document.body.innerHTML = '<section id="pageLogin" data-screen hidden></section><section id="pageSincro" data-screen hidden></section>';
@@ -21,17 +22,22 @@ beforeEach(() => {
 });
 
 describe('pageSincro', () => {
+  const INITIAL = 'Tienes que hacer una sincronizacion inicial.';
   it.each([
-    [null, true],
-    ['0', true],
-    ['1700000000', false],
-  ])('StartSincro with mark %s: notice %s, the menu button hidden with it', (fmod, notice) => {
+    [null, false, INITIAL, false],
+    ['0', false, INITIAL, false],
+    ['1700000000', false, null, true],
+    [null, true, INITIAL, false],
+    ['1700000000', true, CUT_OFF, true],
+  ])('StartSincro with mark %s, a cut-off download %s: notice %s, menu button %s', (fmod, cutOff, notice, menu) => {
     if (fmod !== null) prefs.set('fmod', fmod);
+    if (cutOff) prefs.set('sincro_incompleta', '1');
     screen.setSincroMensaje('Finalizado');
     screen.showSincroElement('continuar', true);
     screen.StartSincro();
-    expect(shown('pageSincrofmod')).toBe(notice);
-    expect(shown('pageSincro-toolbar-btn')).toBe(!notice);
+    expect(shown('pageSincrofmod')).toBe(notice !== null);
+    if (notice !== null) expect($('pageSincrofmod').textContent).toContain(notice);
+    expect(shown('pageSincro-toolbar-btn')).toBe(menu);
     expect(shown('btonSincroComenzar')).toBe(true);
     expect(shown('btonSincroContinuar')).toBe(false);
     expect($('txtSincroPorcentaje').textContent).toBe('0%');

@@ -71,6 +71,10 @@ function continuar(): void {
   menuapp('pageHome');
 }
 
+const NOTICE_TEXT = 'pageSincrofmodTexto';
+const INITIAL_NOTICE = 'Tienes que hacer una sincronizacion inicial.';
+const CUT_OFF_NOTICE = 'La última sincronización no terminó. Tienes que sincronizar de nuevo.';
+
 /** Prepares pageSincro each time it is shown. */
 export function StartSincro(): void {
   setSincroPorcentaje('0%');
@@ -79,7 +83,11 @@ export function StartSincro(): void {
   setSincroMensaje('');
   const fmod = prefs.get('fmod');
   const unsynced = fmod === null || fmod === '' || fmod === '0';
-  showSincroElement('notice', unsynced);
+  // After a cut-off download the seller keeps the menu: the stock and data of the last whole one stay.
+  const cutOff = !unsynced && prefs.get('sincro_incompleta') === '1';
+  const text = el(NOTICE_TEXT);
+  if (text) text.textContent = cutOff ? CUT_OFF_NOTICE : INITIAL_NOTICE;
+  showSincroElement('notice', unsynced || cutOff);
   if (unsynced) showSincroMenuButton(false);
 }
 
@@ -90,7 +98,7 @@ export function renderSincroScreen(): void {
     body: html`<div class="sincro">
       <div class="card sincro-notice" id=${SINCRO_IDS.notice}>
         <h2>Oops!</h2>
-        <p>Tienes que hacer una sincronizacion inicial.</p>
+        <p id=${NOTICE_TEXT}>${INITIAL_NOTICE}</p>
       </div>
       <div class="card sincro-progress">
         <div class="sincro-porcentaje" id=${SINCRO_IDS.porcentaje}>0%</div>

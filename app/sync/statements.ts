@@ -112,8 +112,13 @@ function sameKeys(a: string[], b: string[]): boolean {
 /**
  * One insert-or-replace per downloaded row, its columns the row's members in their order. Rows of
  * one shape share one SQL text, so the store can prepare it once and insert the run in bulk.
+ * `writeTo` names the table written for a downloaded one (the stock goes aside until it is whole).
  */
-export function buildRowStatements(data: unknown, onTable: (table: string) => void = () => undefined): RowStatements {
+export function buildRowStatements(
+  data: unknown,
+  onTable: (table: string) => void = () => undefined,
+  writeTo: Record<string, string> = {},
+): RowStatements {
   const statements: Statement[] = [];
   const tables: string[] = [];
   const refused: string[] = [];
@@ -123,7 +128,7 @@ export function buildRowStatements(data: unknown, onTable: (table: string) => vo
     for (const table of Object.keys(group)) {
       onTable(table);
       tables.push(table);
-      const qTable = quoted(table);
+      const qTable = quoted(Object.hasOwn(writeTo, table) ? writeTo[table] : table);
       if (qTable === null) {
         refused.push(table);
         continue;
