@@ -5,6 +5,7 @@ import { hashPassword, sha256Hex } from './auth';
 import { type Db, tick, upsert, type Row } from './db';
 import { DEMO_PHOTO_JPEG } from './demo-photo';
 import { storeFile } from './media';
+import { demoSettlements } from './demo-settlements';
 
 export const ENTORNOS = [
   'Quivaro.ar', 'Quivaro.ar.qa', 'Quivaro.uy', 'Quivaro.uy.qa', 'Quivaro.ec', 'Quivaro.ec.qa',
@@ -232,30 +233,6 @@ export function codePrefix(z: string): string {
   return `8${rule[1]}${digits === '' ? '0' : String(Number(digits))}`;
 }
 
-function demoSale(entorno: string, fecha: string): { orden: Row; items: Row[]; rendicion: Row } {
-  const ar = isArgentina(entorno);
-  const prefix = codePrefix('ZV-00123');
-  const codigo = ar ? `${prefix}00040` : '1766000000';
-  const codRend = ar ? `${prefix}00041` : '1766000100';
-  const serial = 'SN10199001';
-  return {
-    orden: {
-      id_ordenes: 10_000_001, codigo_ordenes: codigo, key_clientes: `${demoCuit(1011)}1`, codigo_clientes: '1011', id_clientes: 1011,
-      id_ordenes_tipos: 1, id_logins: 101, subtotal: 15000, impuesto: 0, descuento: 0, total: 15000, status: 0,
-      fecha, deviceUUID: 'demo-device', lat: '', lng: '', sincro: 1, codigo_rendicion: codRend, eliminado: 0, id_rendiciones: 9001,
-    },
-    items: [{
-      id_ordenes: 10_000_001, codigo_ordenes: codigo, id_productos: 1, cantidad: 1, precio: 15000, numero_serie: serial,
-      precio_oferta: 0, codigo_ofertas: '', status: 0, id_logins: 101,
-    }],
-    rendicion: {
-      id_rendiciones: 9001, cod_rend: codRend, codigo_ordenes: codRend, id_logins: 101, fecha, status: 0, total: 15000,
-      fecha_deposito: fecha.slice(0, 10), codigo_deposito: 'DEP-778', id_bancos: 1, id_rendiciones_tipos: 1,
-      imagen: `deposito_${codRend}.jpg`, imagenAPP: '', rechazada: 1, motivo_rechazo: 'Comprobante ilegible', sincro: 1,
-    },
-  };
-}
-
 /** Fills an empty database with the demo data; `scale` adds N×1000 clients and N×4000 serials to the Argentine demo seller. */
 export async function seedDemo(db: Db, filesDir: string, scale = 0): Promise<void> {
   const hashes = await Promise.all(DEMO_SELLERS.map((s) => hashPassword(sha256Hex(s.username))));
@@ -265,6 +242,7 @@ export async function seedDemo(db: Db, filesDir: string, scale = 0): Promise<voi
   const alta = localDateTime(new Date(now.getTime() - 7 * 86400_000));
   const ayer = localDateTime(new Date(now.getTime() - 86400_000));
   const hoy = localDateTime(now);
+  const hace3dias = localDateTime(new Date(now.getTime() - 3 * 86400_000));
 
   db.transaction(() => {
     for (const entorno of ENTORNOS) {
@@ -295,16 +273,14 @@ export async function seedDemo(db: Db, filesDir: string, scale = 0): Promise<voi
         put('ordenes_inventario', orders);
         put('ordenes_inventario_items', items);
       }
-      // Two serials of another seller travel in the demo seller's stock, and one already sold.
+      // Two serials of another seller travel in the demo seller's stock.
       put('inventario', stock(103, alta, 2, 50).map((r) => ({ ...r, visible_logins: 101 })));
-      const sale = demoSale(entorno, ayer);
-      put('inventario', [{
-        ...stock(101, alta, 1, 99001)[0], numero_serie: 'SN10199001', id_productos: 1,
-        id_clientes: sale.orden.id_clientes, fecha_venta: ayer,
-      }]);
-      put('ordenes', [sale.orden]);
-      put('ordenes_items', sale.items);
-      put('rendiciones', [sale.rendicion]);
+      const past = demoSettlements(isArgentina(entorno) ? codePrefix('ZV-00123') : null, ayer, hace3dias, (id) => `${demoCuit(id)}1`);
+      put('clientes', past.clientes.map((c) => client(Number(c.id_clientes), 101, String(c.cuit), String(c.razon_social), c)));
+      put('inventario', past.sold.map((s, i) => ({ ...stock(101, alta, 1, 99001 + i)[0], ...s })));
+      put('ordenes', past.ordenes);
+      put('ordenes_items', past.items);
+      put('rendiciones', past.rendiciones);
       if (isArgentina(entorno)) {
         db.prepare('INSERT OR REPLACE INTO contadores (entorno, id_logins, contador) VALUES (?, 101, 41)').run(entorno);
       }

@@ -77,7 +77,7 @@ describe('download', () => {
     applyLikePhone(phone, r);
     expect(phone.prepare('SELECT count(*) n FROM clientes').get()).toEqual({ n: t.clientes.length });
     expect(phone.prepare("SELECT count(*) n FROM config WHERE constante = 'APP_FORMAT'").get()).toEqual({ n: 1 });
-    expect(phone.prepare('SELECT count(*) n FROM ordenes WHERE sincro = 1').get()).toEqual({ n: 1 });
+    expect(phone.prepare('SELECT count(*) n FROM ordenes WHERE sincro = 1').get()).toEqual({ n: 5 });
   });
 
   it('sends only what changed since the mark, but always the whole stock', async () => {
@@ -124,8 +124,8 @@ describe('generated datasets', () => {
     try {
       const r = (await api(big, '/qz/sincro/0', '', await login(big))).json!.result;
       const t = tables(r.data);
-      expect(t.clientes).toHaveLength(1000 + 8 + 1);
-      expect(t.inventario).toHaveLength(4000 + 18);
+      expect(t.clientes).toHaveLength(1000 + 9 + 1);
+      expect(t.inventario).toHaveLength(4000 + 21);
       expect(new Set(t.inventario.map((s) => s.numero_serie)).size).toBe(t.inventario.length);
     } finally {
       await big.close();

@@ -121,7 +121,7 @@ describe('uploads', () => {
 
   it('takes a settlement resent after a rejection and links its orders', async () => {
     const before = await download();
-    const rend = before.rendiciones[0];
+    const rend = before.rendiciones.find((r) => r.rechazada === 1)!;
     const sale = before.ordenes.find((o) => o.codigo_rendicion === rend.cod_rend)!;
     const row = {
       idrtipo: 2, rendicion_codigo: rend.codigo_ordenes, rendicion_total: 15000, rendicion_id_bancos: 3,
@@ -129,7 +129,7 @@ describe('uploads', () => {
     };
     for (let i = 0; i < 2; i++) expect((await api(server, '/qz/app_rendiciones', dataField([row]), demo)).json!.status).toBe('OK');
     const after = await download();
-    expect(after.rendiciones).toEqual([
+    expect(after.rendiciones.filter((r) => r.codigo_ordenes === rend.codigo_ordenes)).toEqual([
       expect.objectContaining({ id_rendiciones: rend.id_rendiciones, rechazada: 0, codigo_deposito: 'DEP-779', id_bancos: 3, imagen: 'dep.jpg' }),
     ]);
     expect(after.ordenes.find((o) => o.codigo_ordenes === sale.codigo_ordenes)).toMatchObject({ id_ordenes: sale.id_ordenes, codigo_rendicion: rend.cod_rend });
