@@ -238,7 +238,7 @@ test('test codes, the barcode path in debug mode and "Ver Ventas" for one client
   await page.locator('#cartHeader summary').click();
   await page.click('#cartBotonConfirmar');
   await answer(page, 'Confirmas la venta?');
-  await expect(page.locator('#liViewPedidos .report-row')).toHaveCount(2);
+  await expect(page.locator('#liViewPedidos .report-row')).toHaveCount(5);
 
   await menu(page, 'Ventas');
   await page.locator('#liClientes .cl', { hasText: 'Almacen Don Pedro' }).click();

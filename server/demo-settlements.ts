@@ -1,5 +1,5 @@
 // The demo seller's past sales and settlements: one settlement uploaded, one rejected
-// ("Comprobante ilegible"), and sales still pending of coded clients and of a new client.
+// ("Comprobante ilegible"), and sales still pending of a coded client and of a new client.
 import type { Row } from './db';
 
 interface PastSale {
@@ -15,16 +15,15 @@ interface PastSale {
 }
 
 /** A client made on the phone that the office has not coded yet: its code is empty. */
-const NEW_CLIENT = { id: 1766000001, codigo: '', key: '201099887761' };
+const NEW_CLIENT = { id: 1010, codigo: '', cuit: '20109988776' };
 
-const coded = (id: number) => ({ id, codigo: String(id), key: `2010${id}01` });
+const coded = (id: number) => ({ id, codigo: String(id), cuit: '' });
 
 const SALES: PastSale[] = [
   { n: 40, time: '1766000000', cliente: coded(1011), serial: 'SN10199001', id_productos: 1, total: 15000, rendicion: 41 },
-  { n: 38, time: '1765900000', cliente: coded(1012), serial: 'SN10199002', id_productos: 2, total: 22000, rendicion: 39 },
-  { n: 35, time: '1765800000', cliente: coded(1013), serial: 'SN10199003', id_productos: 3, total: 5000, rendicion: null },
-  { n: 36, time: '1765800100', cliente: coded(1018), serial: 'SN10199004', id_productos: 1, total: 15000, rendicion: null },
-  { n: 37, time: '1765800200', cliente: NEW_CLIENT, serial: 'SN10199005', id_productos: 4, total: 1200, rendicion: null },
+  { n: 38, time: '1765900000', cliente: coded(1013), serial: 'SN10199002', id_productos: 2, total: 22000, rendicion: 39 },
+  { n: 36, time: '1765800100', cliente: coded(1018), serial: 'SN10199003', id_productos: 1, total: 15000, rendicion: null },
+  { n: 37, time: '1765800200', cliente: NEW_CLIENT, serial: 'SN10199004', id_productos: 4, total: 1200, rendicion: null },
 ];
 
 const SETTLEMENT_TIME: Record<number, string> = { 41: '1766000100', 39: '1765900100' };
@@ -47,7 +46,7 @@ export function demoSettlements(prefix: string | null, ayer: string, antes: stri
   const code = (n: number, time: string) => (prefix ? `${prefix}${String(n).padStart(5, '0')}` : time);
   const out: DemoSettlements = { clientes: [], ordenes: [], items: [], rendiciones: [], sold: [] };
   out.clientes.push(newClient({
-    key_clientes: NEW_CLIENT.key, id_clientes: NEW_CLIENT.id, codigo_clientes: '', razon_social: 'Kiosco Recien Abierto',
+    key_clientes: NEW_CLIENT.key, id_clientes: NEW_CLIENT.id, codigo_clientes: '', razon_social: 'Despensa La Nueva',
     cuit: '20109988776', status: -1,
   }));
   SALES.forEach((s, i) => {

@@ -77,7 +77,7 @@ describe('download', () => {
     applyLikePhone(phone, r);
     expect(phone.prepare('SELECT count(*) n FROM clientes').get()).toEqual({ n: t.clientes.length });
     expect(phone.prepare("SELECT count(*) n FROM config WHERE constante = 'APP_FORMAT'").get()).toEqual({ n: 1 });
-    expect(phone.prepare('SELECT count(*) n FROM ordenes WHERE sincro = 1').get()).toEqual({ n: 5 });
+    expect(phone.prepare('SELECT count(*) n FROM ordenes WHERE sincro = 1').get()).toEqual({ n: 4 });
   });
 
   it('sends only what changed since the mark, but always the whole stock', async () => {
