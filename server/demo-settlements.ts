@@ -45,10 +45,11 @@ export interface DemoSettlements {
 export function demoSettlements(prefix: string | null, ayer: string, antes: string, keyOf: (id: number) => string): DemoSettlements {
   const code = (n: number, time: string) => (prefix ? `${prefix}${String(n).padStart(5, '0')}` : time);
   const out: DemoSettlements = { clientes: [], ordenes: [], items: [], rendiciones: [], sold: [] };
-  out.clientes.push(newClient({
-    key_clientes: NEW_CLIENT.key, id_clientes: NEW_CLIENT.id, codigo_clientes: '', razon_social: 'Despensa La Nueva',
-    cuit: '20109988776', status: -1,
-  }));
+  const key = (c: PastSale['cliente']) => (c.cuit ? `${c.cuit}1` : keyOf(c.id));
+  out.clientes.push({
+    key_clientes: key(NEW_CLIENT), id_clientes: NEW_CLIENT.id, codigo_clientes: '', razon_social: 'Despensa La Nueva',
+    cuit: NEW_CLIENT.cuit, status: -1,
+  });
   SALES.forEach((s, i) => {
     const id = 10_000_001 + i;
     const fecha = s.rendicion === 39 ? antes : ayer;

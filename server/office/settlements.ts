@@ -154,10 +154,10 @@ ${history(auditOf(db, ctx.entorno, 'rendiciones', `${r.id_logins}/${r.codigo_ord
     const r = find(ctx, p.id, p.codigo);
     const back = r ? settlementLink(ctx, r) : 'rendiciones';
     if (!r || r.waiting !== 1) return redirectTo(reply, ctx, back, { error: 'revisada' });
-    const motivo = form(req).motivo ?? '';
+    const motivo = (form(req).motivo ?? '').trim();
     if (motivo === '' || motivo.length > 200) return redirectTo(reply, ctx, back, { error: 'motivo' });
     db.transaction(() => {
-      rejectSettlement(db, ctx.entorno, r.codigo_ordenes, motivo);
+      rejectSettlement(db, ctx.entorno, r.codigo_ordenes, motivo, r.id_logins);
       audit(db, ctx.entorno, ctx.session.username, 'Rechazó la rendición', 'rendiciones', `${r.id_logins}/${r.codigo_ordenes}`, motivo);
     })();
     return redirectTo(reply, ctx, back, { hecho: 'rechazada' });
