@@ -25,6 +25,30 @@ function importsOf(file: string): string[] {
 const files = sources(APP).map((f) => ({ file: relative(APP, f), imports: importsOf(f) }));
 const folderOf = (file: string) => file.split('/')[0];
 
+/** The import loops among the files of one folder, each as the chain of files that closes it. */
+function loopsIn(folder: string): string[][] {
+  const inside = new Map(files.filter((f) => folderOf(f.file) === folder)
+    .map((f) => [f.file.replace(/\.ts$/, ''), f.imports.map((i) => i.replace(/\/index$/, '/index'))]));
+  const resolveLocal = (i: string) => (inside.has(i) ? i : inside.has(`${i}/index`) ? `${i}/index` : null);
+  const loops: string[][] = [];
+  const done = new Set<string>();
+  const visit = (node: string, path: string[]): void => {
+    const at = path.indexOf(node);
+    if (at >= 0) {
+      loops.push([...path.slice(at), node]);
+      return;
+    }
+    if (done.has(node)) return;
+    for (const next of inside.get(node) ?? []) {
+      const local = resolveLocal(next);
+      if (local) visit(local, [...path, node]);
+    }
+    done.add(node);
+  };
+  for (const node of inside.keys()) visit(node, []);
+  return loops;
+}
+
 describe('layers', () => {
   it('only platform/index chooses a platform implementation', () => {
     const offenders = files.filter(({ file, imports }) =>
@@ -38,6 +62,10 @@ describe('layers', () => {
     const offenders = files.filter(({ file, imports }) =>
       features.has(folderOf(file)) && imports.some((i) => i === 'platform' || i.startsWith('platform/')));
     expect(offenders.map((o) => o.file)).toEqual([]);
+  });
+
+  it.each(['sales'])('no import loop inside %s/', (folder) => {
+    expect(loopsIn(folder)).toEqual([]);
   });
 
   it('only store/ holds the SQLite engine and its drivers', () => {

@@ -4,7 +4,7 @@ import { installRejectionHandler, setDatabaseOpener, start } from './shell/start
 import { openAppDatabase } from './shell/database';
 import './sync/screen';
 import { installSync } from './sync/index';
-import './sales/index';
+import { initSales } from './sales/index';
 import { setDeviceIdentifier } from './sales/hooks';
 import { platform } from './platform/index';
 import './clients';
@@ -13,6 +13,7 @@ import { exposeTestHooks } from './shell/testhooks';
 
 installRejectionHandler();
 installSync();
+initSales();
 setDeviceIdentifier(() => platform.deviceInfo().then((info) => info.uuid));
 setDatabaseOpener(openAppDatabase);
 exposeTestHooks();

@@ -1,10 +1,10 @@
-// The sale cart by serial number: the screen pagePedidos, the lookup and add of a serial, the
-// removal, and the recompute of lines and totals after every change.
+// The sale cart by serial number, the screen pagePedidos: it renders from the sale model
+// (sale.ts), looks serials up, hands the confirmed sale to the save flow (save.ts) and goes
+// where the flow's outcome says. It is the only code that touches the cart's elements.
 import { html, type TemplateResult } from 'lit-html';
 import { state } from '../shell/state';
-import { prefs } from '../shell/prefs';
 import { menuapp } from '../shell/nav';
-import { query } from '../store/db';
+import { setCargandoInfo } from '../shell/screens';
 import type { Row } from '../store/types';
 import { renderScreen, showToolbarButton, showScreen } from '../ui/screen';
 import { wait } from '../ui/wait';
@@ -13,12 +13,17 @@ import { confirmDialog, messageDialog } from '../ui/dialogs';
 import { formatMoney } from '../ui/money';
 import { scanBarcode } from '../device/scanner';
 import { hideKeyboard } from '../device/photos';
-import { printerChooserTemplate } from '../device/printer';
-import { type SaleEntry, cartTotals, lineaDescripcion, chipTexto, type ProductGroup } from './rules';
-import { SQL_BUSCA_SERIE, SQL_SERIE_ALEATORIA } from './queries';
+import { printerChooserTemplate, zPrinterPrint } from '../device/printer';
+import {
+  type ProductGroup, saleEntries, vaciarVenta, EstaYaEscaneado, entradaDeFila, agregaProductoAlCarrito,
+  quitaProductoDelCarrito, resumenVenta, ofertasDisponibles, cantidadOferta, checkOffer, applyOffer, removeOffers,
+} from './sale';
+import { BuscaSerieEnInventario, BuscaSerieAleatoria, ofertasDeProductos } from './queries';
 import { appFormat } from './format';
-import { offers, offersModalTemplate, openOffersModal, quitarOfertas } from './offers';
-import { ChequeaVentaMinima } from './minimum';
+import { confirmaVenta, type SaleOutcome } from './save';
+import {
+  type OfferItem, type OffersList, offersModalTemplate, openOffersModal, closeOffersModal, cantidadEscrita,
+} from './cart-offers';
 
 export const SCREEN = 'pagePedidos';
 const PLACEHOLDER = 'numero de serie';
@@ -32,7 +37,7 @@ interface ItemBlock {
   formatted: string;
 }
 
-interface CartLine {
+interface CartLineView {
   cant: number;
   descri: string;
   amount: string;
@@ -44,7 +49,7 @@ const view = {
   placeholder: PLACEHOLDER,
   items: [] as ItemBlock[],
   tagged: new Set<string>(),
-  lines: [] as CartLine[],
+  lines: [] as CartLineView[],
   /** What cartItems shows without lines: "sin items..." until the cart is emptied. */
   noLines: 'sin items...',
   subtotal: '$0',
@@ -55,10 +60,10 @@ const view = {
   confirmHidden: false,
 };
 
-/** CART holds sale entries while this screen captures a sale. */
-export function saleCart(): SaleEntry[] {
-  return state.CART as unknown as SaleEntry[];
-}
+const offerList: OffersList = { items: [], message: '' };
+
+/** Set from the sale confirmation until the sale is written or given up: one save at a time. */
+let enCurso = false;
 
 function field(): HTMLInputElement | null {
   return document.getElementById('buscarProductoSerie') as HTMLInputElement | null;
@@ -107,7 +112,7 @@ function body(): TemplateResult {
         <div class="cart-buttons">
           <button type="button" id="cartBotonCancelar" class="btn" @click=${() => void cancelarVenta()}>Cancelar</button>
           <button type="button" id="cartBotonConfirmar" class=${`btn btn-primary${view.confirmDisabled ? ' disabled' : ''}`}
-            aria-disabled=${String(view.confirmDisabled)} ?hidden=${view.confirmHidden} @click=${confirmarPresionado}>Confirmar</button>
+            aria-disabled=${String(view.confirmDisabled)} ?hidden=${view.confirmHidden} @click=${() => void confirmar()}>Confirmar</button>
         </div>
       </div>
     </details>
@@ -119,7 +124,7 @@ function body(): TemplateResult {
     </form>
     ${view.placeholder !== PLACEHOLDER ? html`<p class="serie-msg" role="status">${view.placeholder}</p>` : ''}
     <div id="liProductos" class="li-productos">${view.items.map(itemTemplate)}</div>
-    ${offersModalTemplate()}
+    ${offersModalTemplate(offerList, (b) => void aplicarOferta(b))}
     ${printerChooserTemplate('modalPrintersVenta')}`;
 }
 
@@ -138,8 +143,7 @@ export function setSaleCaption(text: string): void {
 
 /** "Nueva Venta": a fresh item list, the title and the focus in the serial field. */
 export function nuevaVenta(): void {
-  // Entries another capturing screen left in CART would be sold without being listed.
-  state.CART = [];
+  vaciarVenta();
   view.items = [];
   view.tagged.clear();
   view.lines = [];
@@ -170,27 +174,6 @@ export function limpiaInput(): void {
   }
 }
 
-export async function BuscaSerieEnInventario(serie: string): Promise<Row[]> {
-  const rs = await query(SQL_BUSCA_SERIE, [serie, Number(prefs.get('login_id_logins') ?? 0) || 0]);
-  return rs.rows;
-}
-
-export function EstaYaEscaneado(serie: string): boolean {
-  return saleCart().some((e) => e.serie === serie);
-}
-
-export function agregaProductoAlCarrito(row: Row): void {
-  saleCart().push({
-    id_productos: Number(row.id_productos),
-    producto: String(row.nombre ?? ''),
-    cant: 1,
-    precio: Number(row.precio ?? 0),
-    serie: String(row.numero_serie),
-    codigo_offers: '',
-    precio_oferta: 0,
-  });
-}
-
 export function generaHTMLproducto(row: Row, pattern: string): void {
   const precio = Number(row.precio ?? 0);
   view.items.push({ serie: String(row.numero_serie), nombre: String(row.nombre ?? ''), precio, formatted: formatMoney(precio, pattern) });
@@ -214,7 +197,7 @@ export async function getProductosSerie(texto: string): Promise<boolean> {
       return false;
     }
     if (!EstaYaEscaneado(String(row.numero_serie))) {
-      agregaProductoAlCarrito(row);
+      agregaProductoAlCarrito(entradaDeFila(row));
       generaHTMLproducto(row, await appFormat());
       await cartSerie();
     }
@@ -224,10 +207,6 @@ export async function getProductosSerie(texto: string): Promise<boolean> {
   }
 }
 
-export function quitaProductoDelCarrito(serie: string): void {
-  state.CART = saleCart().filter((e) => e.serie !== serie) as unknown as typeof state.CART;
-}
-
 async function confirmaQuitarSerie(serie: string): Promise<void> {
   if (!(await confirmDialog(`Confirmas eliminar a serie ${serie}?`))) return;
   view.items = view.items.filter((it) => it.serie !== serie);
@@ -235,32 +214,59 @@ async function confirmaQuitarSerie(serie: string): Promise<void> {
   await cartSerie();
 }
 
-/** Recomputes groups, lines, chip and totals, then rebuilds the offers list. */
+/** Recomputes groups, lines, chip and totals from the model, then rebuilds the offers list. */
 export async function cartSerie(): Promise<ProductGroup[]> {
   const pattern = await appFormat();
-  const cart = saleCart();
-  const t = cartTotals(cart);
-  view.tagged = new Set(cart.filter((e) => e.precio_oferta > 0).map((e) => e.serie));
-  view.chip = t.offerUnits > 0 ? chipTexto(t.offerUnits, t.chipCodigo) : '';
+  const cart = saleEntries();
+  const r = resumenVenta(cart);
+  view.tagged = r.tagged;
+  view.chip = r.chip;
   view.noLines = 'sin items...';
-  view.lines = t.groups.map((g) => ({ cant: g.cant, descri: lineaDescripcion(g.producto), amount: formatMoney(g.precio * g.cant, pattern) }));
-  view.confirmDisabled = !(t.total > 0);
+  view.lines = r.lines.map((l) => ({ cant: l.cant, descri: l.descri, amount: formatMoney(l.amount, pattern) }));
+  view.confirmDisabled = !r.confirmable;
   if (view.confirmDisabled) {
-    view.chip = '';
     const h = header();
     if (h) h.open = false;
   }
-  view.subtotal = formatMoney(t.subtotal, pattern);
-  view.descuento = `-${formatMoney(t.descuento, pattern)}`;
-  view.total = formatMoney(t.total, pattern);
+  view.subtotal = formatMoney(r.subtotal, pattern);
+  view.descuento = `-${formatMoney(r.descuento, pattern)}`;
+  view.total = formatMoney(r.total, pattern);
   renderCart();
-  if (cart.length > 0) await offers(t.groups);
-  return t.groups;
+  if (cart.length > 0) await offers(r.groups);
+  return r.groups;
+}
+
+/** Rebuilds the offers list for the cart's product groups. */
+async function offers(groups: ProductGroup[]): Promise<void> {
+  const rows = await ofertasDeProductos(groups.map((g) => g.id_productos));
+  const pattern = await appFormat();
+  offerList.items = ofertasDisponibles(rows).map((b, n) => ({ ...b, n, formatted: formatMoney(b.precio, pattern) }));
+  offerList.message = offerList.items.length > 0 ? '' : 'No existen Offers vigentes';
+  renderCart();
+}
+
+async function aplicarOferta(b: OfferItem): Promise<void> {
+  const cantidad = cantidadOferta(cantidadEscrita(b));
+  const check = checkOffer(saleEntries(), b, cantidad);
+  if (!check.ok) {
+    if (check.toast) toast(check.toast, 3000);
+    return;
+  }
+  const yes = await confirmDialog(`Confirmas aplicar el descuento a ${cantidad} ${b.descri}?`);
+  if (yes) applyOffer(saleEntries(), b, cantidad);
+  closeOffersModal();
+  if (yes) await cartSerie();
+}
+
+/** The chip's close mark: every unit back to its list price. */
+async function quitarOfertas(): Promise<void> {
+  removeOffers(saleEntries());
+  await cartSerie();
 }
 
 /** Empties CART and the totals; the item list is emptied by the next entry. */
 export function limpiarCarro(): void {
-  state.CART = [];
+  vaciarVenta();
   view.subtotal = '$0';
   view.total = '$0';
   view.confirmHidden = false;
@@ -274,20 +280,59 @@ export function limpiarCarro(): void {
   if (h) h.open = false;
 }
 
-/** Confirmar disabled or hidden while a sale is being saved. */
-export function setConfirmar(opts: { disabled?: boolean; hidden?: boolean }): void {
-  if (opts.disabled !== undefined) view.confirmDisabled = opts.disabled;
-  if (opts.hidden !== undefined) view.confirmHidden = opts.hidden;
-  renderCart();
-}
-
-function confirmarPresionado(): void {
-  if (document.getElementById('cartSubtotal')?.textContent === '$0') {
+/** "Confirmar": the save flow, then where its outcome leads. A second press while one runs does nothing. */
+export async function confirmar(): Promise<void> {
+  // "$0" is shown only until the first recompute after an entry or an emptied cart.
+  if (view.subtotal === '$0') {
     toast('venta sin kits', 2000);
     return;
   }
-  if (view.confirmDisabled || view.confirmHidden) return;
-  void ChequeaVentaMinima();
+  if (view.confirmDisabled || view.confirmHidden || enCurso) return;
+  enCurso = true;
+  try {
+    const outcome = await confirmaVenta(saleEntries(), { confirm: preguntaYMuestraGuardando, step: setCargandoInfo });
+    await mostrarResultado(outcome);
+  } finally {
+    enCurso = false;
+  }
+}
+
+/** On yes, the loading screen replaces the cart while the sale is saved. */
+async function preguntaYMuestraGuardando(question: string): Promise<boolean> {
+  if (!(await confirmDialog(question))) return false;
+  menuapp('pageCargando');
+  const buscar = document.getElementById('buscarCliente') as HTMLInputElement | null;
+  if (buscar) buscar.value = '';
+  showToolbarButton(SCREEN, false);
+  view.confirmHidden = true;
+  return true;
+}
+
+async function mostrarResultado(outcome: SaleOutcome): Promise<void> {
+  switch (outcome.kind) {
+    case 'saved':
+      limpiarCarro();
+      menuapp('pageReporteVentas');
+      zPrinterPrint(outcome.codigo);
+      return;
+    case 'cancelled':
+      return;
+    case 'refused':
+      switch (outcome.reason) {
+        case 'minimum':
+          removeToasts();
+          toast(`Debe superar la venta minima de ${outcome.venta_minima ?? ''} unidades.`, 2000);
+          toast(`Producto: ${outcome.producto}`, 2000, { keep: true });
+          return;
+        case 'empty':
+          volverAlCarro();
+          return;
+        case 'not-saved':
+          volverAlCarro();
+          await messageDialog('Venta', 'No se pudo guardar la venta. Intente nuevamente.');
+          return;
+      }
+  }
 }
 
 async function cancelarVenta(): Promise<void> {
@@ -334,22 +379,15 @@ async function botonBarcodeSerie(): Promise<void> {
   field()?.focus();
 }
 
-/** The first stock serial of no client that is not on the screen yet, or null. */
-export async function BuscaSerieAleatoria(): Promise<string | null> {
-  const shown = [...document.querySelectorAll<HTMLElement>('#liProductos .quitarSerie')].map((b) => b.dataset.serie ?? '');
-  const rs = await query(SQL_SERIE_ALEATORIA, [JSON.stringify(shown)]);
-  return rs.rows[0] ? String(rs.rows[0].numero_serie) : null;
-}
-
 export async function ProcesoPruebaDispositivo(): Promise<void> {
-  const serie = await BuscaSerieAleatoria();
+  const serie = await BuscaSerieAleatoria(view.items.map((it) => it.serie));
   if (serie !== null) await getProductosSerie(serie);
 }
 
 /** Back to the cart after a save that did not complete: the sale can be confirmed again. */
 export function volverAlCarro(): void {
   view.confirmHidden = false;
-  view.confirmDisabled = !(cartTotals(saleCart()).total > 0);
+  view.confirmDisabled = !resumenVenta(saleEntries()).confirmable;
   renderCart();
   showScreen(SCREEN);
   showToolbarButton(SCREEN, true);

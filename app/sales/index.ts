@@ -1,10 +1,10 @@
-// The sales feature: renders its screens, hooks its menu items and takes over the client
-// sheet's "Nueva Venta" and "Ver Ventas".
+// The sales feature's wiring, called once by main.ts: renders its screens, hooks its menu items
+// and takes over the client sheet's "Nueva Venta" and "Ver Ventas". Importing it does nothing.
 import './sales.css';
 import { onNavigate } from '../shell/nav';
 import { setClientLinks, currentSaleCaption } from '../clients/links';
 import { renderCart, nuevaVenta, setSaleCaption } from './cart';
-import { renderReports, reporteVentas, reporteVisitas, verVentas } from './reports';
+import { renderReports, reporteVentas, reporteVisitas, verVentas, setSalesReportClient } from './reports';
 
 export function initSales(): void {
   setSaleCaption(currentSaleCaption());
@@ -16,11 +16,6 @@ export function initSales(): void {
     nuevaVenta,
     verVentas: (id) => void verVentas(id),
     setSaleCaption,
-    setSalesReportClient: (id) => {
-      const el = document.getElementById('pageViewPedidosFiltrosid_clientes');
-      if (el) el.textContent = String(id);
-    },
+    setSalesReportClient,
   });
 }
-
-initSales();

@@ -3,8 +3,8 @@ import { openTestDatabase, type TestDatabase } from '../store/testing';
 import { query, querySincro } from '../store/db';
 import { prefs } from '../shell/prefs';
 import { codigoOrdenNuevo } from './counter';
-import type { SaleEntry } from './rules';
-import { orderAmounts } from './rules';
+import type { SaleEntry } from './sale';
+import { orderAmounts } from './sale';
 import { SQL_BUSCA_SERIE, SQL_SERIE_ALEATORIA, SQL_OFFERS, pedidosQuery, visitasQuery, saleStatements, type SaleHeader } from './queries';
 
 let db: TestDatabase;

@@ -1,9 +1,11 @@
-// The sale's SQL: lookups of the cart, offers and minimums, the statements of one saved sale,
-// and the reads of the sales and visits reports. Every value is a bound parameter.
-import type { Statement, SqlValue } from '../store/types';
+// The sale's SQL and its reads: lookups of the cart, offers and minimums, the statements of one
+// saved sale, and the reads of the sales and visits reports. Every value is a bound parameter.
+import type { Row, Statement, SqlValue } from '../store/types';
+import { query } from '../store/db';
 import { getCurrentDate } from '../store/helpers';
+import { prefs } from '../shell/prefs';
 import { ORDER_TYPE } from '../store/codes';
-import type { SaleEntry } from './rules';
+import { type SaleEntry, readMinimo } from './sale';
 
 export const SQL_BUSCA_SERIE =
   'SELECT i.*, p.descri AS nombre, p.precio AS precio, p.id_productos AS id_productos ' +
@@ -29,6 +31,39 @@ export const SQL_CODIGO_USADO =
   'SELECT 1 FROM ordenes_items WHERE codigo_ordenes = ? LIMIT 1';
 
 export const SQL_APP_FORMAT = "SELECT valor FROM config WHERE constante = 'APP_FORMAT'";
+
+/** The signed-in seller's id (0 when none). */
+export function idLogins(): number {
+  return Number(prefs.get('login_id_logins') ?? 0) || 0;
+}
+
+/** The stock row of a serial the signed-in seller may sell (none when it may not). */
+export async function BuscaSerieEnInventario(serie: string): Promise<Row[]> {
+  const rs = await query(SQL_BUSCA_SERIE, [serie, idLogins()]);
+  return rs.rows;
+}
+
+/** The first stock serial of no client that is not among the shown ones, or null. */
+export async function BuscaSerieAleatoria(shown: readonly string[]): Promise<string | null> {
+  const rs = await query(SQL_SERIE_ALEATORIA, [JSON.stringify(shown)]);
+  return rs.rows[0] ? String(rs.rows[0].numero_serie) : null;
+}
+
+export async function ofertasDeProductos(ids: readonly number[]): Promise<Row[]> {
+  return (await query(SQL_OFFERS, [JSON.stringify(ids)])).rows;
+}
+
+/** `venta_minima` per product id (null: no minimum). */
+export async function ArmaArrayProductos(): Promise<Map<number, number | null>> {
+  const rs = await query(SQL_VENTA_MINIMA);
+  return new Map(rs.rows.map((r) => [Number(r.id_productos), readMinimo(r.venta_minima)]));
+}
+
+export async function ObtieneProductoVentaMinima(id: number): Promise<{ descri: string; venta_minima: number | null }> {
+  const rs = await query(SQL_PRODUCTO_VENTA_MINIMA, [id]);
+  const r = rs.rows[0];
+  return { descri: String(r?.descri ?? ''), venta_minima: readMinimo(r?.venta_minima) };
+}
 
 export interface SaleHeader {
   codigo_ordenes: string;

@@ -21,6 +21,8 @@ interface Detalle {
 }
 
 const pedidos = {
+  /** The client filter (0: all clients). */
+  idClientes: 0,
   periodo: '-1',
   rows: [] as Row[],
   total: '0',
@@ -30,17 +32,13 @@ const pedidos = {
   totalItems: 'Items',
 };
 
-const visitas = { periodo: '-1', rows: [] as Row[], loaded: false };
+const visitas = { idClientes: 0, periodo: '-1', rows: [] as Row[], loaded: false };
 
 function periodButtons(active: string, onPick: (code: string) => void): TemplateResult {
   return html`<div class="period-filter" role="group" aria-label="Periodo">
     ${PERIODOS.map(([label, code]) => html`<button type="button" class=${`period-btn${active === code ? ' active' : ''}`} w=${code}
       @click=${() => onPick(code)}>${label}</button>`)}
   </div>`;
-}
-
-function hiddenClient(id: string): string {
-  return document.getElementById(id)?.textContent?.trim() || '0';
 }
 
 function pedidoRow(r: Row): TemplateResult {
@@ -81,7 +79,7 @@ function renderPedidos(): void {
     toolbar: 'menu',
     body: html`<div class="report-head"><span class="report-head-label">Total</span>
         <b id="pageViewPedidosTotal" class="report-total">${pedidos.total}</b></div>
-      <span id="pageViewPedidosFiltrosid_clientes" hidden>0</span>
+      <span id="pageViewPedidosFiltrosid_clientes" hidden>${pedidos.idClientes}</span>
       ${periodButtons(pedidos.periodo, (code) => void periodoPedidos(code))}
       <ul id="liViewPedidos" class="list report-list">${list}</ul>
       ${detalleModal()}
@@ -92,7 +90,7 @@ function renderPedidos(): void {
 async function periodoPedidos(code: string): Promise<void> {
   pedidos.periodo = code;
   renderPedidos();
-  await viewPedidos(Number(hiddenClient('pageViewPedidosFiltrosid_clientes')) || 0, code);
+  await viewPedidos(pedidos.idClientes, code);
 }
 
 /** Fills the sales report for one client (0: all) and one period code. */
@@ -114,21 +112,22 @@ export async function viewPedidos(idClientes: number, periodo: Periodo): Promise
   }
 }
 
-function setHiddenClient(id: string, idClientes: number): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = String(idClientes);
+/** The sales report's client filter (0: all clients), as the client sheet sets it. */
+export function setSalesReportClient(idClientes: number): void {
+  pedidos.idClientes = Number(idClientes) || 0;
+  renderPedidos();
 }
 
 /** Shows the sales report for one client (0: all clients), every period. */
 export function verVentas(idClientes: number): Promise<void> {
-  setHiddenClient('pageViewPedidosFiltrosid_clientes', idClientes);
+  setSalesReportClient(idClientes);
   showScreen('pageViewPedidos');
   return viewPedidos(idClientes, -1);
 }
 
 /** The navigation item: all clients, every period (the screen is already shown). */
 export function reporteVentas(): Promise<void> {
-  setHiddenClient('pageViewPedidosFiltrosid_clientes', 0);
+  setSalesReportClient(0);
   return viewPedidos(0, -1);
 }
 
@@ -167,7 +166,7 @@ function renderVisitas(): void {
   renderScreen('pageViewVisitas', {
     title: 'Visitas',
     toolbar: 'menu',
-    body: html`<span id="pageViewVisitasFiltrosid_clientes" hidden>0</span>
+    body: html`<span id="pageViewVisitasFiltrosid_clientes" hidden>${visitas.idClientes}</span>
       ${periodButtons(visitas.periodo, (code) => void periodoVisitas(code))}
       <ul id="liViewVisitas" class="list report-list">${list}</ul>`,
   });
@@ -176,7 +175,7 @@ function renderVisitas(): void {
 async function periodoVisitas(code: string): Promise<void> {
   visitas.periodo = code;
   renderVisitas();
-  await viewVisitas(Number(hiddenClient('pageViewVisitasFiltrosid_clientes')) || 0, code);
+  await viewVisitas(visitas.idClientes, code);
 }
 
 /** Fills the visits report for one client (0: all) and one period code. */
@@ -194,7 +193,8 @@ export async function viewVisitas(idClientes: number, periodo: Periodo): Promise
 }
 
 export function reporteVisitas(): Promise<void> {
-  setHiddenClient('pageViewVisitasFiltrosid_clientes', 0);
+  visitas.idClientes = 0;
+  renderVisitas();
   return viewVisitas(0, -1);
 }
 

@@ -31,7 +31,7 @@ beforeAll(async () => {
   cart = await import('./cart');
   save = await import('./save');
   reports = await import('./reports');
-  await import('./index');
+  (await import('./index')).initSales();
 });
 afterAll(() => t.close());
 
@@ -51,8 +51,8 @@ beforeEach(async () => {
 describe('saving a sale', () => {
   it('saves once however often Confirmar and yes are pressed', async () => {
     expect([text('txtCodigo_pedidos'), document.getElementById('cartBotonBack')?.hidden]).toEqual(['Nueva Venta', false]);
-    const first = save.confirmaVenta();
-    const second = save.confirmaVenta();
+    const first = cart.confirmar();
+    const second = cart.confirmar();
     await press('Si');
     await Promise.all([first, second]);
     await settled();
@@ -63,14 +63,14 @@ describe('saving a sale', () => {
     expect(document.getElementById('pageViewPedidos')?.hidden).toBe(false);
     expect(document.getElementById('cartBotonBack')?.hidden).toBe(true);
     // the emptied cart saves nothing
-    expect(await save.guardarOrdenVenta()).toBeNull();
+    expect(await save.guardarOrdenVenta([])).toEqual({ kind: 'refused', reason: 'empty' });
     expect(await t.rows('SELECT count(*) AS n FROM ordenes')).toEqual([{ n: 1 }]);
   });
 
   it('a failed write leaves nothing half-written and brings the seller back to the cart', async () => {
     await t.exec("CREATE TRIGGER no_header BEFORE INSERT ON ordenes BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     try {
-      const saving = save.confirmaVenta();
+      const saving = cart.confirmar();
       await press('Si');
       await press('Aceptar');
       await saving;
@@ -84,7 +84,7 @@ describe('saving a sale', () => {
       await t.exec('DROP TRIGGER no_header');
     }
     // and the sale can then be saved
-    const retry = save.confirmaVenta();
+    const retry = cart.confirmar();
     await press('Si');
     await retry;
     expect(await t.rows('SELECT count(*) AS n FROM ordenes_items')).toEqual([{ n: 2 }]);

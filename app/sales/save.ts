@@ -1,84 +1,76 @@
-// Saving a confirmed sale: position, order code, one transaction for all its rows, the visit,
-// the counter, the background upload, the sales report and the receipt.
+// Saving a confirmed sale: minimum check, the seller's yes, position, order code, one
+// transaction for all its rows, the visit, the counter and the background upload. It answers
+// what happened; the screen shows it and decides where to go.
 import { state } from '../shell/state';
-import { prefs } from '../shell/prefs';
-import { menuapp } from '../shell/nav';
 import { sincroCount } from '../shell/menu';
 import { deviceLog } from '../shell/log';
 import { querySincro } from '../store/db';
 import { isReported } from '../store/types';
-import { confirmDialog, messageDialog } from '../ui/dialogs';
-import { showToolbarButton } from '../ui/screen';
-import { fillAppPosition } from '../device/location';
-import { zPrinterPrint } from '../device/printer';
-import { SubeErrorLog } from '../sync/api';
-import { registraVisita } from '../visits/visits';
 import { VISIT_REASON } from '../store/codes';
-import { addContador, codigoOrdenNuevo } from './counter';
-import { orderAmounts } from './rules';
-import { saleStatements } from './queries';
-import { saleCart, limpiarCarro, setConfirmar, volverAlCarro, SCREEN } from './cart';
-import { deviceIdentifier } from './hooks';
+import { fillAppPosition } from '../device/location';
+import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
+import { registraVisita } from '../visits/visits';
+import { addContador, codigoOrdenNuevo } from './counter';
+import { type SaleEntry, orderAmounts } from './sale';
+import { idLogins, saleStatements } from './queries';
+import { ChequeaVentaMinima } from './minimum';
+import { deviceIdentifier } from './hooks';
 
-/** Set from the sale confirmation until the sale is written or given up: one save at a time. */
-let enCurso = false;
+export type SaleOutcome =
+  | { kind: 'saved'; codigo: string }
+  /** A product falls below its minimum quantity. */
+  | { kind: 'refused'; reason: 'minimum'; producto: string; venta_minima: number | null }
+  /** Nothing with a list price to write. */
+  | { kind: 'refused'; reason: 'empty' }
+  /** Nothing of the sale was written (one transaction); the failure is in the error log. */
+  | { kind: 'refused'; reason: 'not-saved' }
+  | { kind: 'cancelled' };
 
-function setInfo(text: string): void {
-  const el = document.getElementById('txtInfoGuardando');
-  if (el) el.textContent = text;
+/** What the save needs from the screen that runs it. */
+export interface SaleDialog {
+  /** Asks the seller a yes/no question. */
+  confirm(question: string): Promise<boolean>;
+  /** Shows the step the save is at. */
+  step(text: string): void;
 }
 
-/** "Confirmas la venta?" and, on yes, the save. A second press while one runs does nothing. */
-export async function confirmaVenta(): Promise<void> {
-  if (enCurso) return;
-  enCurso = true;
-  try {
-    if (!(await confirmDialog('Confirmas la venta?'))) return;
-    menuapp('pageCargando');
-    const buscar = document.getElementById('buscarCliente') as HTMLInputElement | null;
-    if (buscar) buscar.value = '';
-    showToolbarButton(SCREEN, false);
-    await confirmarOrden();
-  } finally {
-    enCurso = false;
-  }
+/** The minimum check, "Confirmas la venta?" and, on yes, the save. */
+export async function confirmaVenta(cart: readonly SaleEntry[], ui: SaleDialog): Promise<SaleOutcome> {
+  const minimo = await ChequeaVentaMinima(cart);
+  if (!minimo.ok) return { kind: 'refused', reason: 'minimum', producto: minimo.producto, venta_minima: minimo.venta_minima };
+  if (!(await ui.confirm('Confirmas la venta?'))) return { kind: 'cancelled' };
+  return confirmarOrden(cart, ui.step);
 }
 
-export async function confirmarOrden(): Promise<void> {
-  setInfo('Obteniendo Coordenadas de venta del GPS...');
+export async function confirmarOrden(cart: readonly SaleEntry[], step: (text: string) => void): Promise<SaleOutcome> {
+  step('Obteniendo Coordenadas de venta del GPS...');
   if (state.ON_DEVICE === 1) {
     await fillAppPosition();
   } else {
     state.APP_LATITUDE = '';
     state.APP_LONGITUDE = '';
   }
-  setConfirmar({ disabled: true });
-  await guardarOrdenVenta();
+  return guardarOrdenVenta(cart, step);
 }
 
-export async function guardarOrdenVenta(): Promise<string | null> {
-  const cart = saleCart();
+export async function guardarOrdenVenta(cart: readonly SaleEntry[], step: (text: string) => void = () => {}): Promise<SaleOutcome> {
   const amounts = orderAmounts(cart);
-  if (amounts.subtotal === 0) {
-    volverAlCarro();
-    return null;
-  }
+  if (amounts.subtotal === 0) return { kind: 'refused', reason: 'empty' };
   let codigo: string;
   try {
     codigo = await codigoOrdenNuevo();
   } catch (err) {
     return noGuardada(err);
   }
-  setConfirmar({ hidden: true });
   const deviceUUID = state.ON_DEVICE === 1 ? await deviceIdentifier() : 'emulador';
-  setInfo('Guardando venta, espere por favor...');
+  step('Guardando venta, espere por favor...');
   const statements = saleStatements(cart, {
     codigo_ordenes: codigo,
     key_clientes: state.KEY_CLIENTES,
     codigo_clientes: state.CODIGO_CLIENTES,
     id_clientes: Number(state.ID_CLIENTES),
-    id_logins: Number(prefs.get('login_id_logins') ?? 0) || 0,
+    id_logins: idLogins(),
     ...amounts,
     deviceUUID,
     lat: state.APP_LATITUDE,
@@ -94,17 +86,11 @@ export async function guardarOrdenVenta(): Promise<string | null> {
   addContador();
   sincroCount();
   void sincro(1).catch((err: unknown) => { if (!isReported(err)) deviceLog('sincro', err); });
-  limpiarCarro();
-  menuapp('pageReporteVentas');
-  zPrinterPrint(codigo);
-  return codigo;
+  return { kind: 'saved', codigo };
 }
 
-/** Nothing of the sale was written (one transaction): say so and go back to the cart. */
-async function noGuardada(err: unknown): Promise<null> {
+function noGuardada(err: unknown): SaleOutcome {
   const message = err instanceof Error ? err.message : String(err);
   SubeErrorLog(`guardarOrdenVenta: ${message}`, '').catch(() => undefined);
-  volverAlCarro();
-  await messageDialog('Venta', 'No se pudo guardar la venta. Intente nuevamente.');
-  return null;
+  return { kind: 'refused', reason: 'not-saved' };
 }

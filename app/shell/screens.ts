@@ -37,7 +37,7 @@ export function screenDef(id: string): ScreenDef {
   return def;
 }
 
-/** The loading screen shown while a sale is saved; its message line is set by the sale flow. */
+/** The loading screen shown while a sale is saved; its message line is set with setCargandoInfo. */
 export function renderCargando(): void {
   renderScreen('pageCargando', {
     ...screenDef('pageCargando'),
@@ -47,6 +47,12 @@ export function renderCargando(): void {
       <div class="spinner" role="progressbar" aria-label="Cargando"></div>
     </div>`,
   });
+}
+
+/** The loading screen's message line: the step a save is at. */
+export function setCargandoInfo(text: string): void {
+  const el = document.getElementById('txtInfoGuardando');
+  if (el) el.textContent = text;
 }
 
 /** Renders every screen that no feature has rendered yet. */

@@ -82,7 +82,7 @@ describe('navigation and side menu', () => {
   });
 
   it('empties CART and retitles the supplier return; an unknown item hides every screen', () => {
-    state.CART = [{ serie: 'X' }];
+    state.CART = [{ kind: 'sale', id_productos: 1, producto: 'Kit', cant: 1, precio: 100, serie: 'X', codigo_offers: '', precio_oferta: 0 }];
     nav.menuapp('pageDevolucionProv');
     expect(state.CART).toEqual([]);
     expect(document.getElementById('pageDevolucionProv-title')!.textContent).toBe('Devolucion a proveedor');

@@ -1,7 +1,15 @@
 // The globals that the features share for the lifetime of the loaded page. A login reloads the
 // page, so every value here is rebuilt for the new seller.
 
-export type CartEntry = Record<string, unknown>;
+/**
+ * The entry fields of each screen that captures into CART, by the capture's kind. Each capture's
+ * model adds its own kind (`declare module '../shell/state'`, as the sale does in sales/sale.ts),
+ * so the shell stays free of features and no reader needs a cast.
+ */
+export interface CaptureKinds {}
+
+/** One CART entry: the fields of its capture, tagged with the capture's kind. */
+export type CartEntry = { [K in keyof CaptureKinds]: { kind: K } & CaptureKinds[K] }[keyof CaptureKinds];
 
 export const state = {
   ON_DEVICE: 0 as 0 | 1,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type SaleEntry, cartTotals, lineaDescripcion, orderAmounts, checkOffer, applyOffer, removeOffers,
   cartCounts, firstBelowMinimum, readMinimo,
-} from './rules';
+} from './sale';
 
 function entry(id: number, serie: string, precio = 100, oferta: [string, number] = ['', 0]): SaleEntry {
   return { id_productos: id, producto: `Kit ${id}`, cant: 1, precio, serie, codigo_offers: oferta[0], precio_oferta: oferta[1] };

@@ -1,5 +1,7 @@
-// The sale's arithmetic and rules, free of screen and database: product groups, totals, the
-// offer application and the minimum-quantity check.
+// The sale being captured, free of screen and database: its entries in CART, the product
+// groups, lines, offers, totals and the minimum-quantity check, all as functions of data.
+import { state, type CartEntry } from '../shell/state';
+import type { Row } from '../store/types';
 
 /** One serial of the sale being captured. */
 export interface SaleEntry {
@@ -10,6 +12,53 @@ export interface SaleEntry {
   serie: string;
   codigo_offers: string;
   precio_oferta: number;
+}
+
+declare module '../shell/state' {
+  interface CaptureKinds {
+    sale: SaleEntry;
+  }
+}
+
+type SaleCartEntry = Extract<CartEntry, { kind: 'sale' }>;
+
+function isSaleEntry(e: CartEntry): e is SaleCartEntry {
+  return e.kind === 'sale';
+}
+
+/** The sale entries of CART, in the order they were added (the objects themselves, not copies). */
+export function saleEntries(): SaleEntry[] {
+  return state.CART.filter(isSaleEntry);
+}
+
+/** A fresh sale: whatever another capture left in CART would otherwise be sold unlisted. */
+export function vaciarVenta(): void {
+  state.CART = [];
+}
+
+export function EstaYaEscaneado(serie: string): boolean {
+  return saleEntries().some((e) => e.serie === serie);
+}
+
+/** The entry of a found stock row: one unit at its list price, no offer. */
+export function entradaDeFila(row: Row): SaleEntry {
+  return {
+    id_productos: Number(row.id_productos),
+    producto: String(row.nombre ?? ''),
+    cant: 1,
+    precio: Number(row.precio ?? 0),
+    serie: String(row.numero_serie),
+    codigo_offers: '',
+    precio_oferta: 0,
+  };
+}
+
+export function agregaProductoAlCarrito(entry: SaleEntry): void {
+  state.CART.push({ kind: 'sale', ...entry });
+}
+
+export function quitaProductoDelCarrito(serie: string): void {
+  state.CART = state.CART.filter((e) => !(isSaleEntry(e) && e.serie === serie));
 }
 
 export interface ProductGroup {
@@ -67,6 +116,42 @@ export function chipTexto(units: number, codigo: string): string {
   return `${units} x ${codigo}`;
 }
 
+export interface CartLine {
+  cant: number;
+  descri: string;
+  amount: number;
+}
+
+/** What the cart shows after a recompute. */
+export interface SaleSummary {
+  groups: ProductGroup[];
+  lines: CartLine[];
+  /** Serials carrying an offer price: their item shows the price tag. */
+  tagged: Set<string>;
+  /** The offer chip's text; '' hides it. */
+  chip: string;
+  subtotal: number;
+  descuento: number;
+  total: number;
+  /** "Confirmar" is enabled only for a total above 0. */
+  confirmable: boolean;
+}
+
+export function resumenVenta(cart: readonly SaleEntry[]): SaleSummary {
+  const t = cartTotals(cart);
+  const confirmable = t.total > 0;
+  return {
+    groups: t.groups,
+    lines: t.groups.map((g) => ({ cant: g.cant, descri: lineaDescripcion(g.producto), amount: g.precio * g.cant })),
+    tagged: new Set(cart.filter((e) => e.precio_oferta > 0).map((e) => e.serie)),
+    chip: confirmable && t.offerUnits > 0 ? chipTexto(t.offerUnits, t.chipCodigo) : '',
+    subtotal: t.subtotal,
+    descuento: t.descuento,
+    total: t.total,
+    confirmable,
+  };
+}
+
 /** Amounts written with an order: only entries with a list price above 0 count. */
 export function orderAmounts(cart: readonly SaleEntry[]): { subtotal: number; descuento: number; total: number } {
   let subtotal = 0;
@@ -84,6 +169,32 @@ export interface OfferChoice {
   precio: number;
   id_productos: number;
   disponible: number;
+}
+
+export interface OfferBlock extends OfferChoice {
+  descri: string;
+}
+
+/** The offers rows of the cart's products that still have units, in the rows' order. */
+export function ofertasDisponibles(rows: readonly Row[]): OfferBlock[] {
+  const blocks: OfferBlock[] = [];
+  for (const r of rows) {
+    const disponible = Number(r.disponible ?? 0);
+    if (!(disponible > 0)) continue;
+    blocks.push({
+      codigo_offers: String(r.codigo_offers),
+      id_productos: Number(r.id_productos),
+      precio: Number(r.precio ?? 0),
+      disponible,
+      descri: String(r.descri ?? ''),
+    });
+  }
+  return blocks;
+}
+
+/** Units are whole: a typed 2.5 offers two units, as the confirmation then says. */
+export function cantidadOferta(text: string): number {
+  return Math.trunc(Number(text)) || 0;
 }
 
 export type OfferCheck =
