@@ -1,8 +1,7 @@
 // The client list in headless Chromium: getClientes over 10,000 stored clients with an empty
 // search and with a search, timed from the call to the list being laid out in the page, against
 // the same query plus an innerHTML of equally sized rows. Last line: list time / baseline time.
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium';
+import { launchBenchBrowser } from './browser';
 import { startHarnessServer } from './harness-server';
 
 const TOTAL = Number(process.env.BENCH_CLIENTS ?? 10000);
@@ -19,17 +18,15 @@ type Harness = {
 };
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (install the chromium package or set CHROMIUM_PATH)');
-  const server = await startHarnessServer();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const server = await startHarnessServer('clients-harness.html');
+  const browser = await launchBenchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    const page = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
     page.on('pageerror', (err) => console.error('page error:', err.message));
-    await page.goto(server.url.replace('store-harness.html', 'clients-harness.html'));
+    await page.goto(server.url);
     await page.waitForFunction(() => document.title === 'clients harness ready');
     const stored = await page.evaluate((n) => (window.__sfa_clients as Harness).open(n), TOTAL);
-    console.log(`clients stored: ${stored}, Chromium ${browser.version()}, ${RUNS} runs each, medians`);
+    console.log(`clients stored: ${stored}, Chromium ${browser.version}, ${RUNS} runs each, medians`);
     if (process.env.BENCH_PARTS) {
       for (let i = 0; i < 3; i++) console.log(await page.evaluate(() => (window.__sfa_clients as Harness & { parts(s: string): Promise<unknown> }).parts('')));
     }

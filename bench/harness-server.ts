@@ -8,7 +8,7 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-export async function startHarnessServer(): Promise<HarnessServer> {
+export async function startHarnessServer(page = 'store-harness.html'): Promise<HarnessServer> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: resolve(import.meta.dirname, '..'),
@@ -21,7 +21,7 @@ export async function startHarnessServer(): Promise<HarnessServer> {
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('harness server has no port');
   return {
-    url: `http://127.0.0.1:${address.port}/bench/store-harness.html`,
+    url: `http://127.0.0.1:${address.port}/bench/${page}`,
     close: () => server.close(),
   };
 }

@@ -6,8 +6,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/chromium';
+import type { Page } from '@playwright/test';
+import { launchBenchBrowser } from './browser';
 import { startServer } from '../server/app';
 import { signIn } from '../e2e/session';
 
@@ -84,22 +84,20 @@ function timedSave(page: Page): Promise<{ ms: number; tx: number; codigo: string
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (install the chromium package or set CHROMIUM_PATH)');
   const distDir = resolve(process.env.SFA_DIST ?? join(tmpdir(), 'sfa-bench-sale-dist'));
   if (!process.env.SFA_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], { stdio: 'inherit' });
   const dataDir = mkdtempSync(join(tmpdir(), 'sfa-bench-sale-'));
   const server = await startServer({ port: 0, dataDir, distDir, quiet: true, scale: 1 });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBenchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    const page = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
     page.on('pageerror', (err) => console.error('page error:', err.message));
     // tsx keeps function names with a helper that the page does not have
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.addInitScript(countWorkerTransactions);
     await page.goto(`${server.url}/`);
     await signInAndSync(page);
-    console.log(`Chromium ${browser.version()}, ${RUNS} sales of ${SERIALS} serials each (worker + OPFS)`);
+    console.log(`Chromium ${browser.version}, ${RUNS} sales of ${SERIALS} serials each (worker + OPFS)`);
     const times: number[] = [];
     const txs: number[] = [];
     for (let run = 0; run < RUNS; run++) {

@@ -83,7 +83,7 @@ async function bench(total: number, naiveRows: number): Promise<Record<string, n
         runs: batch.map(({ table, from, to }) => {
           const picks = table.columns.map((_, i) => `value->>${i}`).join(', ');
           return {
-            sql: `INSERT OR REPLACE INTO "${table.name}" (${table.columns.map((c) => `"${c}"`).join(', ')}) SELECT ${picks} FROM json_each(?)`,
+            sql: `INSERT OR REPLACE INTO "${table.name}" (${table.columns.map((c) => `"${c}"`).join(', ')}) SELECT ${picks} FROM jsonb_each(?)`,
             source: insertSql(table.name, table.columns),
             count: to - from,
             json: JSON.stringify(table.rows.slice(from, to)),

@@ -1,7 +1,6 @@
 // The store benchmark: 100,000 download row statements through arrayQuery against the engine's
 // fastest raw bulk paths, in headless Chromium with the real worker and OPFS.
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium';
+import { launchBenchBrowser } from './browser';
 import { startHarnessServer } from './harness-server';
 import { nativeApplyMs } from './native';
 import { downloadData } from './store-data';
@@ -12,12 +11,10 @@ const NAIVE_ROWS = Number(process.env.BENCH_NAIVE_ROWS ?? 5000);
 const rate = (rows: number, ms: number) => Math.round((rows * 1000) / ms);
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (install the chromium package or set CHROMIUM_PATH)');
   const server = await startHarnessServer();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBenchBrowser();
   try {
-    const page = await browser.newPage();
+    const page = await (await browser.newContext()).newPage();
     page.on('pageerror', (err) => console.error('page error:', err.message));
     await page.goto(server.url);
     await page.waitForFunction(() => document.title === 'store harness ready');
@@ -35,10 +32,10 @@ async function main(): Promise<void> {
     const rowByRow = rate(r.rows, r.rowByRowMs);
     const json = rate(r.rows, r.jsonEachMs);
     const naive = rate(r.naiveRows, r.naiveMs);
-    console.log(`rows: ${r.rows} (clientes, productos, inventario), Chromium ${browser.version()}, OPFS opfs-sahpool`);
+    console.log(`rows: ${r.rows} (clientes, productos, inventario), Chromium ${browser.version}, OPFS opfs-sahpool on disk`);
     console.log(`arrayQuery:                         ${aq} rows/s (${Math.round(r.arrayQueryMs)} ms)`);
     console.log(`raw prepared, row by row, one tx:   ${rowByRow} rows/s (${Math.round(r.rowByRowMs)} ms)`);
-    console.log(`raw json_each per table and batch:  ${json} rows/s (${Math.round(r.jsonEachMs)} ms)`);
+    console.log(`raw jsonb_each per table and batch: ${json} rows/s (${Math.round(r.jsonEachMs)} ms)`);
     console.log(`naive one tx per row (${r.naiveRows} rows):    ${naive} rows/s (${Math.round(r.naiveMs)} ms)`);
     const nativeMs = nativeApplyMs(downloadData(TOTAL).tables);
     const native = rate(r.rows, nativeMs);

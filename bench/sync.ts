@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/chromium';
+import type { Page } from '@playwright/test';
+import { launchBenchBrowser, type BenchBrowser } from './browser';
 import { startServer } from '../server/app';
 import { api, login } from '../server/testing';
 import { startHarnessServer } from './harness-server';
@@ -17,7 +17,7 @@ const SCALE = Number(process.env.BENCH_SCALE ?? 20);
 const rate = (rows: number, ms: number) => Math.round((rows * 1000) / ms);
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
-async function rawBulkRate(browser: import('@playwright/test').Browser, rows: number): Promise<{ rate: number; path: string }> {
+async function rawBulkRate(browser: BenchBrowser, rows: number): Promise<{ rate: number; path: string }> {
   const harness = await startHarnessServer();
   const context = await browser.newContext();
   try {
@@ -30,7 +30,7 @@ async function rawBulkRate(browser: import('@playwright/test').Browser, rows: nu
     const r = await page.evaluate((n) => (window.__sfa_store as Store).bench(n, 0), rows);
     const rowByRow = rate(r.rows, r.rowByRowMs);
     const json = rate(r.rows, r.jsonEachMs);
-    return json >= rowByRow ? { rate: json, path: 'json_each per table and batch' } : { rate: rowByRow, path: 'prepared, row by row' };
+    return json >= rowByRow ? { rate: json, path: 'jsonb_each per table and batch' } : { rate: rowByRow, path: 'prepared, row by row' };
   } finally {
     await context.close();
     await harness.close();
@@ -46,13 +46,11 @@ async function openSignedIn(page: Page, url: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (install the chromium package or set CHROMIUM_PATH)');
   const dist = mkdtempSync(join(tmpdir(), 'sfa-bench-dist-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'sfa-bench-data-'));
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { stdio: 'inherit' });
   const server = await startServer({ port: 0, dataDir, distDir: dist, quiet: true, scale: SCALE });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
+  const browser = await launchBenchBrowser(['--enable-precise-memory-info']);
   try {
     // The reply the page will get, measured once from Node: its size and its rows.
     const seller = await login(server);
@@ -109,7 +107,7 @@ async function main(): Promise<void> {
     const wholeMs = phases.stored - phases.request;
     const syncRate = rate(rows, wholeMs);
     console.log(`dataset: --scale ${SCALE}, ${rows} rows in the reply (${mb(replyBytes)}), ${stored} clients and serials stored`);
-    console.log(`Chromium ${browser.version()}, OPFS opfs-sahpool`);
+    console.log(`Chromium ${browser.version}, OPFS opfs-sahpool on disk`);
     console.log(`server answer:        ${Math.round(phases.responseStart - phases.requestStart)} ms`);
     console.log(`transfer:             ${Math.round(phases.responseEnd - phases.responseStart)} ms`);
     console.log(`JSON parse:           ${Math.round(phases.reply - phases.responseEnd)} ms`);

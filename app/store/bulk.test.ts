@@ -3,9 +3,9 @@ import { bulkInsertSql, planBatch } from './bulk';
 
 describe('bulkInsertSql', () => {
   it.each([
-    ['INSERT OR REPLACE INTO "clientes" ("id", "descri") VALUES (?, ?)', 'INSERT OR REPLACE INTO "clientes" ("id", "descri") SELECT value->>0, value->>1 FROM json_each(?)'],
-    ['insert into t values (?,?,?);', 'insert into t SELECT value->>0, value->>1, value->>2 FROM json_each(?)'],
-    ['REPLACE INTO main.t (a) VALUES (?)', 'REPLACE INTO main.t (a) SELECT value->>0 FROM json_each(?)'],
+    ['INSERT OR REPLACE INTO "clientes" ("id", "descri") VALUES (?, ?)', 'INSERT OR REPLACE INTO "clientes" ("id", "descri") SELECT value->>0, value->>1 FROM jsonb_each(?)'],
+    ['insert into t values (?,?,?);', 'insert into t SELECT value->>0, value->>1, value->>2 FROM jsonb_each(?)'],
+    ['REPLACE INTO main.t (a) VALUES (?)', 'REPLACE INTO main.t (a) SELECT value->>0 FROM jsonb_each(?)'],
   ])('%s', (sql, bulk) => expect(bulkInsertSql(sql)?.sql).toBe(bulk));
 
   it.each([

@@ -1,4 +1,4 @@
-// Plans a batch so that runs of one insert text reach SQLite as a single json_each insert: the
+// Plans a batch so that runs of one insert text reach SQLite as a single jsonb_each insert: the
 // WASM glue costs far more per bound row than SQLite spends parsing the same rows as JSON.
 import type { BatchPlan, BatchRun, SqlValue, Statement } from './types';
 
@@ -18,13 +18,13 @@ interface BulkForm {
   width: number;
 }
 
-/** The json_each form of `INSERT … VALUES (?, …)`, or null when the text has another shape. */
+/** The jsonb_each form of `INSERT … VALUES (?, …)`, or null when the text has another shape. */
 export function bulkInsertSql(sql: string): BulkForm | null {
   const m = INSERT_VALUES.exec(sql);
   if (!m) return null;
   const width = m[2].split(',').length;
   const picks = Array.from({ length: width }, (_, i) => `value->>${i}`).join(', ');
-  return { sql: `${m[1].trimEnd()} SELECT ${picks} FROM json_each(?)`, width };
+  return { sql: `${m[1].trimEnd()} SELECT ${picks} FROM jsonb_each(?)`, width };
 }
 
 export function planBatch(statements: Statement[]): BatchPlan {

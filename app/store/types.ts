@@ -21,7 +21,7 @@ export interface ResultSet {
 
 /**
  * A stretch of consecutive statements of a batch that share one SQL text: either handed to the
- * engine in one go (`json`: the rows' values as one JSON array for a `json_each` insert whose
+ * engine in one go (`json`: the rows' values as one JSON array for a `jsonb_each` insert whose
  * original text is `source`), or one prepared statement bound once per row.
  */
 export type BatchRun =
