@@ -59,16 +59,23 @@ export interface Download {
   lastLogin: number;
 }
 
-export function buildDownload(db: Db, entorno: string, seller: number, mark: number): Download {
+/**
+ * The reply's text. SQLite writes each table's rows as JSON itself, in stored order: for a first
+ * download of 100,000 rows that takes less than half the time of row objects and JSON.stringify.
+ */
+export function downloadText(db: Db, entorno: string, seller: number, mark: number): string {
   const lastLogin = tick(db);
   const params = { entorno, seller, mark, since: localDate(RECENT_ORDER_DAYS) };
-  const data: Download['data'] = [];
+  const data: string[] = [];
   for (const q of QUERIES) {
-    const cols = phoneColumns[q.table].map((c) => `t."${c.name}"`).join(', ');
-    const reg = db
-      .prepare(`SELECT ${cols} FROM "${q.table}" t WHERE t.entorno = @entorno AND ${q.where} ORDER BY t.rowid`)
-      .all(params) as Record<string, unknown>[];
-    if (reg.length > 0 || q.always) data.push({ [q.table]: { key: q.key, reg } });
+    const fields = phoneColumns[q.table].map((c) => `'${c.name}', t."${c.name}"`).join(', ');
+    const { n, reg } = db
+      .prepare(
+        `SELECT count(*) AS n, json_group_array(json_object(${fields}) ORDER BY t.rowid) AS reg
+         FROM "${q.table}" t WHERE t.entorno = @entorno AND ${q.where}`,
+      )
+      .get(params) as { n: number; reg: string };
+    if (n > 0 || q.always) data.push(`{${JSON.stringify(q.table)}:{"key":${JSON.stringify(q.key)},"reg":${reg}}}`);
   }
   const media = (
     db
@@ -81,14 +88,17 @@ export function buildDownload(db: Db, entorno: string, seller: number, mark: num
   const counter = db
     .prepare('SELECT contador FROM contadores WHERE entorno = ? AND id_logins = ?')
     .get(entorno, seller) as { contador: number } | undefined;
-  return {
+  const result: Omit<Download, 'data'> = {
     contadorOrden: counter?.contador ?? 0,
     sql: schemaStatements.map((q) => ({ q })),
     querys: [],
-    data,
     media,
     lastLogin,
   };
+  return (
+    `{"status":"OK","result":{"contadorOrden":${result.contadorOrden},"sql":${JSON.stringify(result.sql)},` +
+    `"querys":[],"data":[${data.join(',')}],"media":${JSON.stringify(result.media)},"lastLogin":${result.lastLogin}}}`
+  );
 }
 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -99,7 +109,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(mark)) {
       return { status: 'ERROR', result: 'Marca de sincronizacion invalida.' };
     }
-    const body = JSON.stringify({ status: 'OK', result: buildDownload(ctx.db, session.entorno, session.id_logins, mark) });
+    const body = downloadText(ctx.db, session.entorno, session.id_logins, mark);
     return reply.type('application/json; charset=utf-8').header('API-json-size', Buffer.byteLength(body)).send(body);
   });
 }
