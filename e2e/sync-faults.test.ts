@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { captureEverything, count, enableSyncHooks, firstSync, pending, runSincro } from './sync-session';
+import { captureEverything, count, enableSyncHooks, exec, firstSync, pending, runSincro } from './sync-session';
 
 const UPLOADS = /\/qz\/(localidades|app_clientes|app_ordenes_inventario|app_ordenes|app_avisos_no_venta|app_rendiciones|app_visitas)$/;
 const DOWNLOAD = /\/qz\/sincro\/[^/]+$/;
@@ -77,6 +77,29 @@ test('an orders reply with resErrCount 2 keeps the orders pending and the run go
   // the settlement of that sale waits with it: the server links only orders it holds
   expect(await pending(page)).toEqual({ ...NOTHING_PENDING, ordenes: 1, rendiciones: 1 });
   await recovers(page, before);
+});
+
+test('a refused sale stays pending alone and shows its reason in the sales report, also after a restart', async ({ openApp, page, server }) => {
+  await ready(page, openApp);
+  await exec(page, `INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins, total, fecha, sincro)
+    VALUES ('8112300059', '2010101101', '1011', 1011, 1, 101, 500, '2026-12-23 11:00:00', 0)`);
+  await exec(page, "INSERT INTO ordenes_items (codigo_ordenes, id_productos, cantidad, precio, numero_serie) VALUES ('8112300059', 999, 1, 500, 'X-999')");
+  await runSincro(page, 1);
+  await expect(message(page)).toHaveText('Finalizado');
+  expect(await pending(page)).toEqual({ ...NOTHING_PENDING, ordenes: 1 });
+  expect(server.db.prepare("SELECT codigo_ordenes FROM ordenes WHERE codigo_ordenes IN ('8112300050', '8112300059')").all())
+    .toEqual([{ codigo_ordenes: '8112300050' }]);
+  const refusal = 'Rechazada por el servidor: producto desconocido (999)';
+  const row = (code: string) => page.locator('#liViewPedidos .report-row', { hasText: code });
+  for (const restart of [false, true]) {
+    if (restart) {
+      await page.reload();
+      await expect(page.locator('#pageActividades')).toBeVisible();
+    }
+    await page.evaluate(() => (window as unknown as { __sfa: { menuapp(item: string): void } }).__sfa.menuapp('pageReporteVentas'));
+    await expect(row('8112300059')).toContainText(refusal);
+    await expect(row('8112300050')).not.toContainText('Rechazada');
+  }
 });
 
 test('a failing batch ends the run with its message and "Comenzar"; the mark stays; the next run recovers', async ({ openApp, page }) => {

@@ -138,8 +138,9 @@ export function pedidosQuery(idClientes: number, periodo: Periodo, today?: Date)
   const cliente = idClientes > 0 ? ' AND o.id_clientes = ?' : '';
   return {
     sql:
-      "SELECT o.*, c.razon_social, strftime('%d/%m/%Y %H:%M:%S', o.fecha) AS fecha_txt " +
+      "SELECT o.*, c.razon_social, strftime('%d/%m/%Y %H:%M:%S', o.fecha) AS fecha_txt, x.motivo AS motivo_rechazo " +
       'FROM ordenes o JOIN clientes c ON c.codigo_clientes = o.codigo_clientes ' +
+      'LEFT JOIN ordenes_rechazos x ON x.codigo_ordenes = o.codigo_ordenes ' +
       `WHERE o.id_ordenes_tipos = ?${cliente}${p.sql} ORDER BY o.fecha DESC, o.rowid DESC`,
     params: [ORDER_TYPE.SALE, ...(idClientes > 0 ? [idClientes] : []), ...p.params],
   };

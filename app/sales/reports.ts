@@ -44,7 +44,8 @@ function periodButtons(active: string, onPick: (code: string) => void): Template
 function pedidoRow(r: Row): TemplateResult {
   return html`<li class="report-row" @click=${() => void verDetalle(String(r.codigo_ordenes))}>
     <div class="report-row-main"><div><b>${r.codigo_ordenes}</b> ${r.razon_social}</div>
-      <small>${r.fecha_txt} Total ${formatMoney(Number(r.total ?? 0), pedidos.pattern)}</small></div>
+      <small>${r.fecha_txt} Total ${formatMoney(Number(r.total ?? 0), pedidos.pattern)}</small>
+      ${r.motivo_rechazo ? html`<small class="report-refused">Rechazada por el servidor: ${r.motivo_rechazo}</small>` : ''}</div>
     <span class="more" aria-hidden="true">›</span></li>`;
 }
 

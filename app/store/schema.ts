@@ -126,6 +126,13 @@ export const schemaStatements: string[] = [
     id_rendiciones INTEGER DEFAULT 0
   )`,
   `CREATE INDEX IF NOT EXISTS ordenes_rendicion ON ordenes (codigo_rendicion)`,
+  // The server's reason for refusing an order still pending; phone-only (the server has no copy).
+  // A table of its own: a phone upgrades by running these statements again, which adds tables, not columns.
+  `CREATE TABLE IF NOT EXISTS ordenes_rechazos (
+    codigo_ordenes TEXT PRIMARY KEY,
+    motivo TEXT NOT NULL,
+    fecha TEXT
+  )`,
   `CREATE TABLE IF NOT EXISTS ordenes_items (
     id_ordenes INTEGER,
     codigo_ordenes TEXT NOT NULL,

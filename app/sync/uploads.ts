@@ -168,6 +168,31 @@ export function resErrCount(result: unknown): number | null {
   }
 }
 
+/** The reason stored for a refused order when the reply names none. */
+export const REFUSED_WITHOUT_REASON = 'sin motivo indicado';
+
+/**
+ * The orders an orders reply refused, by code with the reason: empty when it took them all; null
+ * when it refused some without listing every one of them in `errores` among the orders sent,
+ * so that none of them counts as taken.
+ */
+export function refusedOrders(result: unknown, sent: ReadonlySet<string>): Map<string, string> | null {
+  const count = resErrCount(result);
+  const refused = new Map<string, string>();
+  if (count === 0) return refused;
+  if (count === null) return null;
+  const errores = (JSON.parse(result as string) as { errores?: unknown }).errores;
+  if (!Array.isArray(errores)) return null;
+  for (const entry of errores) {
+    const named: { codigo_ordenes?: unknown; motivo?: unknown } = typeof entry === 'object' && entry !== null ? entry : { codigo_ordenes: entry };
+    const code = typeof named.codigo_ordenes === 'number' || typeof named.codigo_ordenes === 'string' ? String(named.codigo_ordenes) : null;
+    if (code === null || !sent.has(code)) return null;
+    const motivo = typeof named.motivo === 'string' ? named.motivo.trim() : '';
+    refused.set(code, motivo === '' ? REFUSED_WITHOUT_REASON : motivo);
+  }
+  return refused.size === count ? refused : null;
+}
+
 async function tableTask(def: TableUpload): Promise<void> {
   const rs = await query(def.read);
   if (rs.rows.length === 0) return;
@@ -183,12 +208,28 @@ async function ordenesTask(): Promise<void> {
   if (rs.rows.length === 0) return;
   view().mensaje('Enviando Ordenes...');
   const { body, snapshots } = split(rs);
-  if (!(await send('/qz/app_ordenes', body, (result) => resErrCount(result) === 0))) return;
-  await querySincro(guarded('UPDATE ordenes SET sincro = 1', snapshots, [...ORDER_COLUMNS, 'lat', 'lng']));
+  const codeOf = (values: Row) => String(values.codigo_ordenes);
+  const sent = new Set(snapshots.map((sn) => codeOf(sn.values)));
+  // A reply that refuses some orders is reported, and when it names them all the others are taken.
+  const reply: { refused: Map<string, string> | null } = { refused: null };
+  const allTaken = await send('/qz/app_ordenes', body, (result) => (reply.refused = refusedOrders(result, sent))?.size === 0);
+  if (!allTaken && reply.refused === null) return;
+  const refusals = reply.refused ?? new Map<string, string>();
+  const taken = snapshots.filter((sn) => !refusals.has(codeOf(sn.values)));
+  const fecha = now();
+  await querySincro([
+    ...guarded('UPDATE ordenes SET sincro = 1', taken, [...ORDER_COLUMNS, 'lat', 'lng']),
+    ...taken.map((sn) => ({ sql: 'DELETE FROM ordenes_rechazos WHERE codigo_ordenes = ?', params: [codeOf(sn.values)] })),
+    ...[...refusals].map(([code, motivo]) => ({
+      sql: 'INSERT OR REPLACE INTO ordenes_rechazos (codigo_ordenes, motivo, fecha) VALUES (?, ?, ?)',
+      params: [code, motivo, fecha],
+    })),
+  ]);
+  if (taken.length === 0) return;
   await sincroCount();
-  const visited = now();
-  const clients = [...new Set(rs.rows.map((r) => r.id_clientes))];
-  await querySincro(clients.map((id) => ({ sql: 'UPDATE clientes SET status = ?, ult_visita = ? WHERE id_clientes = ?', params: [CLIENT_STATUS.EDITED, visited, id] })));
+  const takenCodes = new Set(taken.map((sn) => codeOf(sn.values)));
+  const clients = [...new Set(rs.rows.filter((r) => takenCodes.has(String(r.codigo_ordenes))).map((r) => r.id_clientes))];
+  await querySincro(clients.map((id) => ({ sql: 'UPDATE clientes SET status = ?, ult_visita = ? WHERE id_clientes = ?', params: [CLIENT_STATUS.EDITED, fecha, id] })));
   for (const fn of orderListeners) {
     try {
       const r = fn();
