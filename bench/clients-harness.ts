@@ -5,8 +5,8 @@ import { openDatabase, query, querySincro, arrayQuery } from '../app/store/db';
 import { openBrowserDatabase } from '../app/store/browser';
 import { schemaStatements } from '../app/store/schema';
 import { prefs } from '../app/shell/prefs';
-import { getClientes, listTemplate } from '../app/clients/list';
-import { listClients } from '../app/clients/queries';
+import { FIRST_SCREEN_ROWS, getClientes, listTemplate } from '../app/clients/list';
+import { listClients, listQuery } from '../app/clients/queries';
 import type { Statement } from '../app/store/types';
 import { listInactive, visitedToday } from '../app/clients/rules';
 
@@ -84,6 +84,41 @@ async function runBaseline(search: string): Promise<number> {
   return timed(() => baseline(search));
 }
 
+/** From the call to the first screen of rows laid out; the rest of the list may still be coming. */
+async function runFirstScreen(search: string): Promise<number> {
+  const b = document.getElementById('baselineList');
+  if (b) b.hidden = true;
+  list().hidden = false;
+  render([], list());
+  void document.body.offsetHeight;
+  const expected = Math.min(FIRST_SCREEN_ROWS, (await listClients(SELLER, search)).length);
+  let drawn = 0;
+  const t0 = performance.now();
+  const seen = new Promise<void>((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (list().querySelectorAll('li.cl').length >= expected) {
+        void document.body.offsetHeight;
+        drawn = performance.now() - t0;
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe(list(), { childList: true });
+  });
+  const whole = getClientes(search);
+  await seen;
+  await whole;
+  return drawn;
+}
+
+/** The list's whole query run in the worker, with nothing but its count crossing to the page. */
+async function runBareQuery(search: string): Promise<number> {
+  const { sql, params } = listQuery(SELLER, search);
+  const t0 = performance.now();
+  await query(`SELECT count(*) AS n FROM (${sql})`, params);
+  return performance.now() - t0;
+}
+
 function rowsShown(): number {
   return list().querySelectorAll('li.cl').length;
 }
@@ -109,5 +144,5 @@ async function parts(search: string): Promise<Record<string, number>> {
   return { query: t1 - t0, trivial: t2 - t1, render: t4 - t3, layout: t5 - t4, rows: rows.length };
 }
 
-window.__sfa_clients = { open, runList, runBaseline, rowsShown, parts };
+window.__sfa_clients = { open, runList, runBaseline, runFirstScreen, runBareQuery, rowsShown, parts };
 document.title = 'clients harness ready';

@@ -14,6 +14,8 @@ type Harness = {
   open(total: number): Promise<number>;
   runList(search: string): Promise<number>;
   runBaseline(search: string): Promise<number>;
+  runFirstScreen(search: string): Promise<number>;
+  runBareQuery(search: string): Promise<number>;
   rowsShown(): number;
 };
 
@@ -52,7 +54,19 @@ async function main(): Promise<void> {
       baseTotal += bm;
       console.log(`${label.padEnd(14)} rows ${String(shown).padStart(5)}: getClientes ${lm.toFixed(1)} ms, baseline ${bm.toFixed(1)} ms, ratio ${(lm / bm).toFixed(2)}`);
     }
+    const first: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      const f = await page.evaluate(() => (window.__sfa_clients as Harness).runFirstScreen(''));
+      const q = await page.evaluate(() => (window.__sfa_clients as Harness).runBareQuery(''));
+      if (i > 0) {
+        first.push(f);
+        bare.push(q);
+      }
+    }
+    console.log(`empty search: first screen drawn ${median(first).toFixed(1)} ms, the whole query in the worker ${median(bare).toFixed(1)} ms`);
     console.log(`clients/baseline ratio: ${(listTotal / baseTotal).toFixed(2)}`);
+    console.log(`clients/firstscreen ratio: ${(median(first) / median(bare)).toFixed(2)}`);
   } finally {
     await browser.close();
     await server.close();

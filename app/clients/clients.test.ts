@@ -56,6 +56,17 @@ describe('getClientes', () => {
     expect(document.querySelectorAll('#liClientes .cl-inactive')).toHaveLength(0);
   });
 
+  it('draws a first screen, then every match in order; a newer search started meanwhile wins', async () => {
+    for (let i = 1; i <= 95; i++) await client({ key_clientes: `K${i}`, id_clientes: i, razon_social: `Cliente ${i}`, direccion: '', id_logins: 7, status: 0 });
+    const names = () => [...document.querySelectorAll('#liClientes li.cl .cl-name')].map((n) => n.textContent);
+    await clients.getClientes('');
+    expect(names()).toEqual(Array.from({ length: 95 }, (_, i) => `Cliente ${95 - i}`));
+    const whole = clients.getClientes('');
+    const narrowed = clients.getClientes('Cliente 9');
+    await Promise.all([whole, narrowed]);
+    expect(names()).toEqual(['Cliente 95', 'Cliente 94', 'Cliente 93', 'Cliente 92', 'Cliente 91', 'Cliente 90', 'Cliente 9']);
+  });
+
   it('searches name, tax id and address, and shows both empty texts', async () => {
     await clients.getClientes('');
     expect(listText()).toBe('no existen clientes');

@@ -44,16 +44,29 @@ export function renderClientRows(rows: ClientRow[], search: string): void {
   render(rows.length === 0 ? emptyTemplate(search) : rows.map((r) => rowTemplate(r, today, entorno)), listEl());
 }
 
-/** Loads and renders the seller's clients; an empty text (or 0) means no search. */
+/** Rows that fill a phone's first screen and more: drawn before the rest has left the database. */
+export const FIRST_SCREEN_ROWS = 40;
+let listing = 0;
+
+/**
+ * Loads and renders the seller's clients; an empty text (or 0) means no search. The first screen
+ * is drawn from its own small read, then the whole list replaces it; a newer search wins.
+ */
 export async function getClientes(text: string | number = ''): Promise<void> {
   const search = text === 0 ? '' : String(text ?? '');
+  const seller = prefs.get('login_id_logins') ?? '';
+  const mine = ++listing;
   wait('on', 'bar');
   hideKeyboard();
   try {
-    const rows = await listClients(prefs.get('login_id_logins') ?? '', search);
-    renderClientRows(rows, search);
+    const first = await listClients(seller, search, FIRST_SCREEN_ROWS);
+    if (mine !== listing) return;
+    renderClientRows(first, search);
+    if (first.length < FIRST_SCREEN_ROWS) return;
+    const rows = await listClients(seller, search);
+    if (mine === listing) renderClientRows(rows, search);
   } finally {
-    wait('off');
+    if (mine === listing) wait('off');
   }
 }
 

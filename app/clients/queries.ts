@@ -27,8 +27,15 @@ const LIST_SQL =
 const SEARCH_SQL = ' AND (c.razon_social LIKE ? OR c.cuit LIKE ? OR c.direccion LIKE ?)';
 const ORDER_SQL = ' ORDER BY c.id_clientes DESC';
 
-/** The seller's listed clients (status absent or 2 never), newest id first. */
-export async function listClients(idLogins: string, search: string): Promise<ClientRow[]> {
+/** The seller's listed clients (status absent or 2 never), newest id first; `limit` keeps the first ones. */
+export async function listClients(idLogins: string, search: string, limit?: number): Promise<ClientRow[]> {
+  const { sql, params } = listQuery(idLogins, search);
+  const rs = limit === undefined ? await query(sql, params) : await query(`${sql} LIMIT ?`, [...params, limit]);
+  return rs.rows as unknown as ClientRow[];
+}
+
+/** The list's statement and its parameters, in the list's order. */
+export function listQuery(idLogins: string, search: string): { sql: string; params: SqlValue[] } {
   const params: SqlValue[] = [idLogins];
   let sql = LIST_SQL;
   if (search !== '') {
@@ -36,8 +43,7 @@ export async function listClients(idLogins: string, search: string): Promise<Cli
     sql += SEARCH_SQL;
     params.push(like, like, like);
   }
-  const rs = await query(sql + ORDER_SQL, params);
-  return rs.rows as unknown as ClientRow[];
+  return { sql: sql + ORDER_SQL, params };
 }
 
 export async function clientPosition(codigo: string): Promise<{ lat: SqlValue; lng: SqlValue } | null> {
