@@ -9,6 +9,11 @@ export function timeCode(ms: number = Date.now()): string {
   return String(Math.floor(ms) / 1000);
 }
 
+/** True for a code the phone gave a client it created (a time code), not one the office gave. */
+export function isTimeCode(code: SqlValue | undefined): boolean {
+  return /^\d{9,11}(\.\d{1,3})?$/.test(String(code ?? ''));
+}
+
 /** An empty, absent or "null" coordinate means the client has no position. */
 export function hasPosition(v: SqlValue | undefined): boolean {
   return !(v === null || v === undefined || v === '' || v === 'null');

@@ -1,7 +1,9 @@
 // Clientes nuevos: clients created on phones that have no client code yet, with their photo and
 // position; Asignar código gives one, and the seller's next download brings it.
 import type { FastifyInstance } from 'fastify';
+import { hasPosition, isTimeCode } from '../../app/clients/rules';
 import { CLIENT_STATUS } from '../../app/store/codes';
+import type { SqlValue } from '../../app/store/types';
 import type { ServerContext } from '../app';
 import { tick } from '../db';
 import { html, path } from './html';
@@ -20,15 +22,17 @@ interface NewClient {
   telefono: string;
   email: string;
   condicion_fiscal: string;
-  lat: unknown;
-  lng: unknown;
+  lat: SqlValue;
+  lng: SqlValue;
   imagen: string;
   codigo_clientes: string;
   vendedor: string;
 }
 
-// Phone-made clients (not the supplier, not deleted) whose code is still empty (alias `c`).
-const WITHOUT_CODE = `c.id_logins <> 0 AND coalesce(c.codigo_clientes, '') = '' AND coalesce(c.status, 0) <> ${CLIENT_STATUS.DELETED}`;
+// Phone-made clients (not the supplier, not deleted) that have only the time code the phone gave
+// them, or no code at all (alias `c`).
+const WITHOUT_CODE = `c.id_logins <> 0 AND (coalesce(c.codigo_clientes, '') = '' OR office_time_code(c.codigo_clientes))
+  AND coalesce(c.status, 0) <> ${CLIENT_STATUS.DELETED}`;
 const SELECT = `SELECT c.id_logins, c.key_clientes, c.razon_social, c.cuit, c.direccion, c.localidad, c.telefono, c.email, c.condicion_fiscal,
     c.lat, c.lng, coalesce(c.imagen, '') AS imagen, coalesce(c.codigo_clientes, '') AS codigo_clientes,
     coalesce(s.apellido, '') || ', ' || coalesce(s.nombre, '') AS vendedor
@@ -36,13 +40,15 @@ const SELECT = `SELECT c.id_logins, c.key_clientes, c.razon_social, c.cuit, c.di
 
 const CODE = /^[A-Za-z0-9-]{1,20}$/;
 
-/** A position is shown only when both parts are numbers ("" and "null" are kept as the phone wrote them). */
-export function position(c: { lat: unknown; lng: unknown }): string | null {
+/** The client's position as the office reads it, or null when the phone has none for it. */
+export function position(c: { lat: SqlValue; lng: SqlValue }): string | null {
   const lat = Number(c.lat);
   const lng = Number(c.lng);
-  if (c.lat === null || c.lat === '' || c.lng === null || c.lng === '' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (!hasPosition(c.lat) || !hasPosition(c.lng) || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
   return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 }
+
+const hasCode = (c: NewClient): boolean => c.codigo_clientes !== '' && !isTimeCode(c.codigo_clientes);
 
 function clientLink(ctx: PageContext, c: { id_logins: number; key_clientes: string }): string {
   return path(`${base(ctx.entorno)}/clientes`, c.id_logins, c.key_clientes);
@@ -93,7 +99,7 @@ ${pager(ctx, 'clientes', total)}`;
     const pos = position(c);
     const body = html`<div class="record">
   <dl class="facts">
-    <dt>Código</dt><dd>${c.codigo_clientes || html`<span class="bad">Sin código</span>`}</dd>
+    <dt>Código</dt><dd>${hasCode(c) ? c.codigo_clientes : html`<span class="bad">Sin código</span>`}</dd>
     <dt>CUIT</dt><dd>${c.cuit}</dd>
     <dt>Condición fiscal</dt><dd>${c.condicion_fiscal}</dd>
     <dt>Dirección</dt><dd>${c.direccion}</dd>
@@ -107,7 +113,7 @@ ${pager(ctx, 'clientes', total)}`;
     ${c.imagen ? html`<img src="${photoUrl(ctx, c.id_logins, c.imagen)}" alt="Foto de ${c.razon_social}">` : html`<p class="empty">Sin foto.</p>`}
   </figure>
 </div>
-${c.codigo_clientes ? '' : html`<section class="actions" aria-label="Asignar código">${assignForm(ctx, c, 'codigo')}</section>`}
+${hasCode(c) ? '' : html`<section class="actions" aria-label="Asignar código">${assignForm(ctx, c, 'codigo')}</section>`}
 ${history(auditOf(db, ctx.entorno, 'clientes', `${c.id_logins}/${c.key_clientes}`))}`;
     return sendPage(reply, officePage(ctx, 'clientes', c.razon_social || c.key_clientes, body));
   });
@@ -118,15 +124,23 @@ ${history(auditOf(db, ctx.entorno, 'clientes', `${c.id_logins}/${c.key_clientes}
     const c = find(ctx, p.id, p.key);
     if (!c) return redirectTo(reply, ctx, 'clientes');
     const back = clientLink(ctx, c);
-    if (c.codigo_clientes) return redirectTo(reply, ctx, back, { error: 'yaasignado' });
+    if (hasCode(c)) return redirectTo(reply, ctx, back, { error: 'yaasignado' });
     const codigo = form(req).codigo ?? '';
-    if (!CODE.test(codigo)) return redirectTo(reply, ctx, back, { error: 'codigomal' });
+    if (!CODE.test(codigo) || isTimeCode(codigo)) return redirectTo(reply, ctx, back, { error: 'codigomal' });
     const used = db.prepare('SELECT 1 FROM clientes WHERE entorno = ? AND codigo_clientes = ?').get(ctx.entorno, codigo);
     if (used) return redirectTo(reply, ctx, back, { error: 'codigousado' });
     db.transaction(() => {
       // A new mark, so the seller's next download carries the client with its code.
+      const mod = tick(db);
       db.prepare('UPDATE clientes SET codigo_clientes = ?, mod = ? WHERE entorno = ? AND id_logins = ? AND key_clientes = ?')
-        .run(codigo, tick(db), ctx.entorno, c.id_logins, c.key_clientes);
+        .run(codigo, mod, ctx.entorno, c.id_logins, c.key_clientes);
+      // The phone joins its reports to the client by code: its orders and visits follow the client.
+      if (c.codigo_clientes !== '') {
+        db.prepare('UPDATE ordenes SET codigo_clientes = ?, mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_clientes = ?')
+          .run(codigo, mod, ctx.entorno, c.id_logins, c.codigo_clientes);
+        db.prepare('UPDATE visitas SET codigo_clientes = ?, mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_clientes = ?')
+          .run(codigo, mod, ctx.entorno, c.id_logins, c.codigo_clientes);
+      }
       audit(db, ctx.entorno, ctx.session.username, 'Asignó el código', 'clientes', `${c.id_logins}/${c.key_clientes}`, codigo);
     })();
     return redirectTo(reply, ctx, back, { hecho: 'codigo' });

@@ -78,9 +78,10 @@ describe('office pages', () => {
   it('gives a phone-made client its code, which the next download brings', async () => {
     const before = await download(demo);
     await api(server, '/qz/app_clientes', dataField([{
-      key_clientes: '201234567861', razon_social: 'Kiosco <Nuevo>', codigo_clientes: '', cuit: '20123456786', lat: -34.9214, lng: -57.9545,
+      key_clientes: '201234567861', razon_social: 'Kiosco <Nuevo>', codigo_clientes: '1766500000.25', cuit: '20123456786', lat: -34.9214, lng: -57.9545,
       status: -1, id_logins: 101, sincro: 0,
     }]), demo);
+    await api(server, '/qz/app_visitas', dataField([{ id_motivos: 3, id_clientes: 1766500001, id_logins: 101, codigo_clientes: '1766500000.25', fecha: '2026-12-23 11:00:00', inventario: 0 }]), demo);
     const list = await text(`${AR}/clientes`);
     expect(list).toContain('Kiosco &lt;Nuevo&gt;');
     expect(list).toContain('-34.92140, -57.95450');
@@ -88,9 +89,13 @@ describe('office pages', () => {
     const action = `${AR}/clientes/101/201234567861/codigo`;
     expect((await office.post(action, { codigo: 'mal código' })).headers.get('location')).toContain('error=codigomal');
     expect((await office.post(action, { codigo: '1011' })).headers.get('location')).toContain('error=codigousado');
+    expect((await office.post(action, { codigo: '1766500000' })).headers.get('location')).toContain('error=codigomal');
     expect((await office.post(action, { codigo: 'C-9001' })).headers.get('location')).toContain('hecho=codigo');
     const after = await download(demo, before.mark);
     expect(after.tables.clientes.find((c) => c.key_clientes === '201234567861')).toMatchObject({ codigo_clientes: 'C-9001' });
+    // The visits the phone joins to the client by code follow it.
+    expect(server.db.prepare("SELECT codigo_clientes FROM visitas WHERE entorno = 'Quivaro.ar' AND id_clientes = 1766500001").get())
+      .toEqual({ codigo_clientes: 'C-9001' });
     expect(await text(`${AR}/clientes`)).not.toContain('Kiosco &lt;Nuevo&gt;');
     expect(await text(`${AR}/clientes/101/201234567861`)).toContain('Asignó el código');
   });

@@ -1,6 +1,8 @@
 // The office's own tables: its users and the environments each may see, cookie sessions with
 // their CSRF token, the audit trail, and the last synchronisation of each seller.
 import { randomBytes } from 'node:crypto';
+import { isTimeCode } from '../../app/clients/rules';
+import type { SqlValue } from '../../app/store/types';
 import { hashPassword, sha256Hex } from '../auth';
 import { tick, upsert, type Db } from '../db';
 import { ENTORNOS, localDateTime } from '../demo';
@@ -52,6 +54,7 @@ const DEMO_OFFICE_STOCK = 24;
 /** Creates the office tables; on a database without office users, seeds the demo office. */
 export async function prepareOffice(db: Db): Promise<void> {
   for (const s of STATEMENTS) db.exec(s);
+  db.function('office_time_code', { deterministic: true }, (code) => (isTimeCode(code as SqlValue) ? 1 : 0));
   const none = (db.prepare('SELECT count(*) AS n FROM office_users').get() as { n: number }).n === 0;
   if (!none) return;
   const hashes = await Promise.all(DEMO_OFFICE_USERS.map((u) => hashPassword(sha256Hex(u.username))));
