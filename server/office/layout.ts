@@ -53,7 +53,7 @@ export function csrfField(ctx: PageContext): Html {
 const NOTICES: Record<string, string> = {
   aprobada: 'Rendición aprobada.',
   rechazada: 'Rendición rechazada. El vendedor la verá en su próxima sincronización.',
-  motivo: 'Escriba el motivo del rechazo.',
+  motivo: 'Escriba el motivo del rechazo (a lo sumo 500 caracteres).',
   revisada: 'La rendición ya no está esperando revisión.',
   activado: 'Vendedor activado.',
   desactivado: 'Vendedor desactivado: su próximo ingreso será rechazado.',

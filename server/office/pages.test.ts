@@ -147,3 +147,20 @@ describe('office pages', () => {
     expect(/\(vendedor6\)[\s\S]*?<\/tr>/.exec(hoy)![0]).toContain('Nunca');
   });
 });
+
+describe('office settlements', () => {
+  it('lists the waiting first, approves one and refuses a second decision on it', async () => {
+    const list = await text(`${AR}/rendiciones`);
+    expect(list.indexOf('8112300039')).toBeLessThan(list.indexOf('8112300041'));
+    const page = `${AR}/rendiciones/101/8112300039`;
+    expect(await text(page)).toContain('Aprobar');
+    expect((await office.post(`${page}/aprobar`, {})).headers.get('location')).toContain('hecho=aprobada');
+    const after = await text(page);
+    expect(after).toContain('Aprobada');
+    expect(after).toContain('Aprobó la rendición');
+    expect(after).not.toContain('>Rechazar<');
+    expect((await office.post(`${page}/rechazar`, { motivo: 'tarde' })).headers.get('location')).toContain('error=revisada');
+    const row = server.db.prepare("SELECT status, rechazada FROM rendiciones WHERE entorno = 'Quivaro.ar' AND codigo_ordenes = '8112300039'").get();
+    expect(row).toEqual({ status: 1, rechazada: 0 });
+  });
+});

@@ -2,7 +2,7 @@
 // the receipt photo, to approve or to reject with a reason.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../app';
-import { rejectSettlement } from '../backoffice';
+import { approveSettlement, MAX_MOTIVO, OfficeError, rejectSettlement } from '../backoffice';
 import { html, path } from './html';
 import { base, csrfField, filters, history, money, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
@@ -129,10 +129,14 @@ ${pager(ctx, 'rendiciones', total)}`;
 </div>
 ${r.waiting === 1
   ? html`<section class="actions" aria-label="Revisión">
+  <form method="post" action="${here}/aprobar">
+    ${csrfField(ctx)}
+    <button type="submit" class="good">Aprobar</button>
+  </form>
   <form method="post" action="${here}/rechazar" class="reject">
     ${csrfField(ctx)}
     <label for="motivo">Motivo del rechazo</label>
-    <input id="motivo" name="motivo" required maxlength="200">
+    <input id="motivo" name="motivo" required maxlength="${MAX_MOTIVO}">
     <button type="submit" class="danger">Rechazar</button>
   </form>
 </section>`
@@ -148,18 +152,36 @@ ${history(auditOf(db, ctx.entorno, 'rendiciones', `${r.id_logins}/${r.codigo_ord
     return sendPage(reply, officePage(ctx, 'rendiciones', `Rendición ${r.codigo_ordenes}`, body));
   });
 
-  scope.post('/rendiciones/:id/:codigo/rechazar', async (req, reply) => {
-    const ctx = pageContext(req);
-    const p = req.params as { id: string; codigo: string };
-    const r = find(ctx, p.id, p.codigo);
-    const back = r ? settlementLink(ctx, r) : 'rendiciones';
-    if (!r || r.waiting !== 1) return redirectTo(reply, ctx, back, { error: 'revisada' });
-    const motivo = (form(req).motivo ?? '').trim();
-    if (motivo === '' || motivo.length > 200) return redirectTo(reply, ctx, back, { error: 'motivo' });
-    db.transaction(() => {
-      rejectSettlement(db, ctx.entorno, r.codigo_ordenes, motivo, r.id_logins);
-      audit(db, ctx.entorno, ctx.session.username, 'Rechazó la rendición', 'rendiciones', `${r.id_logins}/${r.codigo_ordenes}`, motivo);
-    })();
-    return redirectTo(reply, ctx, back, { hecho: 'rechazada' });
+  /** Both decisions: only on a settlement waiting for review, each written to the audit trail. */
+  function decide(path: string, decision: (ctx: PageContext, r: SettlementRow, f: Record<string, string>) => { accion: string; detalle?: string; hecho: string } | string) {
+    scope.post(`/rendiciones/:id/:codigo/${path}`, async (req, reply) => {
+      const ctx = pageContext(req);
+      const p = req.params as { id: string; codigo: string };
+      const r = find(ctx, p.id, p.codigo);
+      const back = r ? settlementLink(ctx, r) : 'rendiciones';
+      if (!r || r.waiting !== 1) return redirectTo(reply, ctx, back, { error: 'revisada' });
+      try {
+        const done = db.transaction(() => {
+          const d = decision(ctx, r, form(req));
+          if (typeof d !== 'string') audit(db, ctx.entorno, ctx.session.username, d.accion, 'rendiciones', `${r.id_logins}/${r.codigo_ordenes}`, d.detalle);
+          return d;
+        })();
+        return typeof done === 'string' ? redirectTo(reply, ctx, back, { error: done }) : redirectTo(reply, ctx, back, { hecho: done.hecho });
+      } catch (err) {
+        if (err instanceof OfficeError) return redirectTo(reply, ctx, back, { error: 'motivo' });
+        throw err;
+      }
+    });
+  }
+
+  decide('aprobar', (ctx, r) => {
+    approveSettlement(db, ctx.entorno, r.codigo_ordenes, r.id_logins);
+    return { accion: 'Aprobó la rendición', hecho: 'aprobada' };
+  });
+  decide('rechazar', (ctx, r, f) => {
+    const motivo = (f.motivo ?? '').trim();
+    if (motivo === '' || motivo.length > MAX_MOTIVO) return 'motivo';
+    rejectSettlement(db, ctx.entorno, r.codigo_ordenes, motivo, r.id_logins);
+    return { accion: 'Rechazó la rendición', detalle: motivo, hecho: 'rechazada' };
   });
 }
