@@ -32,7 +32,7 @@ test('a sale made on the phone appears under Ventas with its items and its ticke
   await expect(office.locator('table tbody tr').first()).toContainText('SN10100004');
   const ticket = office.getByLabel('Texto del ticket');
   await expect(ticket).toContainText(` Comprobante: ${codigo}`);
-  await expect(ticket).toContainText('POSMOV01|SN10100004|   15000');
+  await expect(ticket).toContainText('KITHD001|SN10100004|   15000');
   await expect(ticket).toContainText(' Almacen Don Pedro');
   await expect(ticket).toContainText(' Molina Diego');
 });
