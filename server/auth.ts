@@ -76,30 +76,36 @@ export function basicMatches(header: string | undefined, user: string, password 
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-// Failed logins per user: after FREE_FAILURES, each further failure locks the user out for a
-// doubling time, so guessing a password costs hours instead of seconds.
+// Failed logins per user: after FREE_FAILURES, each further attempt locks the user out for a
+// doubling time, so guessing a password costs hours instead of seconds. An attempt is counted
+// before its password is hashed, so parallel guesses cannot pass the lock while they are checked;
+// a success clears the count, and an hour without attempts forgets it.
 const FREE_FAILURES = 5;
 const BASE_LOCK_MS = 30_000;
 const MAX_LOCK_MS = 15 * 60_000;
+const FORGET_MS = 60 * 60_000;
 
-export function lockedFor(db: Db, entorno: string, username: string, now = Date.now()): number {
-  const row = db
-    .prepare('SELECT locked_until FROM login_failures WHERE entorno = ? AND username = ?')
-    .get(entorno, username) as { locked_until: number } | undefined;
-  return row && row.locked_until > now ? row.locked_until - now : 0;
-}
-
-export function recordFailure(db: Db, entorno: string, username: string, now = Date.now()): void {
-  const row = db
-    .prepare('SELECT failures FROM login_failures WHERE entorno = ? AND username = ?')
-    .get(entorno, username) as { failures: number } | undefined;
-  const failures = (row?.failures ?? 0) + 1;
-  const over = failures - FREE_FAILURES;
-  const lock = over > 0 ? now + Math.min(BASE_LOCK_MS * 2 ** (over - 1), MAX_LOCK_MS) : 0;
-  db.prepare(
-    `INSERT INTO login_failures (entorno, username, failures, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (entorno, username) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-  ).run(entorno, username, failures, lock);
+/**
+ * Counts a login attempt of the user and answers 0 when its password may be checked, or the
+ * milliseconds the user stays locked out (the attempt is then refused unchecked).
+ */
+export function beginAttempt(db: Db, entorno: string, username: string, now = Date.now()): number {
+  return db.transaction(() => {
+    const row = db
+      .prepare('SELECT failures, locked_until, last_at FROM login_failures WHERE entorno = ? AND username = ?')
+      .get(entorno, username) as { failures: number; locked_until: number; last_at: number } | undefined;
+    if (row && row.locked_until > now) return row.locked_until - now;
+    const failures = (row && now - row.last_at <= FORGET_MS ? row.failures : 0) + 1;
+    // From the last free attempt on, each attempt locks the user while it is checked and after it.
+    const over = failures - FREE_FAILURES;
+    const lock = over >= 0 ? now + Math.min(BASE_LOCK_MS * 2 ** over, MAX_LOCK_MS) : 0;
+    db.prepare(
+      `INSERT INTO login_failures (entorno, username, failures, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (entorno, username) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+         last_at = excluded.last_at`,
+    ).run(entorno, username, failures, lock, now);
+    return 0;
+  })();
 }
 
 export function clearFailures(db: Db, entorno: string, username: string): void {

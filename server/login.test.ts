@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sha256Hex } from './auth';
+import { beginAttempt, sha256Hex } from './auth';
 import { ENTORNOS } from './demo';
 import { api, BASIC, login, loginRequest, startTestServer, type TestServer } from './testing';
 
@@ -65,6 +65,22 @@ describe('login endpoint', () => {
     expect(String(locked.status_msj)).toMatch(/^Demasiados intentos fallidos/);
     expect((await loginRequest(server, 'vendedor4', 'vendedor4', 'Quivaro.ec')).status).toBe('#OK');
     expect((await loginRequest(server, 'vendedor3', 'vendedor3', 'Quivaro.ar')).status).toBe('#OK');
+  });
+
+  it('checks at most 5 of 100 parallel guesses, refuses the right one alike, and forgets failures in time', async () => {
+    const guesses = Array.from({ length: 100 }, (_, i) => (i === 60 ? 'vendedor5' : `mal${i}`));
+    const replies = await Promise.all(guesses.map((g) => loginRequest(server, 'vendedor5', g, 'Quivaro.pe')));
+    const checked = replies.filter((r) => r.status_msj === 'Usuario o clave incorrectos.' || r.status === '#OK');
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(replies[60]).toMatchObject({ status: '#ERROR', status_msj: expect.stringMatching(/^Demasiados intentos fallidos/) });
+    expect(replies.every((r) => r.token === undefined)).toBe(true);
+
+    const now = Date.now();
+    const locked = beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', now);
+    expect(locked).toBeGreaterThan(0);
+    expect(beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', now + 16 * 60_000)).toBe(0);
+    expect(beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', now + 16.5 * 60_000)).toBeGreaterThan(0);
+    expect(beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', now + 3 * 3600_000)).toBe(0);
   });
 
   it('writes no password digest, token or login query into its log', async () => {

@@ -1,7 +1,7 @@
 // The login endpoint: checks the seller's password digest and opens a session.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './app';
-import { clearFailures, createSession, hashPassword, lockedFor, recordFailure, verifyPassword } from './auth';
+import { beginAttempt, clearFailures, createSession, hashPassword, verifyPassword } from './auth';
 import { ENTORNOS } from './demo';
 
 interface SellerRow {
@@ -34,7 +34,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       return { status: '#ERROR', status_msj: WRONG };
     }
 
-    const wait = lockedFor(db, entorno, username);
+    // Counted before the slow hash, and refused alike whether the password is right or not.
+    const wait = beginAttempt(db, entorno, username);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60000);
       return {
@@ -47,10 +48,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       .prepare('SELECT * FROM sellers WHERE entorno = ? AND username = ?')
       .get(entorno, username) as SellerRow | undefined;
     const ok = await verifyPassword(pass, seller?.pass_hash ?? decoy);
-    if (!seller || !ok) {
-      recordFailure(db, entorno, username);
-      return { status: '#ERROR', status_msj: WRONG };
-    }
+    if (!seller || !ok) return { status: '#ERROR', status_msj: WRONG };
     clearFailures(db, entorno, username);
     if (seller.activo !== 1) {
       return { status: 'INACTIVO', result: 'Usuario inactivo. Comuniquese con su supervisor.' };
