@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { login, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 let dist: string;
@@ -37,6 +37,26 @@ describe('serving the app', () => {
     const missing = await fetch(`${server.url}/nada/aqui`);
     expect(missing.status).toBe(404);
     expect(await missing.json()).toEqual({ status: 'ERROR', result: 'Recurso no encontrado.' });
+  });
+});
+
+describe('API authorization', () => {
+  it('checks the Basic user on the decoded route, however the path is spelled', async () => {
+    const who = await login(server);
+    const envelope = `device_id_logins=101&activeUser=demo&entorno=${who.entorno}`;
+    for (const path of ['/%71z/sincro/0', '/q%7A/sincro/0', '/%71%7a/sincro/0', '/qz/%73incro/0', '/qz/sincro/%30']) {
+      const r = await fetch(`${server.url}${path}`, {
+        method: 'POST', body: envelope,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Session-Token': who.token },
+      });
+      expect(r.status, path).toBe(401);
+      expect(await r.json(), path).toEqual({ status: 'ERROR', result: 'Acceso no autorizado.' });
+    }
+    const form = new FormData();
+    form.append('error_crudo', 'x');
+    const report = await fetch(`${server.url}/%71z/app_errores`, { method: 'POST', body: form });
+    expect(report.status).toBe(401);
+    expect(server.db.prepare('SELECT count(*) n FROM error_log').get()).toEqual({ n: 0 });
   });
 });
 

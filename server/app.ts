@@ -71,6 +71,14 @@ export function pathOnly(req: FastifyRequest): string {
   return req.url.split('?')[0];
 }
 
+/**
+ * True for the /qz/ API. Decided on the route the router matched, after it decoded the path, so a
+ * percent-encoded spelling of the same route meets the same check.
+ */
+function isApiRoute(req: FastifyRequest): boolean {
+  return (req.routeOptions.url ?? pathOnly(req)).startsWith('/qz/');
+}
+
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   // Fastify's own logger would write URLs with their query strings (the login's digest): it stays
   // off, and the one access line below names the path only.
@@ -96,7 +104,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Expose-Headers', 'API-json-size');
     if (req.method === 'OPTIONS') return reply.code(204).send();
-    if (pathOnly(req).startsWith('/qz/') && !basicMatches(req.headers.authorization, ctx.settings.apiUser)) {
+    if (isApiRoute(req) && !basicMatches(req.headers.authorization, ctx.settings.apiUser)) {
       return reply.code(401).send({ status: 'ERROR', result: 'Acceso no autorizado.' });
     }
   });
