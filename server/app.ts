@@ -13,6 +13,7 @@ import { loginRoutes } from './login';
 import { apiRoutes } from './api';
 import { filesDir } from './media';
 import { officeRoutes } from './office/index';
+import { bodyChecks, frameworkRefusal, LIMITS } from './bodies';
 
 export interface ServerOptions {
   port: number;
@@ -83,7 +84,12 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   // Fastify's own logger would write URLs with their query strings (the login's digest): it stays
   // off, and the one access line below names the path only.
   // Closing also drops the sockets a browser opens ahead of requests, which would hold close() open.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
+  // A path parameter may be as long as a URL (the route then judges it), and a malformed URL gets the
+  // API's own refusal.
+  const app = Fastify({
+    logger: false, bodyLimit: LIMITS.bodyBytes, forceCloseConnections: true, maxParamLength: 16 * 1024,
+    frameworkErrors: (err, req, reply) => frameworkRefusal(err.statusCode ?? 400, req, reply),
+  });
   app.decorateRequest('session', null);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -94,8 +100,9 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'], requestEncodings: ['gzip', 'deflate', 'br'] });
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
-    limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 30, fieldSize: 16 * 1024 * 1024 },
+    limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 30, fieldSize: LIMITS.fieldBytes },
   });
+  bodyChecks(app);
 
   // A packaged app calls from its own origin; it sends no cookies, so any origin may call.
   app.addHook('onRequest', async (req, reply) => {
@@ -103,6 +110,8 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Content-Encoding, Accept, X-Session-Token');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Expose-Headers', 'API-json-size');
+    // Every reply is what its type says: a browser never sniffs a photo or a reply into a page.
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (req.method === 'OPTIONS') return reply.code(204).send();
     if (isApiRoute(req) && !basicMatches(req.headers.authorization, ctx.settings.apiUser)) {
       return reply.code(401).send({ status: 'ERROR', result: 'Acceso no autorizado.' });
@@ -116,11 +125,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     if (err instanceof Refusal) return reply.code(err.statusCode).send({ status: 'ERROR', result: err.message });
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     ctx.log(`error ${req.method} ${pathOnly(req)}: ${err.code ?? ''} ${err.message}`);
-    const result =
-      code === 413 ? 'El archivo o los datos superan el tamaño permitido.'
-        : code < 500 ? 'Solicitud inválida.'
-          : 'Error interno del servidor.';
-    return reply.code(code).send({ status: 'ERROR', result });
+    return frameworkRefusal(code, req, reply);
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'ERROR', result: 'Recurso no encontrado.' }));
   app.options('/*', async (_req, reply) => reply.code(204).send());

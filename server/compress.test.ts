@@ -58,14 +58,14 @@ describe('compression on the wire', () => {
 
   it('refuses a body that claims gzip but is not, in the API error shape', async () => {
     const res = await rawPost('/qz/app_visitas', 'data=%5B%5D&' + envelope(), { ...apiHeaders(), 'Content-Encoding': 'gzip' });
-    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBe(200);
     expect(JSON.parse(res.bytes.toString('utf8'))).toEqual({ status: 'ERROR', result: expect.any(String) });
   });
 
   it('refuses an upload that inflates beyond the body limit', async () => {
     const bomb = gzipSync(Buffer.alloc(80 * 1024 * 1024, 0x61));
     const res = await rawPost('/qz/app_visitas', bomb, { ...apiHeaders(), 'Content-Encoding': 'gzip' });
-    expect(res.status).toBe(413);
-    expect(JSON.parse(res.bytes.toString('utf8'))).toEqual({ status: 'ERROR', result: expect.any(String) });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.bytes.toString('utf8'))).toEqual({ status: 'ERROR', result: 'El archivo o los datos superan el tamaño permitido.' });
   });
 });

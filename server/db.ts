@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync } from 'node:fs';
 import { schemaStatements, schemaTables } from '../app/store/schema';
+import { wellFormed } from './fields';
 
 export type Db = Database.Database;
 
@@ -208,7 +209,8 @@ export function upsert(db: Db, table: string, entorno: string, mod: number, row:
 /** A JSON value as an SQLite value: objects become their JSON text, booleans 0/1. */
 export function toSql(v: unknown): string | number | bigint | null {
   if (v === undefined || v === null) return null;
-  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint') return v;
+  if (typeof v === 'string') return wellFormed(v);
+  if (typeof v === 'number' || typeof v === 'bigint') return v;
   if (typeof v === 'boolean') return v ? 1 : 0;
   return JSON.stringify(v);
 }

@@ -11,5 +11,12 @@ export function fieldsOf(req: FastifyRequest): Fields {
 /** A field as text (a multipart file part as UTF-8), or null when absent. */
 export function text(v: unknown): string | null {
   if (v === undefined || v === null) return null;
-  return Buffer.isBuffer(v) ? v.toString('utf8') : String(v);
+  return wellFormed(Buffer.isBuffer(v) ? v.toString('utf8') : String(v));
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text with each lone UTF-16 surrogate (which has no UTF-8 form) as the replacement character. */
+export function wellFormed(s: string): string {
+  return s.replace(LONE_SURROGATE, '\ufffd');
 }

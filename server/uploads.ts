@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SUPPLIER_CLIENT } from '../app/store/codes';
 import type { ServerContext } from './app';
-import { fieldsOf } from './fields';
+import { fieldsOf, wellFormed } from './fields';
+import { LIMITS } from './bodies';
 import { apiSession, type Session } from './auth';
 import { tick, upsert, type Db, type Row } from './db';
 import { codePrefix, isArgentina, localDateTime } from './demo';
@@ -23,10 +24,14 @@ export function parseRows(req: FastifyRequest): Row[] {
     throw new BadUpload('El campo data no es un JSON valido.');
   }
   if (!Array.isArray(rows)) throw new BadUpload('El campo data debe ser una lista de registros.');
+  if (rows.length > LIMITS.rows) throw new BadUpload(`El envío tiene más de ${LIMITS.rows} registros.`);
   rows.forEach((r, i) => {
     if (!r || typeof r !== 'object' || Array.isArray(r)) throw new BadUpload(`El registro ${i + 1} no es un objeto.`);
     for (const [k, v] of Object.entries(r)) {
       if (v !== null && typeof v === 'object') throw new BadUpload(`El registro ${i + 1} tiene un valor no valido en ${k}.`);
+      if (typeof v !== 'string') continue;
+      if (v.length > LIMITS.textChars) throw new BadUpload(`El registro ${i + 1} tiene más de ${LIMITS.textChars} caracteres en ${k}.`);
+      (r as Row)[k] = wellFormed(v);
     }
   });
   return rows as Row[];

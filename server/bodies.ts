@@ -1,0 +1,88 @@
+// The bodies the API takes, and the one refusal every other body gets: HTTP 200 with
+// {status:"ERROR", result}, as the phone reads any refusal, never a framework page.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Bounds far above what a phone sends even after a month offline; anything over is refused whole. */
+export const LIMITS = {
+  /** Bytes of one form-encoded or JSON body (after inflating a compressed one). */
+  bodyBytes: 64 * 1024 * 1024,
+  /** Rows of one upload. */
+  rows: 50_000,
+  /** Characters of one text value of an uploaded row. */
+  textChars: 1_000,
+  /** Bytes of one multipart field (the error log keeps far less of it). */
+  fieldBytes: 1024 * 1024,
+} as const;
+
+export const refusal = (result: string) => ({ status: 'ERROR', result });
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Multipart only: the closing delimiter arrived, so the form is whole. */
+    multipartClosed: boolean;
+  }
+}
+
+/** The route a request reached as registered (the router decoded the path), if any. */
+export const routeOf = (req: FastifyRequest): string | undefined => req.routeOptions.url;
+
+function boundaryOf(contentType: string): string | null {
+  const m = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  return m ? (m[1] ?? m[2]) : null;
+}
+
+/**
+ * Watches the raw bytes the multipart parser reads for the closing delimiter: the parser stops
+ * quietly at a cut-off form and keeps the fields it had, which must not pass for a whole form.
+ */
+function watchClosingDelimiter(req: FastifyRequest, boundary: string): void {
+  const raw = req.raw;
+  const closing = Buffer.from(`--${boundary}--`);
+  let tail = Buffer.alloc(0);
+  const pipe = raw.pipe;
+  // The watcher joins when the parser starts reading, so no chunk passes before it listens.
+  raw.pipe = function (this: typeof raw, ...args: Parameters<typeof pipe>) {
+    const out = pipe.apply(this, args);
+    raw.pipe = pipe;
+    raw.on('data', (chunk: Buffer) => {
+      if (req.multipartClosed) return;
+      const seen = Buffer.concat([tail, chunk]);
+      if (seen.includes(closing)) req.multipartClosed = true;
+      tail = seen.subarray(Math.max(0, seen.length - closing.length));
+    });
+    return out;
+  } as typeof pipe;
+}
+
+/** Installs the body checks of the API routes (those under /qz/). */
+export function bodyChecks(app: FastifyInstance): void {
+  app.decorateRequest('multipartClosed', false);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const type = req.headers['content-type'] ?? '';
+    if (!/^multipart\//i.test(type) || !routeOf(req)?.startsWith('/qz/')) return;
+    const boundary = boundaryOf(type);
+    if (!boundary) return reply.send(refusal('El formulario no indica el separador de sus partes.'));
+    watchClosingDelimiter(req, boundary);
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method !== 'POST' || !routeOf(req)?.startsWith('/qz/')) return;
+    if (req.isMultipart() && !req.multipartClosed) return reply.send(refusal('El formulario llegó incompleto.'));
+    const body = req.body;
+    if (!body || typeof body !== 'object' || Buffer.isBuffer(body) || Array.isArray(body)) {
+      return reply.send(refusal('La solicitud debe enviarse como formulario.'));
+    }
+  });
+}
+
+/** The refusal of a request the framework could not take (bad path encoding, body parsing, limits). */
+export function frameworkRefusal(statusCode: number, req: FastifyRequest, reply: FastifyReply) {
+  const api = (routeOf(req) ?? req.url).startsWith('/qz/');
+  const result =
+    statusCode === 413 ? 'El archivo o los datos superan el tamaño permitido.'
+      : statusCode < 500 ? 'Solicitud inválida.'
+        : 'Error interno del servidor.';
+  // The API answers a refused body in its own shape; other paths keep the HTTP status.
+  return reply.code(api && statusCode < 500 ? 200 : statusCode).send(refusal(result));
+}
