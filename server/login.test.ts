@@ -114,17 +114,32 @@ describe('error log', () => {
     error_crudo: 'no such table: foo', datos_a_subir: 'SELECT * FROM foo', version: '1.0.0',
   };
 
-  it('stores each report, with or without a session; an expired one only loses the seller', async () => {
+  it('stores each report, with or without a session, binding it to the seller only through the token', async () => {
     expect(await report(fields, { Authorization: BASIC })).toEqual({ status: 200, json: { status: 'OK', result: 'OK' } });
     const who = await login(server);
     expect((await report({ ...fields, error_crudo: 'segundo' }, { Authorization: BASIC, 'X-Session-Token': who.token })).status).toBe(200);
-    expect((await report({ ...fields, error_crudo: 'vencida' }, { Authorization: BASIC, 'X-Session-Token': 'not-a-token' })).status).toBe(200);
-    const rows = server.db.prepare('SELECT error_crudo, datos_a_subir, id_logins, version FROM error_log ORDER BY id').all();
+    const rows = server.db.prepare('SELECT error_crudo, datos_a_subir, username, id_logins, version FROM error_log ORDER BY id').all();
     expect(rows).toEqual([
-      { error_crudo: 'no such table: foo', datos_a_subir: 'SELECT * FROM foo', id_logins: null, version: '1.0.0' },
-      { error_crudo: 'segundo', datos_a_subir: 'SELECT * FROM foo', id_logins: 101, version: '1.0.0' },
-      { error_crudo: 'vencida', datos_a_subir: 'SELECT * FROM foo', id_logins: null, version: '1.0.0' },
+      { error_crudo: 'no such table: foo', datos_a_subir: 'SELECT * FROM foo', username: null, id_logins: null, version: '1.0.0' },
+      { error_crudo: 'segundo', datos_a_subir: 'SELECT * FROM foo', username: 'demo', id_logins: 101, version: '1.0.0' },
     ]);
+  });
+
+  it('keeps a report to 64 KB with a mark, and each sender to a bounded rate', async () => {
+    const who = await login(server, 'vendedor6', 'Quivaro.co');
+    const mine = { ...fields, entorno: 'Quivaro.co', username: 'vendedor6' };
+    const big = { ...mine, error_crudo: 'e'.repeat(40_000), datos_a_subir: 'ñ'.repeat(100_000) };
+    expect((await report(big, { Authorization: BASIC, 'X-Session-Token': who.token })).status).toBe(200);
+    const row = server.db.prepare("SELECT error_crudo e, datos_a_subir d FROM error_log WHERE username = 'vendedor6'").get() as { e: string; d: string };
+    expect(Buffer.byteLength(row.e + row.d)).toBeLessThanOrEqual(64 * 1024);
+    expect(row.e).toMatch(/^e+ \[… recortado: \d+ bytes más\]$/);
+    expect(row.d).toMatch(/^ñ+ \[… recortado: \d+ bytes más\]$/);
+
+    const statuses: number[] = [];
+    for (let i = 0; i < 61; i++) statuses.push((await report(mine, { Authorization: BASIC, 'X-Session-Token': who.token })).status);
+    expect(statuses.slice(0, 59).every((st) => st === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await report(fields, { Authorization: BASIC, 'X-Session-Token': (await login(server)).token })).status).toBe(200);
   });
 
   it('refuses reports without the API user or with a session of someone else', async () => {
@@ -133,8 +148,9 @@ describe('error log', () => {
       await report(fields, {}),
       await report(fields, { Authorization: `Basic ${Buffer.from('ffffffffffffff:').toString('base64')}` }),
       await report(fields, { Authorization: BASIC, 'X-Session-Token': other.token }),
+      await report(fields, { Authorization: BASIC, 'X-Session-Token': 'not-a-token' }),
     ];
-    expect(refused.map((r) => r.status)).toEqual([401, 401, 403]);
+    expect(refused.map((r) => r.status)).toEqual([401, 401, 403, 401]);
     for (const r of refused) expect(r.json).toMatchObject({ status: 'ERROR', result: expect.any(String) });
   });
 });

@@ -1,0 +1,80 @@
+// The phone's error reports: taken with the API's Basic authorization (checked for every /qz/
+// route) and, when a session token comes with them, only for the seller it belongs to. A report
+// is kept to a bounded size and each sender to a bounded rate, so reports cannot fill the disk.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from './app';
+import { sessionFor, tokenOf } from './auth';
+import { fieldsOf, text } from './fields';
+
+/** UTF-8 bytes of one stored report, marks included. */
+export const REPORT_BYTES = 64 * 1024;
+const SHORT_FIELD_CHARS = 200;
+const RAW_ERROR_BYTES = 16 * 1024;
+/** Reports one sender may send per minute. */
+export const REPORTS_PER_MINUTE = 60;
+
+const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
+
+/** The text within `max` bytes, cut at a character and marked with what was left out. */
+export function capText(s: string, max: number): string {
+  if (bytes(s) <= max) return s;
+  const room = Math.max(0, max - 80);
+  let kept = Buffer.from(s, 'utf8').subarray(0, room).toString('utf8');
+  if (kept.endsWith('\ufffd') && !s.startsWith(kept)) kept = kept.slice(0, -1);
+  return `${kept} [… recortado: ${bytes(s) - bytes(kept)} bytes más]`;
+}
+
+/** A fixed one-minute window per sender. */
+class RateLimit {
+  private windows = new Map<string, { start: number; n: number }>();
+  constructor(private readonly perMinute: number) {}
+
+  allow(sender: string, now = Date.now()): boolean {
+    if (this.windows.size > 10_000) {
+      for (const [k, w] of this.windows) if (now - w.start >= 60_000) this.windows.delete(k);
+    }
+    const w = this.windows.get(sender);
+    if (!w || now - w.start >= 60_000) {
+      this.windows.set(sender, { start: now, n: 1 });
+      return true;
+    }
+    w.n += 1;
+    return w.n <= this.perMinute;
+  }
+}
+
+export async function errorLogRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+  const limit = new RateLimit(REPORTS_PER_MINUTE);
+  const sender = (req: FastifyRequest, seller: { entorno: string; id_logins: number } | null) =>
+    seller === null ? `ip ${req.ip}` : `${seller.entorno} ${seller.id_logins}`;
+
+  app.post('/qz/app_errores', async (req, reply) => {
+    const f = fieldsOf(req);
+    const token = tokenOf(req);
+    // Reports may come before a login, without a token; a token that comes must be the named seller's.
+    const session = token ? sessionFor(db, token, { id: undefined, user: f.username, entorno: f.entorno }) : null;
+    if (!limit.allow(sender(req, session))) {
+      return reply.code(429).send({ status: 'ERROR', result: 'Demasiados reportes de error; intente más tarde.' });
+    }
+    const short = (v: unknown) => {
+      const t = text(v);
+      return t === null ? null : capText(t, SHORT_FIELD_CHARS);
+    };
+    // Without a token the named user is only a claim: the report is kept without it.
+    const row = {
+      entorno: session?.entorno ?? short(f.entorno), username: session?.username ?? null, id_logins: session?.id_logins ?? null,
+      devicePlatform: short(f.devicePlatform), device_battery_level: short(f.device_battery_level), version: short(f.version),
+    };
+    const used = Object.values(row).reduce<number>((n, v) => n + (typeof v === 'string' ? bytes(v) : 0), 0);
+    const rawError = text(f.error_crudo);
+    const data = text(f.datos_a_subir);
+    const error_crudo = rawError === null ? null : capText(rawError, RAW_ERROR_BYTES);
+    const datos_a_subir = data === null ? null : capText(data, REPORT_BYTES - used - bytes(error_crudo ?? ''));
+    db.prepare(
+      `INSERT INTO error_log (entorno, username, id_logins, devicePlatform, device_battery_level, error_crudo, datos_a_subir, version)
+       VALUES (@entorno, @username, @id_logins, @devicePlatform, @device_battery_level, @error_crudo, @datos_a_subir, @version)`,
+    ).run({ ...row, error_crudo, datos_a_subir });
+    return { status: 'OK', result: 'OK' };
+  });
+}
