@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHOTO_JPEG } from './demo-photo';
@@ -12,7 +13,21 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), 8 + data.length);
+  return out;
+}
+/** A real 2x2 RGB PNG. */
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  chunk('IHDR', Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0])),
+  chunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 255, 255, 255]))),
+  chunk('IEND', Buffer.alloc(0)),
+]);
 
 async function upload(fields: Record<string, string>, file: Buffer | null, token: string | null = demo.token) {
   const form = new FormData();
@@ -40,6 +55,7 @@ describe('photo upload and image server', () => {
 
     const byHeader = await fetch(photoUrl('foto1.jpg'), { headers: { 'X-Session-Token': demo.token } });
     expect(byHeader.headers.get('content-type')).toBe('image/jpeg');
+    expect(byHeader.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await byHeader.arrayBuffer()).equals(DEMO_PHOTO_JPEG)).toBe(true);
     const byQuery = await fetch(`${photoUrl('foto2.png')}?token=${encodeURIComponent(demo.token)}`);
     expect(byQuery.headers.get('content-type')).toBe('image/png');
@@ -63,6 +79,13 @@ describe('photo upload and image server', () => {
       [{ file_name: 'a/b.jpg' }, DEMO_PHOTO_JPEG, demo.token, 200, 'Nombre de archivo no permitido.'],
       [{ file_name: '..\\b.jpg' }, DEMO_PHOTO_JPEG, demo.token, 200, 'Nombre de archivo no permitido.'],
       [{ file_name: 'notas.jpg' }, Buffer.from('<?php echo 1; ?>'), demo.token, 200, 'El archivo no es una imagen JPEG o PNG.'],
+      [{ file_name: 'pagina.jpg' }, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')]),
+        demo.token, 200, 'El archivo no es una imagen JPEG o PNG.'],
+      [{ file_name: 'cola.jpg' }, Buffer.concat([DEMO_PHOTO_JPEG, Buffer.from('<html><script>alert(1)</script>')]),
+        demo.token, 200, 'El archivo no es una imagen JPEG o PNG.'],
+      [{ file_name: 'corta.jpg' }, DEMO_PHOTO_JPEG.subarray(0, DEMO_PHOTO_JPEG.length - 100), demo.token, 200, 'El archivo no es una imagen JPEG o PNG.'],
+      [{ file_name: 'mal.png' }, Buffer.concat([PNG.subarray(0, 40), Buffer.from([PNG[40] ^ 1]), PNG.subarray(41)]), demo.token, 200,
+        'El archivo no es una imagen JPEG o PNG.'],
       [{}, null, demo.token, 200, 'Falta el archivo.'],
       [{ tabla: 'logins', key_campo: 'id_logins' }, DEMO_PHOTO_JPEG, demo.token, 200, 'La imagen no corresponde a ningun registro conocido.'],
       [{}, DEMO_PHOTO_JPEG, null, 401, 'Sesión inválida o vencida. Ingrese nuevamente.'],
@@ -75,7 +98,8 @@ describe('photo upload and image server', () => {
     }
     const stored = readdirSync(join(server.dataDir, 'files'));
     expect(stored.every((n) => /^[0-9a-f]{40}\.(jpg|png)$/.test(n))).toBe(true);
-    expect(server.db.prepare("SELECT count(*) n FROM archivos WHERE file_name IN ('grande.jpg', 'notas.jpg')").get()).toEqual({ n: 0 });
+    expect(server.db.prepare("SELECT count(*) n FROM archivos WHERE file_name IN ('grande.jpg', 'notas.jpg', 'pagina.jpg', 'cola.jpg', 'corta.jpg', 'mal.png')").get())
+      .toEqual({ n: 0 });
   });
 
   it('links a deposit photo to its settlement', async () => {

@@ -7,16 +7,10 @@ import type { ServerContext } from './app';
 import { fieldsOf, text } from './fields';
 import { basicMatches, findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
 import { tick, type Db } from './db';
+import { imageKind, wholeImage } from './images';
 
 export function filesDir(dataDir: string): string {
   return join(dataDir, 'files');
-}
-
-/** The image kind of a file by its first bytes, or null for anything else. */
-export function imageKind(bytes: Buffer): 'jpg' | 'png' | null {
-  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  return null;
 }
 
 /** A photo name as the phone gives it: one plain file name, no folders, no "..". */
@@ -75,7 +69,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     const keyValor = text(f.key_valor) ?? '';
     if (!Buffer.isBuffer(file) || file.length === 0) return { status: 'ERROR', result: 'Falta el archivo.' };
     if (!acceptableFileName(fileName)) return { status: 'ERROR', result: 'Nombre de archivo no permitido.' };
-    if (!imageKind(file)) return { status: 'ERROR', result: 'El archivo no es una imagen JPEG o PNG.' };
+    if (!wholeImage(file)) return { status: 'ERROR', result: 'El archivo no es una imagen JPEG o PNG.' };
     const target = TARGETS[tabla];
     if (!target || text(f.key_campo) !== target.key || keyValor === '') {
       return { status: 'ERROR', result: 'La imagen no corresponde a ningun registro conocido.' };
