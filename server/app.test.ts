@@ -60,6 +60,25 @@ describe('API authorization', () => {
   });
 });
 
+describe('npm start', () => {
+  it('names the port and PORT in one line when the port is taken', async () => {
+    const { execFile } = await import('node:child_process');
+    const dir = mkdtempSync(join(tmpdir(), 'sfa-data-'));
+    try {
+      const env = { ...process.env, PORT: String(server.port), HOST: '127.0.0.1', DATA_DIR: dir, SFA_DIST: dist };
+      const out = await new Promise<{ code: number | null; text: string }>((done) => {
+        execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, timeout: 30_000 }, (err, stdout, stderr) =>
+          done({ code: err ? (err.code as number) : 0, text: `${stdout}${stderr}` }));
+      });
+      expect(out.code).toBe(1);
+      expect(out.text.trim().split('\n')).toEqual([expect.stringContaining(`Port ${server.port} `)]);
+      expect(out.text).toContain('PORT=');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('data folder', () => {
   it('keeps its data across restarts and sets aside a database of an older layout', async () => {
     const { startServer } = await import('./app');

@@ -87,7 +87,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   // A path parameter may be as long as a URL (the route then judges it), and a malformed URL gets the
   // API's own refusal.
   const app = Fastify({
-    logger: false, bodyLimit: LIMITS.bodyBytes, forceCloseConnections: true, maxParamLength: 16 * 1024,
+    logger: false, bodyLimit: LIMITS.bodyBytes, forceCloseConnections: true, routerOptions: { maxParamLength: 16 * 1024 },
     frameworkErrors: (err, req, reply) => frameworkRefusal(err.statusCode ?? 400, req, reply),
   });
   app.decorateRequest('session', null);
@@ -171,7 +171,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const app = await buildApp(ctx);
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port, host });
+  try {
+    await app.listen({ port: options.port, host });
+  } catch (err) {
+    await app.close();
+    db.close();
+    throw err;
+  }
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   return {

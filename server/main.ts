@@ -9,13 +9,21 @@ function scaleArg(argv: string[]): number {
   return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
-const server = await startServer({
-  port: Number(process.env.PORT ?? 8080),
-  host: process.env.HOST ?? '0.0.0.0',
-  dataDir: resolve(process.env.DATA_DIR ?? './data'),
-  distDir: resolve(process.env.SFA_DIST ?? 'dist'),
-  scale: scaleArg(process.argv),
-});
+const port = Number(process.env.PORT ?? 8080);
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({
+    port,
+    host: process.env.HOST ?? '0.0.0.0',
+    dataDir: resolve(process.env.DATA_DIR ?? './data'),
+    distDir: resolve(process.env.SFA_DIST ?? 'dist'),
+    scale: scaleArg(process.argv),
+  });
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+  console.error(`Port ${port} is already in use: stop what holds it, or start on another port with PORT=<port> npm start.`);
+  process.exit(1);
+}
 
 const active = DEMO_SELLERS.filter((s) => s.activo === 1).map((s) => s.username);
 console.log(`SFA stand-in server: ${server.url}/`);
