@@ -61,9 +61,9 @@ export async function errorLogRoutes(app: FastifyInstance, ctx: ServerContext): 
       const t = text(v);
       return t === null ? null : capText(t, SHORT_FIELD_CHARS);
     };
-    // Without a token the named user is only a claim: the report is kept without it.
+    // Without a token the named user is only a claim: the report keeps it, but no seller id.
     const row = {
-      entorno: session?.entorno ?? short(f.entorno), username: session?.username ?? null, id_logins: session?.id_logins ?? null,
+      entorno: session?.entorno ?? short(f.entorno), username: session?.username ?? short(f.username), id_logins: session?.id_logins ?? null,
       devicePlatform: short(f.devicePlatform), device_battery_level: short(f.device_battery_level), version: short(f.version),
     };
     const used = Object.values(row).reduce<number>((n, v) => n + (typeof v === 'string' ? bytes(v) : 0), 0);

@@ -114,13 +114,13 @@ describe('error log', () => {
     error_crudo: 'no such table: foo', datos_a_subir: 'SELECT * FROM foo', version: '1.0.0',
   };
 
-  it('stores each report, with or without a session, binding it to the seller only through the token', async () => {
+  it('stores each report, with or without a session, binding it to the seller id only through the token', async () => {
     expect(await report(fields, { Authorization: BASIC })).toEqual({ status: 200, json: { status: 'OK', result: 'OK' } });
     const who = await login(server);
     expect((await report({ ...fields, error_crudo: 'segundo' }, { Authorization: BASIC, 'X-Session-Token': who.token })).status).toBe(200);
     const rows = server.db.prepare('SELECT error_crudo, datos_a_subir, username, id_logins, version FROM error_log ORDER BY id').all();
     expect(rows).toEqual([
-      { error_crudo: 'no such table: foo', datos_a_subir: 'SELECT * FROM foo', username: null, id_logins: null, version: '1.0.0' },
+      { error_crudo: 'no such table: foo', datos_a_subir: 'SELECT * FROM foo', username: 'demo', id_logins: null, version: '1.0.0' },
       { error_crudo: 'segundo', datos_a_subir: 'SELECT * FROM foo', username: 'demo', id_logins: 101, version: '1.0.0' },
     ]);
   });

@@ -3,7 +3,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../app';
-import { clearFailures, hashPassword, lockedFor, recordFailure, sha256Hex, verifyPassword } from '../auth';
+import { beginAttempt, clearFailures, hashPassword, sha256Hex, verifyPassword } from '../auth';
 import { fieldsOf, text } from '../fields';
 import { html } from './html';
 import { document } from './layout';
@@ -116,13 +116,12 @@ export async function accessRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       return loginPage(reply, req, 'El formulario venció. Ingrese nuevamente.', username, 403);
     }
     if (username === '' || password === '') return loginPage(reply, req, WRONG, username, 401);
-    const wait = lockedFor(db, LOCKOUT_SCOPE, username);
+    // Counted before the slow hash, so guesses sent in parallel cannot all pass the lock.
+    const wait = beginAttempt(db, LOCKOUT_SCOPE, username);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60000);
       return loginPage(reply, req, `Demasiados intentos fallidos. Intente nuevamente en ${minutes} minuto${minutes === 1 ? '' : 's'}.`, username, 429);
     }
-    // Counted before the slow hash, so guesses sent in parallel cannot all pass the check above.
-    recordFailure(db, LOCKOUT_SCOPE, username);
     const user = findOfficeUser(db, username);
     const ok = await verifyPassword(sha256Hex(password), user?.pass_hash ?? decoy);
     if (!user || !ok || user.activo !== 1) return loginPage(reply, req, WRONG, username, 401);
