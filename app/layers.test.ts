@@ -1,5 +1,6 @@
 // The layer rules: screens and flows reach device facilities only through device/ (or sync/ for
-// photo transfer), never a platform implementation, and only store/ holds the SQLite engine.
+// photo transfer), never a platform implementation; only store/ holds the SQLite engine; the
+// lower layers import nothing above them; and main.ts is what plugs sync/ into the shell.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -24,6 +25,18 @@ function importsOf(file: string): string[] {
 
 const files = sources(APP).map((f) => ({ file: relative(APP, f), imports: importsOf(f) }));
 const folderOf = (file: string) => file.split('/')[0];
+const FEATURES = new Set(['clients', 'sales', 'visits', 'inventory', 'returns', 'settlements']);
+/** Top-level modules that import nothing of the app, so every layer may use them. */
+const LEAVES = new Set(['log', 'settings']);
+/** The folders and top-level modules of the app (anything else imported is a package). */
+const APP_PARTS = new Set(readdirSync(APP).map((name) => name.replace(/\.ts$/, '')));
+const isLocal = (i: string) => APP_PARTS.has(folderOf(i)) || i.startsWith('..');
+
+/** The files of a folder that import, from outside it, something the test does not allow. */
+function importing(folder: string, forbidden: (imported: string) => boolean): string[] {
+  return files.filter(({ file }) => folderOf(file) === folder)
+    .flatMap(({ file, imports }) => imports.filter((i) => folderOf(i) !== folder && forbidden(i)).map((i) => `${file} → ${i}`));
+}
 
 /** The import loops among the files of one folder, each as the chain of files that closes it. */
 function loopsIn(folder: string): string[][] {
@@ -64,7 +77,19 @@ describe('layers', () => {
     expect(offenders.map((o) => o.file)).toEqual([]);
   });
 
-  it.each(['sales'])('no import loop inside %s/', (folder) => {
+  it.each(['store', 'platform', 'ui'])('%s/ imports nothing above it, only its own files and the leaf modules', (folder) => {
+    expect(importing(folder, (i) => isLocal(i) && !LEAVES.has(i))).toEqual([]);
+  });
+
+  it('sync/ imports no feature', () => {
+    expect(importing('sync', (i) => FEATURES.has(folderOf(i)))).toEqual([]);
+  });
+
+  it('shell/ reaches sync/ only through what main.ts wires', () => {
+    expect(importing('shell', (i) => folderOf(i) === 'sync')).toEqual([]);
+  });
+
+  it.each(['sales', 'clients'])('no import loop inside %s/', (folder) => {
     expect(loopsIn(folder)).toEqual([]);
   });
 

@@ -1,20 +1,35 @@
-// Wires the units together and starts the shell. Feature modules register their screens and
-// navigation hooks when imported, so import them before start().
+// Wires the units together and starts the shell. This is the one place where features are
+// plugged into the shell and into each other: importing a module registers nothing, so every
+// hook a feature installs is reached from a call below, in this order, before start().
 import { installRejectionHandler, setDatabaseOpener, start } from './shell/startup';
 import { openAppDatabase } from './shell/database';
-import './sync/screen';
+import { setLoginRequest } from './shell/login';
+import { setErrorReporter, setProgressSink } from './store/db';
+import { platform } from './platform/index';
+import { SubeErrorLog, loginRequest } from './sync/api';
+import { setSincroPorcentaje } from './sync/progress';
 import { installSync } from './sync/index';
+import { initClients } from './clients/index';
 import { initSales } from './sales/index';
 import { setDeviceIdentifier } from './sales/hooks';
-import { platform } from './platform/index';
-import './clients';
-import './device/index';
-import { exposeTestHooks } from './shell/testhooks';
+import { initDevice } from './device/index';
+import { exposeTestHooks } from './testhooks';
 
 installRejectionHandler();
-installSync();
-initSales();
-setDeviceIdentifier(() => platform.deviceInfo().then((info) => info.uuid));
+
+// The shell and the store reach the server only through these.
+setErrorReporter((error_crudo, datos_a_subir) => SubeErrorLog(error_crudo, datos_a_subir));
+setProgressSink(setSincroPorcentaje);
+setLoginRequest(loginRequest);
 setDatabaseOpener(openAppDatabase);
+
+// pageSincro, the run behind it, the pending-records badge and the offline app shell.
+installSync();
+// Features: each renders its screens and hooks its menu items and the client sheet's actions.
+initSales();
+initClients();
+setDeviceIdentifier(() => platform.deviceInfo().then((info) => info.uuid));
+initDevice();
+
 exposeTestHooks();
 void start();

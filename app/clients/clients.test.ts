@@ -14,6 +14,7 @@ const page = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
 let t: TestDatabase;
 let clients: typeof import('./index');
 let form: typeof import('./form');
+let localities: typeof import('./localities');
 
 function $(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
@@ -30,7 +31,9 @@ beforeAll(async () => {
   document.documentElement.innerHTML = page.replace(/<script[^>]*><\/script>/, '');
   t = await openTestDatabase();
   clients = await import('./index');
+  clients.initClients();
   form = await import('./form');
+  localities = await import('./localities');
 });
 afterAll(() => t.close());
 
@@ -269,14 +272,14 @@ describe('locality suggestions', () => {
     await settled();
     await new Promise((r) => setTimeout(r, 0));
     document.querySelector('.suggestions li')?.dispatchEvent(new Event('pointerdown'));
-    expect([loc.value, $('pageClienteProvincia').value, form.chosenLocality()]).toEqual(['Tandil', 'Buenos Aires', 3]);
+    expect([loc.value, $('pageClienteProvincia').value, localities.chosenLocality()]).toEqual(['Tandil', 'Buenos Aires', 3]);
     // Editing the picked text by hand keeps the picked id.
     loc.value = 'Tandil Norte';
     loc.dispatchEvent(new Event('input'));
-    expect(form.chosenLocality()).toBe(3);
+    expect(localities.chosenLocality()).toBe(3);
     loc.value = '  ';
     loc.dispatchEvent(new Event('input'));
-    expect([loc.value, $('pageClienteProvincia').value, form.chosenLocality()]).toEqual(['', '', 0]);
+    expect([loc.value, $('pageClienteProvincia').value, localities.chosenLocality()]).toEqual(['', '', 0]);
     loc.value = 'tand';
     loc.dispatchEvent(new Event('input'));
     await settled();
@@ -290,7 +293,7 @@ describe('locality suggestions', () => {
     await settled();
     await new Promise((r) => setTimeout(r, 0));
     document.querySelectorAll('.suggestions li')[1]?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    expect([loc.value, $('pageClienteProvincia').value, form.chosenLocality()]).toEqual(['San Martin', 'Mendoza', 8]);
+    expect([loc.value, $('pageClienteProvincia').value, localities.chosenLocality()]).toEqual(['San Martin', 'Mendoza', 8]);
   });
 });
 

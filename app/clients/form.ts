@@ -5,7 +5,7 @@ import type { Row, SqlValue } from '../store/types';
 import { isReported } from '../store/types';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { menuapp } from '../shell/nav';
 import { showScreen, hideAllScreens } from '../ui/screen';
 import { selectTab } from '../ui/tabs';
@@ -28,7 +28,7 @@ import {
 } from './rules';
 import { reverseGeocode } from './geocode';
 import { PLACEHOLDER_PICTURE, SAMPLE_PICTURE } from './pictures';
-import { showLocalitySuggestions } from './localities';
+import { showLocalitySuggestions, chosenLocality, setChosenLocality } from './localities';
 
 export interface ClientFormModule {
   readonly profile: ClientProfile;
@@ -49,22 +49,12 @@ export interface ClientFormModule {
 
 /** Form mode pageClienteMODO. */
 let mode: 'INSERT' | 'UPDATE' = 'INSERT';
-/** The locality id held by the Localidad field. */
-let chosenLocalityId = 0;
 /** Identifiers the actions sheet gave to the save and delete controls. */
 const saveIds = { id_clientes: '' as SqlValue, key_clientes: '' };
 const deleteIds = { id_clientes: '' as SqlValue, codigo_clientes: '' };
 
 export function formMode(): 'INSERT' | 'UPDATE' {
   return mode;
-}
-
-export function setChosenLocalityId(id: number): void {
-  chosenLocalityId = id;
-}
-
-export function chosenLocality(): number {
-  return chosenLocalityId;
 }
 
 export function setFormIdentifiers(ids: { id_clientes: SqlValue; key_clientes: string; codigo_clientes: string }): void {
@@ -152,7 +142,7 @@ function editValues(): ClientEdit {
     telefono: val('pageClienteTelefono'),
     observaciones: val('pageClienteObs'),
     email: val('pageClienteEmail'),
-    id_localidades: chosenLocalityId,
+    id_localidades: chosenLocality(),
     lat: val('pageClienteLAT'),
     lng: val('pageClienteLNG'),
     imagen: val('pageClienteImagen'),
@@ -184,7 +174,7 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
       selectTab(tabs(), 'pageClienteTabDatos');
       setVal('pageClienteProvincia', '');
       setVal('pageClienteLocalidad', '');
-      chosenLocalityId = 0;
+      setChosenLocality(0);
       el('pageClienteCuitLabel').textContent = profile.taxLabel;
       el('condicionFField').hidden = !fiscalShown(profile);
       showScreen('pageCliente');
@@ -341,7 +331,7 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
           observaciones: val('pageClienteObs'),
           email: val('pageClienteEmail'),
           telefono: val('pageClienteTelefono'),
-          id_localidades: chosenLocalityId,
+          id_localidades: chosenLocality(),
           localidad,
           lat: val('pageClienteLAT'),
           lng: val('pageClienteLNG'),
@@ -434,7 +424,7 @@ function loadRow(row: Row, m: ClientFormModule): void {
   setVal('pageClienteEmail', row.email);
   setVal('pageClienteProvincia', row.provincia_descri);
   setVal('pageClienteLocalidad', row.localidad_descri);
-  chosenLocalityId = Number(row.id_localidades ?? 0) || 0;
+  setChosenLocality(Number(row.id_localidades ?? 0) || 0);
   setVal('pageClienteObs', row.observaciones === 'null' ? '' : row.observaciones);
   updateObsCounter();
   setVal('pageClienteLAT', row.lat);

@@ -1,7 +1,7 @@
 // The reverse-geocoding request (a third-party service, not the API): one GET with the
 // installation's base URL and key; any failure answers null.
 import { settings } from '../settings';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import type { ReverseAddress } from './rules';
 
 export async function reverseGeocode(lat: number | string, lng: number | string): Promise<ReverseAddress | null> {

@@ -19,26 +19,29 @@ export const app_cliente_EC = makeClientModule(profiles.EC);
 export const app_cliente_PE = makeClientModule(profiles.PE);
 export const app_cliente_UY = makeClientModule(profiles.UY);
 
-registerClientModule('AR', app_cliente_AR);
-registerClientModule('CL', app_cliente_CL);
-registerClientModule('CO', app_cliente_CO);
-registerClientModule('EC', app_cliente_EC);
-registerClientModule('PE', app_cliente_PE);
-registerClientModule('UY', app_cliente_UY);
+/** The clients feature's wiring, called once by main.ts: importing this module registers nothing. */
+export function initClients(): void {
+  registerClientModule('AR', app_cliente_AR);
+  registerClientModule('CL', app_cliente_CL);
+  registerClientModule('CO', app_cliente_CO);
+  registerClientModule('EC', app_cliente_EC);
+  registerClientModule('PE', app_cliente_PE);
+  registerClientModule('UY', app_cliente_UY);
 
-const reload = () => getClientes('');
-setRowHandler(abrirMenuCliente);
-setListReloader(reload);
-setDeleteReloader(reload);
-onNavigate('pageClientes', reload);
-onOrdersUploaded(reload);
+  const reload = () => getClientes('');
+  setRowHandler(abrirMenuCliente);
+  setListReloader(reload);
+  setDeleteReloader(reload);
+  onNavigate('pageClientes', reload);
+  onOrdersUploaded(reload);
 
-renderClientScreens();
+  renderClientScreens();
 
-// Browser tests reach the local store to set up a client state the demo data lacks.
-onStartup(() => {
-  if (window.__SFA_TEST__ === true) window.__sfa = { ...window.__sfa, clients: { query, nonQuery, getClientes } };
-});
+  // Browser tests reach the local store to set up a client state the demo data lacks.
+  onStartup(() => {
+    if (window.__SFA_TEST__ === true) window.__sfa = { ...window.__sfa, clients: { query, nonQuery, getClientes } };
+  });
+}
 
 export { getClientes, botonBuscarCliente, renderClientRows } from './list';
 export { touchedClient } from './sheet';

@@ -4,18 +4,29 @@ import { state } from '../shell/state';
 import { activeClientModule } from '../shell/modules';
 import { hideKeyboard } from '../device/photos';
 import { attachSuggestions } from '../ui/suggest';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { searchLocalities, type LocalitySuggestion } from './queries';
-import { setChosenLocalityId, type ClientFormModule } from './form';
+import type { ClientProfile } from './profiles';
 
 export const NO_EXISTE = 'No existe';
 export const A_DESIGNAR = 'A DESIGNAR';
 
+/** The locality id held by the Localidad field: set by a pick, cleared with the field. */
+let chosenLocalityId = 0;
 let offered: LocalitySuggestion[] = [];
 /** The field's text before a pick replaced it ("No existe" keeps what was typed). */
 let typed = '';
 /** Position of the entry being picked: two localities may share a name in different provinces. */
 let pickedIndex = -1;
+
+export function chosenLocality(): number {
+  return chosenLocalityId;
+}
+
+/** The locality of a client loaded into the form (0: none). */
+export function setChosenLocality(id: number): void {
+  chosenLocalityId = id;
+}
 
 function field(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
@@ -38,12 +49,12 @@ function picked(text: string): void {
   pickedIndex = -1;
   if (!row) {
     localidad.value = typed;
-    if (activeClientModule<ClientFormModule>()?.profile.noExisteDesignar) field('pageClienteProvincia').value = A_DESIGNAR;
+    if (activeClientModule<{ profile: ClientProfile }>()?.profile.noExisteDesignar) field('pageClienteProvincia').value = A_DESIGNAR;
     return;
   }
   localidad.value = text.trim();
   field('pageClienteProvincia').value = row.provincia ?? '';
-  setChosenLocalityId(Number(row.id_localidades ?? 0) || 0);
+  chosenLocalityId = Number(row.id_localidades ?? 0) || 0;
   hideKeyboard();
 }
 
@@ -59,7 +70,7 @@ export function bindLocalitySuggestions(): void {
     if (localidad.value.trim() === '') {
       localidad.value = '';
       field('pageClienteProvincia').value = '';
-      setChosenLocalityId(0);
+      chosenLocalityId = 0;
     }
   });
   localidad.addEventListener('focus', () => {

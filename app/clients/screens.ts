@@ -2,7 +2,7 @@
 // their controls to the active country unit.
 import { html, render } from 'lit-html';
 import { isReported } from '../store/types';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { activeClientModule } from '../shell/modules';
 import { renderScreen } from '../ui/screen';
 import { bindTabs } from '../ui/tabs';

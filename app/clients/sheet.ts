@@ -6,7 +6,7 @@ import { VISIT_REASON } from '../store/codes';
 import { isReported } from '../store/types';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { openSheet, closeSheet } from '../ui/sheet';
 import { wait } from '../ui/wait';
 import { toast, removeToasts } from '../ui/toast';

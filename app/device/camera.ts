@@ -2,7 +2,7 @@
 // ".Pic.jpg" delivery is renamed into the cache directory) and the photo record for the caller.
 import { platform } from '../platform/index';
 import type { CameraCaptureOptions } from '../platform/types';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 
 export type CameraState = 1 | 2 | 3;
 export type CameraAnswer = (usable: boolean, message: string, cameraState: CameraState) => void;

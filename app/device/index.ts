@@ -18,12 +18,14 @@ declare global {
   }
 }
 
-onStartup((onDevice) => SeteaBotonesCamaraFileInput(onDevice ? 'device' : 'debug'));
-
-if (typeof window !== 'undefined' && (platform.kind === 'simulated' || window.__SFA_TEST__ === true)) {
-  window.__sfa_device = {
-    zPrinterPrint, printOrder, nprinter, getGPS, getGPSPosition, activeGPS, pelmora_geo, ui_api, takePhoto,
-    openCamera, scanBarcode, SeteaBotonesCamaraFileInput, state, prefs,
-    insertDemoOrder: (codigo?: string, tipo?: number) => querySincro(demoOrderStatements(codigo, tipo)),
-  };
+/** The device services' wiring, called once by main.ts. */
+export function initDevice(): void {
+  onStartup((onDevice) => SeteaBotonesCamaraFileInput(onDevice ? 'device' : 'debug'));
+  if (typeof window !== 'undefined' && (platform.kind === 'simulated' || window.__SFA_TEST__ === true)) {
+    window.__sfa_device = {
+      zPrinterPrint, printOrder, nprinter, getGPS, getGPSPosition, activeGPS, pelmora_geo, ui_api, takePhoto,
+      openCamera, scanBarcode, SeteaBotonesCamaraFileInput, state, prefs,
+      insertDemoOrder: (codigo?: string, tipo?: number) => querySincro(demoOrderStatements(codigo, tipo)),
+    };
+  }
 }

@@ -2,7 +2,7 @@
 // (activeGPS), and the step-by-step walk of pelmora_geo that calls back its registered handler.
 import { platform } from '../platform/index';
 import type { GeoPosition, PositionOptions } from '../platform/types';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { state } from '../shell/state';
 import { confirmDialog } from '../ui/dialogs';
 import { toast } from '../ui/toast';

@@ -1,7 +1,7 @@
 // Photo files in the app's own folders, and the on-screen keyboard: the device services the
 // client screens need besides the camera.
 import { state } from '../shell/state';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { platform } from '../platform';
 
 /** The plain file name at the end of a photo address, or null when it is not one we may touch. */

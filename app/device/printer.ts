@@ -3,7 +3,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { platform } from '../platform/index';
 import type { PairedDevice } from '../platform/types';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { menuapp } from '../shell/nav';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';

@@ -1,6 +1,6 @@
 // Picks the device facilities for this page: the simulated device (?device=sim), the phone's
 // native plugins (not built yet: falls back to the browser), or plain debug mode.
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { createBrowserPlatform } from './browser';
 import { createSimulatedPlatform } from './simulated';
 import type { Platform } from './types';

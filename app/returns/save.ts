@@ -4,13 +4,14 @@
 import { state } from '../shell/state';
 import { prefs } from '../shell/prefs';
 import { sincroCount } from '../shell/menu';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { querySincro } from '../store/db';
 import { now } from '../store/helpers';
 import { isReported, type Statement } from '../store/types';
 import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
-import { addContador, codigoOrdenNuevo } from '../sales/counter';
+import { addContador } from '../shell/counter';
+import { codigoOrdenNuevo } from '../sales/counter';
 import { deviceIdentifier } from '../sales/hooks';
 import type { ReturnEntry } from './model';
 import { devClienteStatements, devolucionProvStatements, recambioStatements, type Capture } from './queries';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest';
 import { prefs } from '../shell/prefs';
-import { getContador, GetCodigoOrdenes, addContador, setContadorServidor, codigoPorTiempo } from './counter';
+import { addContador, setContadorServidor } from '../shell/counter';
+import { getContador, GetCodigoOrdenes, codigoPorTiempo } from './counter';
 
 beforeEach(() => {
   for (const k of ['z', 'contadorOrden', 'pais'] as const) prefs.remove(k);

@@ -1,6 +1,6 @@
-// Order codes: counter-based in Argentina, Unix seconds elsewhere, and the order counter kept
-// in the settings store under `contadorOrden`.
+// Order codes: counter-based in Argentina (the counter is shell/counter.ts), Unix seconds elsewhere.
 import { prefs } from '../shell/prefs';
+import { addContador, storedCounter } from '../shell/counter';
 import { query } from '../store/db';
 import { SQL_CODIGO_USADO } from './queries';
 
@@ -12,13 +12,6 @@ const SERIES: ReadonlyArray<{ prefix: string; digit: string; from: number }> = [
   { prefix: 'ZU', digit: '3', from: 3 },
   { prefix: 'HH', digit: '3', from: 3 },
 ];
-
-/** The stored counter as a whole number; absent or unreadable counts as 1. */
-function storedCounter(): number {
-  const raw = prefs.get('contadorOrden');
-  const n = raw === null ? NaN : Number.parseInt(raw, 10);
-  return Number.isFinite(n) ? n : 1;
-}
 
 /** The seller number inside a seller code; a code without leading digits there gives 0. */
 export function numeroVendedor(z: string, from: number): string {
@@ -50,18 +43,6 @@ export function usaContador(): boolean {
 /** A new order code, read without advancing the counter. */
 export function GetCodigoOrdenes(): string {
   return usaContador() ? getContador() : codigoPorTiempo();
-}
-
-/** Advances the order counter after an order has been written. */
-export function addContador(): void {
-  prefs.set('contadorOrden', storedCounter() + 1);
-}
-
-/** Stores the server's counter (as handed over by the synchronisation run) plus one. */
-export function setContadorServidor(value: number | string): void {
-  const n = Number(value);
-  if (!Number.isFinite(n)) return;
-  prefs.set('contadorOrden', Math.trunc(n) + 1);
 }
 
 async function codigoUsado(codigo: string): Promise<boolean> {

@@ -3,7 +3,7 @@
 // what happened; the screen shows it and decides where to go.
 import { state } from '../shell/state';
 import { sincroCount } from '../shell/menu';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { querySincro } from '../store/db';
 import { isReported } from '../store/types';
 import { VISIT_REASON } from '../store/codes';
@@ -11,7 +11,8 @@ import { fillAppPosition } from '../device/location';
 import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
 import { registraVisita } from '../visits/visits';
-import { addContador, codigoOrdenNuevo } from './counter';
+import { addContador } from '../shell/counter';
+import { codigoOrdenNuevo } from './counter';
 import { type SaleEntry, orderAmounts } from './sale';
 import { idLogins, saleStatements } from './queries';
 import { ChequeaVentaMinima } from './minimum';

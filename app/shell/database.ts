@@ -1,12 +1,10 @@
 // Opens sfa.db for this page and creates every table before any feature runs.
 import { html, render } from 'lit-html';
 import { openBrowserDatabase, isDatabaseInUse, DATABASE_IN_USE_TEXT } from '../store/browser';
-import { openDatabase, querySincro, setErrorReporter, setProgressSink } from '../store/db';
+import { openDatabase, querySincro } from '../store/db';
 import { schemaStatements } from '../store/schema';
 import { ReportedError } from '../store/types';
-import { SubeErrorLog } from '../sync/api';
-import { setSincroPorcentaje } from '../sync/progress';
-import { deviceLog } from './log';
+import { deviceLog } from '../log';
 
 function fullscreenNotice(title: string, lines: string[]): void {
   const box = document.createElement('div');
@@ -19,8 +17,6 @@ function fullscreenNotice(title: string, lines: string[]): void {
 
 /** Rejects with a ReportedError (start-up stops) after telling the seller why. */
 export async function openAppDatabase(): Promise<void> {
-  setErrorReporter((error_crudo, datos_a_subir) => SubeErrorLog(error_crudo, datos_a_subir));
-  setProgressSink(setSincroPorcentaje);
   try {
     openDatabase(await openBrowserDatabase());
   } catch (err) {

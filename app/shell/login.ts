@@ -3,14 +3,13 @@ import { html } from 'lit-html';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 import { platform } from '../platform';
-import { loginRequest } from '../sync/api';
 import { asText, getCurrentDate } from '../store/helpers';
 import { renderScreen } from '../ui/screen';
 import { onLongPress } from '../ui/longpress';
 import { toast, removeToasts } from '../ui/toast';
 import { prefs } from './prefs';
 import { state } from './state';
-import { deviceLog } from './log';
+import { deviceLog } from '../log';
 import { home, menuapp } from './nav';
 import { fillMenuHeader } from './menu';
 
@@ -39,6 +38,17 @@ function field(id: string): HTMLInputElement | HTMLSelectElement {
 }
 
 /** Reloads the page after a successful login; tests replace it to observe the reload. */
+/** What the login endpoint answers: the envelope's status and the seller's fields. */
+export type LoginReply = { status?: unknown; status_msj?: unknown; result?: unknown } & Record<string, unknown>;
+/** The login call (sync/api's loginRequest, wired by main.ts); null when no reply came. */
+export type LoginRequest = (q: { username: string; pass: string; e: string }) => Promise<LoginReply | null>;
+
+let loginRequest: LoginRequest = () => Promise.resolve(null);
+
+export function setLoginRequest(fn: LoginRequest): void {
+  loginRequest = fn;
+}
+
 let reloadPage: () => void = () => location.reload();
 
 export function setReloader(fn: () => void): void {

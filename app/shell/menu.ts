@@ -6,7 +6,7 @@ import { menuapp, setHeaderFiller, type NavItem } from './nav';
 import { closeSideMenu, bindSideMenu, openSideMenu } from '../ui/sidemenu';
 import { showScreen, setMenuOpener, onToolbarPress } from '../ui/screen';
 import { makeCollapsible } from '../ui/panels';
-import { deviceLog } from './log';
+import { deviceLog } from '../log';
 import { isReported } from '../store/types';
 
 const DEFAULT_AVATAR =

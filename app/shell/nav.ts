@@ -4,7 +4,7 @@ import { prefs } from './prefs';
 import { state } from './state';
 import { showScreen, hideAllScreens, setScreenTitle } from '../ui/screen';
 import { closeSideMenu } from '../ui/sidemenu';
-import { deviceLog } from './log';
+import { deviceLog } from '../log';
 import { isReported } from '../store/types';
 
 /**

@@ -34,7 +34,7 @@ describe('navigation and side menu', () => {
 
   beforeAll(async () => {
     document.documentElement.innerHTML = page.replace(/<script[^>]*><\/script>/, '');
-    await import('../sync/screen');
+    (await import('../sync/screen')).initSincroScreen();
     nav = await import('./nav');
     menu = await import('./menu');
     (await import('./screens')).renderDefaultScreens();

@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { isReported } from '../store/types';
-import { deviceLog } from './log';
+import { deviceLog } from '../log';
 import { prefs } from './prefs';
 import { state } from './state';
 import { menuapp } from './nav';

@@ -1,7 +1,7 @@
 // The one connection to the local database and its four operations. Every request joins one
 // FIFO: a transaction starts only after the previous one has committed or rolled back, in request
 // order, even when callers do not await, because flows rely on reads seeing earlier writes.
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { planBatch } from './bulk';
 import { ReportedError, StatementError, type Driver, type ResultSet, type SqlValue, type Statement } from './types';
 

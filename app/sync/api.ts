@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { settings } from '../settings';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { toast, removeToasts } from '../ui/toast';
 import { setCancelAjax, getCancelAjax } from './cancel';
 import { setSincroMensaje, setSincroPorcentaje } from './progress';

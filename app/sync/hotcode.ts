@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { state } from '../shell/state';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 
 export const hotcodeTimings = { delayMs: 500 };
 

@@ -1,7 +1,7 @@
 // What the features call: the background run, the badge refresh, upload records; and the wiring
 // of the run into pageSincro and the side menu, and the app shell's service worker.
 import { setSincroCounter } from '../shell/menu';
-import { setSincroRunner } from './screen';
+import { initSincroScreen, setSincroRunner } from './screen';
 import { setSincroView } from './view';
 import { domView } from './dom-view';
 import { sincro } from './run';
@@ -20,6 +20,7 @@ export { hotcode } from './hotcode';
 
 /** Binds the run to the page: called once at start-up. */
 export function installSync(): void {
+  initSincroScreen();
   setSincroView(domView);
   setSincroRunner((modo) => sincro(modo));
   setSincroCounter(() => sincroCount());

@@ -7,7 +7,7 @@ import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { platform } from '../platform';
 import { pelmora_geo } from '../device/location';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 
 /** Loads CONFIG from the table config; resolves "ok" (the run goes on without it on a failure). */
 export async function getConfig(): Promise<'ok'> {

@@ -7,7 +7,7 @@ import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { settings } from '../settings';
 import { platform } from '../platform';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import type { ApiReply } from './api';
 
 const INSERT_UPLOAD =

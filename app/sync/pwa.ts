@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 // The service worker that keeps the app shell for starts without network.
 import { registerSW } from 'virtual:pwa-register';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 
 export function registerAppShell(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;

@@ -12,6 +12,7 @@ const CUT_OFF = 'La última sincronización no terminó. Tienes que sincronizar 
 beforeAll(async () => {
   document.body.innerHTML = '<section id="pageLogin" data-screen hidden></section><section id="pageSincro" data-screen hidden></section>';
   screen = await import('./screen');
+  screen.initSincroScreen();
   screen.setSincroRunner((modo) => runs.push(modo));
 });
 

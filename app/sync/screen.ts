@@ -10,7 +10,7 @@ import { setCancelAjax } from './cancel';
 import { setSincroMensaje, setSincroPorcentaje } from './progress';
 
 export { setSincroMensaje, setSincroPorcentaje } from './progress';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 
 export type SincroModo = 0 | 1 | 2;
 
@@ -116,5 +116,8 @@ export function renderSincroScreen(): void {
   if (btn) onLongPress(btn, () => void comenzarReset());
 }
 
-renderSincroScreen();
-onNavigate('pageSincro', StartSincro);
+/** Renders pageSincro and hooks its menu item (called by installSync). */
+export function initSincroScreen(): void {
+  renderSincroScreen();
+  onNavigate('pageSincro', StartSincro);
+}

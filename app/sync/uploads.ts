@@ -5,7 +5,7 @@ import { now, rs2json } from '../store/helpers';
 import { CLIENT_STATUS } from '../store/codes';
 import { isReported, type ResultSet, type Row, type SqlValue, type Statement } from '../store/types';
 import { state } from '../shell/state';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { transport } from './transport';
 import { view } from './view';
 import { sincroCount } from './badge';

@@ -1,11 +1,11 @@
 // Browser tests set window.__SFA_TEST__ before the page loads (an init script) to reach a few
 // internals; a normal page load exposes nothing.
-import { API, SubeErrorLog, setApiStallTimeout } from '../sync/api';
-import { menuapp } from './nav';
-import { wait } from '../ui/wait';
-import { toast } from '../ui/toast';
-import { setReloader } from './login';
-import { query, nonQuery } from '../store/db';
+import { API, SubeErrorLog, setApiStallTimeout } from './sync/api';
+import { menuapp } from './shell/nav';
+import { wait } from './ui/wait';
+import { toast } from './ui/toast';
+import { setReloader } from './shell/login';
+import { query, nonQuery } from './store/db';
 
 declare global {
   interface Window {
