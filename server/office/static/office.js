@@ -13,11 +13,12 @@ if (chart && window.uPlot) {
   const opts = {
     width: Math.max(480, chart.clientWidth),
     height: 260,
-    scales: { x: { time: true }, n: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+    // Half a day on each side, so the first and last day's bars are drawn whole.
+    scales: { x: { time: true, range: (_u, min, max) => [min - 43200, max + 43200] }, n: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
     axes: [
       {},
-      { label: 'Importe', values: (_u, ticks) => ticks.map((t) => t.toLocaleString('es-AR')) , size: 80 },
-      { scale: 'n', side: 1, label: 'Ventas', grid: { show: false } },
+      { label: 'Importe', values: (_u, ticks) => ticks.map((t) => t.toLocaleString('es-AR')), size: 80 },
+      { scale: 'n', side: 1, label: 'Ventas', grid: { show: false }, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000] },
     ],
     series: [
       { label: 'Día', value: (_u, v) => (v == null ? '' : new Date(v * 1000).toLocaleDateString('es-AR')) },
