@@ -16,22 +16,68 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+type Sent = { op: 'tx'; statements: { sql: string; params?: unknown[] }[] } | { op: 'batch'; plan: { runs: { sql: string }[] } };
+
 declare global {
   interface Window {
-    __benchTx?: { on: boolean; count: number };
+    __benchTx?: { on: boolean; count: number; sent: Sent[]; worker: Worker | null };
   }
 }
 
-/** Counts the requests the page sends to the database worker while `on` is set. */
+/** Counts and keeps the requests the page sends to the database worker while `on` is set. */
 function countWorkerTransactions(): void {
-  const counter = { on: false, count: 0 };
-  window.__benchTx = counter;
+  const counter = { on: false, count: 0, sent: [] as unknown[], worker: null as Worker | null };
+  window.__benchTx = counter as NonNullable<Window['__benchTx']>;
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
     const op = (message as { op?: string } | null)?.op;
-    if (counter.on && (op === 'tx' || op === 'batch')) counter.count++;
+    if (op === 'tx' || op === 'batch') counter.worker = this;
+    if (counter.on && (op === 'tx' || op === 'batch')) {
+      counter.count++;
+      counter.sent.push(structuredClone(message));
+    }
     return (post as (...a: unknown[]) => void).call(this, message, ...rest);
   } as typeof Worker.prototype.postMessage;
+}
+
+/**
+ * The floor of a save: the writes the save sent, replayed in one transaction (inserts as
+ * insert-or-replace, the rows being there already), then the sales report's query, each posted
+ * straight to the worker.
+ */
+function replaySave(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const counter = window.__benchTx!;
+    const worker = counter.worker!;
+    const isWrite = (sql: string) => /^\s*(INSERT|REPLACE|UPDATE|DELETE)\b/i.test(sql);
+    const orReplace = (sql: string) => sql.replace(/^\s*INSERT\s+(?!OR\b)INTO\b/i, 'INSERT OR REPLACE INTO');
+    const runs: unknown[] = [];
+    let report: { sql: string; params?: unknown[] } | null = null;
+    for (const m of counter.sent) {
+      if (m.op === 'batch') {
+        for (const r of m.plan.runs) if (isWrite(r.sql)) runs.push({ ...r, sql: orReplace(r.sql) });
+      } else {
+        for (const st of m.statements) {
+          if (isWrite(st.sql)) runs.push({ sql: orReplace(st.sql), count: 1, params: [st.params ?? []] });
+          else if (/\bFROM\s+ordenes\b/i.test(st.sql)) report = st;
+        }
+      }
+    }
+    const call = (id: number, message: object) => new Promise<void>((resolve, reject) => {
+      const listen = (ev: MessageEvent) => {
+        if (ev.data?.id !== id) return;
+        worker.removeEventListener('message', listen);
+        if (ev.data.type === 'done') resolve();
+        else reject(new Error(ev.data.error?.message ?? 'replay failed'));
+      };
+      worker.addEventListener('message', listen);
+      worker.postMessage({ ...message, id });
+    });
+    const t0 = performance.now();
+    await call(9e9, { op: 'batch', plan: { runs } });
+    if (report) await call(9e9 + 1, { op: 'tx', statements: [report] });
+    return performance.now() - t0;
+  });
 }
 
 async function signInAndSync(page: Page): Promise<void> {
@@ -60,6 +106,7 @@ function timedSave(page: Page): Promise<{ ms: number; tx: number; codigo: string
     const before = firstCode();
     const counter = window.__benchTx!;
     counter.count = 0;
+    counter.sent = [];
     counter.on = true;
     const t0 = performance.now();
     const done = new Promise<void>((resolveDone) => {
@@ -100,10 +147,16 @@ async function main(): Promise<void> {
     console.log(`Chromium ${browser.version}, ${RUNS} sales of ${SERIALS} serials each (worker + OPFS)`);
     const times: number[] = [];
     const txs: number[] = [];
+    const raws: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await fillCart(page, 200000 + run * SERIALS);
       const r = await timedSave(page);
-      console.log(`run ${run + 1}: ${r.ms.toFixed(1)} ms, ${r.tx} transactions, order ${r.codigo}`);
+      const raw = await replaySave(page);
+      console.log(`run ${run + 1}: ${r.ms.toFixed(1)} ms, ${r.tx} transactions, order ${r.codigo}; its writes in one transaction and the report's query: ${raw.toFixed(1)} ms`);
+      raws.push(raw);
+      if (process.env.BENCH_SHOW_TX) {
+        console.log(await page.evaluate(() => window.__benchTx!.sent.map((m) => (m.op === 'tx' ? m.statements.map((s) => s.sql.slice(0, 70)).join(' | ') : `batch of ${m.plan.runs.length}: ${m.plan.runs[0]?.sql.slice(0, 60)}`))));
+      }
       times.push(r.ms);
       txs.push(r.tx);
       // back to the client list for the next cart; the background run goes on meanwhile
@@ -112,6 +165,7 @@ async function main(): Promise<void> {
       await page.waitForSelector('#pageActividades:not([hidden])');
     }
     console.log(`sale/${SERIALS} serials ms: ${median(times).toFixed(1)} (median of ${RUNS}; ${median(txs)} transactions)`);
+    console.log(`sale/raw ratio: ${(median(times) / median(raws)).toFixed(2)}`);
   } finally {
     await browser.close();
     await server.close();

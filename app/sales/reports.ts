@@ -98,9 +98,9 @@ async function periodoPedidos(code: string): Promise<void> {
 export async function viewPedidos(idClientes: number, periodo: Periodo): Promise<void> {
   wait('on');
   try {
-    const pattern = await appFormat();
     const st = pedidosQuery(Number(idClientes) || 0, periodo);
-    const rs = await query(st.sql, st.params);
+    // both reads enter the database queue at once, ahead of whatever a background run asks next
+    const [pattern, rs] = await Promise.all([appFormat(), query(st.sql, st.params)]);
     pedidos.pattern = pattern;
     pedidos.rows = rs.rows;
     pedidos.loaded = true;

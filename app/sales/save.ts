@@ -85,8 +85,11 @@ export async function guardarOrdenVenta(cart: readonly SaleEntry[], step: (text:
   registraVisita({ id_motivos: VISIT_REASON.SALE, id_clientes: state.ID_CLIENTES, codigo_clientes: state.CODIGO_CLIENTES })
     .catch((err: unknown) => { if (!isReported(err)) deviceLog('visit insert', err); });
   addContador();
-  sincroCount();
-  void sincro(1).catch((err: unknown) => { if (!isReported(err)) deviceLog('sincro', err); });
+  // The report the screen shows next reads first; the badge and the upload queue behind it.
+  setTimeout(() => {
+    sincroCount();
+    void sincro(1).catch((err: unknown) => { if (!isReported(err)) deviceLog('sincro', err); });
+  }, 0);
   return { kind: 'saved', codigo };
 }
 
