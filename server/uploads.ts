@@ -1,6 +1,7 @@
 // The upload endpoints. Each stores its rows by their natural key, so a batch sent again after a
 // lost reply updates what it stored the first time instead of duplicating it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isTimeCode } from '../app/clients/rules';
 import { SUPPLIER_CLIENT } from '../app/store/codes';
 import type { ServerContext } from './app';
 import { fieldsOf, wellFormed } from './fields';
@@ -90,6 +91,7 @@ function clientes(db: Db, s: Session, rows: Row[], mod: number): void {
     // The supplier client is office data: an upload naming its key changes nothing.
     if (str(r.key_clientes) === SUPPLIER_CLIENT.key) return;
     const row: Row = { ...r, id_logins: s.id_logins, sincro: 1 };
+    keepOfficeCode(db, s, row);
     // A client made on the phone may name a locality that only now has a server id.
     if (!Number(row.id_localidades) && str(row.localidad) !== '') {
       const loc = db
@@ -99,6 +101,16 @@ function clientes(db: Db, s: Session, rows: Row[], mod: number): void {
     }
     upsert(db, 'clientes', s.entorno, mod, row);
   });
+}
+
+/** A code the office gave stays: the phone sends the time code it made until its next download. */
+function keepOfficeCode(db: Db, s: Session, row: Row): void {
+  if (str(row.codigo_clientes) !== '' && !isTimeCode(str(row.codigo_clientes))) return;
+  const stored = db
+    .prepare('SELECT codigo_clientes FROM clientes WHERE entorno = ? AND id_logins = ? AND key_clientes = ?')
+    .get(s.entorno, s.id_logins, str(row.key_clientes)) as { codigo_clientes: string | null } | undefined;
+  const code = str(stored?.codigo_clientes);
+  if (code !== '' && !isTimeCode(code)) row.codigo_clientes = code;
 }
 
 function ordenesInventario(db: Db, s: Session, rows: Row[], mod: number): void {

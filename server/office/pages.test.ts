@@ -97,6 +97,10 @@ describe('office pages', () => {
     expect(server.db.prepare("SELECT codigo_clientes FROM visitas WHERE entorno = 'Quivaro.ar' AND id_clientes = 1766500001").get())
       .toEqual({ codigo_clientes: 'C-9001' });
     expect(await text(`${AR}/clientes`)).not.toContain('Kiosco &lt;Nuevo&gt;');
+    // An edit sent before the phone downloaded the code still carries the time code: the office's stays.
+    await api(server, '/qz/app_clientes', dataField([{ key_clientes: '201234567861', razon_social: 'Kiosco Editado', codigo_clientes: '1766500000.25', status: 1 }]), demo);
+    expect(server.db.prepare("SELECT razon_social, codigo_clientes FROM clientes WHERE entorno = 'Quivaro.ar' AND key_clientes = '201234567861'").get())
+      .toEqual({ razon_social: 'Kiosco Editado', codigo_clientes: 'C-9001' });
     expect(await text(`${AR}/clientes/101/201234567861`)).toContain('Asignó el código');
   });
 
