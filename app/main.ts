@@ -11,6 +11,7 @@ import { setSincroPorcentaje } from './sync/progress';
 import { installSync } from './sync/index';
 import { initClients } from './clients/index';
 import { initSales } from './sales/index';
+import { initReturns } from './returns/index';
 import { setDeviceIdentifier } from './sales/hooks';
 import { initDevice } from './device/index';
 import { exposeTestHooks } from './testhooks';
@@ -27,6 +28,7 @@ setDatabaseOpener(openAppDatabase);
 installSync();
 // Features: each renders its screens and hooks its menu items and the client sheet's actions.
 initSales();
+initReturns();
 initClients();
 setDeviceIdentifier(() => platform.deviceInfo().then((info) => info.uuid));
 initDevice();

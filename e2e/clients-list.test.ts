@@ -70,6 +70,8 @@ test('in Quivaro.ar a tax id not validated refuses the sale only; an inactive cl
 
   await openSheetOf(page, 'Ferreteria Inactiva');
   for (const id of ['#botonPedido', '#botonRecambio', '#botonViewCliente']) await expect(page.locator(id)).toHaveClass(/refused/);
+  // a client return is taken from any client
+  await expect(page.locator('#botonDevCliente')).not.toHaveClass(/refused/);
   await expect(page.locator('#botonPedidoMarker')).toHaveText(' Cliente inactivo!');
   await page.locator('#botonViewCliente').dispatchEvent('click');
   await expect(page.locator('#pageActividades')).toBeVisible();

@@ -164,6 +164,7 @@ test.describe('shell', () => {
       ['Reporte Ventas', 'pageViewPedidos'],
       ['Reporte Inventario', 'pageReporteInventario'],
       ['Reporte Recambio', 'pageViewRecambio'],
+      ['Reporte Devolución', 'pageViewDevCliente'],
       ['Reporte Visita', 'pageViewVisitas'],
       ['Sincronización', 'pageSincro'],
       ['Ventas', 'pageActividades'],

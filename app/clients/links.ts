@@ -12,6 +12,8 @@ export interface ClientLinks {
   verVentas(idClientes: number): void;
   /** "Recambio": show pageRecambio titled "Nuevo Recambio", both serial lists and CART emptied. */
   recambio(): void;
+  /** "Devolución del cliente": show pageDevCliente titled "Nueva Devolucion", its list and CART emptied. */
+  devCliente(): void;
   /** "Ver Cliente": the active country's client form for this code. */
   verCliente(codigo: string): void;
   /** The sale screen's client caption (txtRazonSocial). */
@@ -44,6 +46,11 @@ export const links: ClientLinks = {
     state.CART = [];
     setScreenTitle('pageRecambio', 'Nuevo Recambio');
     showScreen('pageRecambio');
+  },
+  devCliente() {
+    state.CART = [];
+    setScreenTitle('pageDevCliente', 'Nueva Devolucion');
+    showScreen('pageDevCliente');
   },
   verCliente(codigo) {
     void activeClientModule<ClientFormModule>()?.viewCliente(codigo);

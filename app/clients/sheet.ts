@@ -91,6 +91,7 @@ function sheetTemplate(): TemplateResult {
       ${entry('botonViewPedido', s.sales !== 0, 'Ver Ventas', verVentas,
         html`<span id="botonViewPedidoBadge" class="badge">${String(s.sales)}</span>`)}
       ${entry('botonRecambio', s.rules.recambio, 'Recambio', recambio)}
+      ${entry('botonDevCliente', true, 'Devolución del cliente', devCliente)}
       ${entry('botonViewCliente', s.rules.verCliente, 'Ver Cliente', verCliente)}
       <div class="cs-select"><select id="menuClienteNoVenta" aria-label="Motivo de no venta" @change=${noVentaElegida}>
         <option value="0" selected>No Venta</option>
@@ -175,6 +176,11 @@ function verVentas(): void {
 function recambio(): void {
   closeSheet(dialogEl());
   links.recambio();
+}
+
+function devCliente(): void {
+  closeSheet(dialogEl());
+  links.devCliente();
 }
 
 function verCliente(): void {

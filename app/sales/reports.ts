@@ -34,19 +34,25 @@ const pedidos = {
 
 const visitas = { idClientes: 0, periodo: '-1', rows: [] as Row[], loaded: false };
 
-function periodButtons(active: string, onPick: (code: string) => void): TemplateResult {
+/** The five period filters, the active one highlighted. */
+export function periodButtons(active: string, onPick: (code: string) => void): TemplateResult {
   return html`<div class="period-filter" role="group" aria-label="Periodo">
     ${PERIODOS.map(([label, code]) => html`<button type="button" class=${`period-btn${active === code ? ' active' : ''}`} w=${code}
       @click=${() => onPick(code)}>${label}</button>`)}
   </div>`;
 }
 
-function pedidoRow(r: Row): TemplateResult {
-  return html`<li class="report-row" @click=${() => void verDetalle(String(r.codigo_ordenes))}>
+/** One order of a report: code and client, then its date and total; a tap opens its detail. */
+export function orderRow(r: Row, pattern: string, open: (codigo: string) => void): TemplateResult {
+  return html`<li class="report-row" @click=${() => open(String(r.codigo_ordenes))}>
     <div class="report-row-main"><div><b>${r.codigo_ordenes}</b> ${r.razon_social}</div>
-      <small>${r.fecha_txt} Total ${formatMoney(Number(r.total ?? 0), pedidos.pattern)}</small>
+      <small>${r.fecha_txt} Total ${formatMoney(Number(r.total ?? 0), pattern)}</small>
       ${r.motivo_rechazo ? html`<small class="report-refused">Rechazada por el servidor: ${r.motivo_rechazo}</small>` : ''}</div>
     <span class="more" aria-hidden="true">›</span></li>`;
+}
+
+function pedidoRow(r: Row): TemplateResult {
+  return orderRow(r, pedidos.pattern, (codigo) => void verDetalle(codigo));
 }
 
 function detalleItem(it: Row, pattern: string): TemplateResult {
@@ -54,18 +60,45 @@ function detalleItem(it: Row, pattern: string): TemplateResult {
     <small>${it.cantidad} x ${formatMoney(Number(it.precio ?? 0), pattern)}${NBSP4}<b>${it.numero_serie}</b></small></div></li>`;
 }
 
-function detalleModal(): TemplateResult {
-  const d = pedidos.detalle;
-  return html`<dialog id="pageViewPedidosModal" class="modal">
-    <div class="modal-head"><h3 id="pageViewPedidosModalPedido" class="modal-title">${d.titulo}</h3>
-      <button type="button" class="btn reimprimir" data-codigo=${d.codigo} @click=${() => reimprimir(d.codigo)}>reimprimir</button></div>
-    <ul id="liViewOdenesItems" class="list">${d.items.length > 0 ? d.items.map((it) => detalleItem(it, d.pattern)) : html`<li>sin items...</li>`}</ul>
-    <div class="modal-footer"><span id="pageViewPedidosModalTotalItems">${pedidos.totalItems}</span>
-      <a href="#" class="modal-cerrar" @click=${(e: Event) => { e.preventDefault(); closeDialog('pageViewPedidosModal'); }}>Cerrar</a></div>
+/** Element ids of an order's detail dialog and what it shows. */
+export interface OrderDetail {
+  id: string;
+  titleId: string;
+  listId: string;
+  totalId: string;
+  titulo: string;
+  codigo: string;
+  items: Row[];
+  pattern: string;
+  totalItems: string;
+  onReprint(codigo: string): void;
+}
+
+/** The detail dialog of an order: heading, "reimprimir", its items, "Total Items: " and "Cerrar". */
+export function orderDetailModal(d: OrderDetail): TemplateResult {
+  return html`<dialog id=${d.id} class="modal">
+    <div class="modal-head"><h3 id=${d.titleId} class="modal-title">${d.titulo}</h3>
+      <button type="button" class="btn reimprimir" data-codigo=${d.codigo} @click=${() => d.onReprint(d.codigo)}>reimprimir</button></div>
+    <ul id=${d.listId} class="list">${d.items.length > 0 ? d.items.map((it) => detalleItem(it, d.pattern)) : html`<li>sin items...</li>`}</ul>
+    <div class="modal-footer"><span id=${d.totalId}>${d.totalItems}</span>
+      <a href="#" class="modal-cerrar" @click=${(e: Event) => { e.preventDefault(); closeDialog(d.id); }}>Cerrar</a></div>
   </dialog>`;
 }
 
-function closeDialog(id: string): void {
+/** "Total Items: " and the sum of the items' quantities. */
+export function totalItems(items: Row[]): string {
+  return `Total Items: ${items.reduce((s, r) => s + Number(r.cantidad ?? 0), 0)}`;
+}
+
+function detalleModal(): TemplateResult {
+  const d = pedidos.detalle;
+  return orderDetailModal({
+    id: 'pageViewPedidosModal', titleId: 'pageViewPedidosModalPedido', listId: 'liViewOdenesItems', totalId: 'pageViewPedidosModalTotalItems',
+    titulo: d.titulo, codigo: d.codigo, items: d.items, pattern: d.pattern, totalItems: pedidos.totalItems, onReprint: reimprimir,
+  });
+}
+
+export function closeDialog(id: string): void {
   const el = document.getElementById(id);
   if (el instanceof HTMLDialogElement && el.open) el.close();
 }
@@ -140,18 +173,17 @@ async function verDetalle(codigo: string): Promise<void> {
   d.pattern = pattern;
   if (rs.rows.length > 0) {
     d.titulo = `Venta: ${codigo}`;
-    pedidos.totalItems = `Total Items: ${rs.rows.reduce((s, r) => s + Number(r.cantidad ?? 0), 0)}`;
+    pedidos.totalItems = totalItems(rs.rows);
   }
   renderPedidos();
   const modal = document.getElementById('pageViewPedidosModal') as HTMLDialogElement | null;
   if (modal && !modal.open) modal.showModal();
 }
 
-/** "reimprimir": the receipt of that order again; the detail modals close. */
+/** "reimprimir": the receipt of that order again; the detail modal closes. */
 export function reimprimir(codigo: string): void {
   zPrinterPrint(codigo);
   closeDialog('pageViewPedidosModal');
-  closeDialog('pageViewRecambioModal');
 }
 
 function visitaRow(r: Row): TemplateResult {

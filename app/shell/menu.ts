@@ -24,6 +24,7 @@ const ENTRIES: [label: string, item: NavItem][] = [
   ['Reporte Ventas', 'pageReporteVentas'],
   ['Reporte Inventario', 'pageReporteInventario'],
   ['Reporte Recambio', 'pageReporteRecambio'],
+  ['Reporte Devolución', 'pageReporteDevCliente'],
   ['Reporte Visita', 'pageViewVisitas'],
 ];
 

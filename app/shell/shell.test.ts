@@ -105,7 +105,7 @@ describe('navigation and side menu', () => {
   it('lists the entries in order and logout changes no key but login', () => {
     const labels = [...document.querySelectorAll('#sideMenu .menu-list a')].map((a) => a.textContent?.trim());
     expect(labels).toEqual(['Ventas', 'Alta Inventario', 'Rendiciones', 'Devoluciones a prov.', 'Reporte Ventas',
-      'Reporte Inventario', 'Reporte Recambio', 'Reporte Visita', 'Sincronización', 'Desvincular impresora']);
+      'Reporte Inventario', 'Reporte Recambio', 'Reporte Devolución', 'Reporte Visita', 'Sincronización', 'Desvincular impresora']);
     prefs.set('login', '1');
     prefs.set('login_username', 'demo');
     prefs.set('fmod', '5');

@@ -1,0 +1,84 @@
+// The client return, pageDevCliente: serials the current client gives back, including ones the
+// stock does not hold, saved as one return with a visit.
+import { html, type TemplateResult } from 'lit-html';
+import { menuapp } from '../shell/nav';
+import { renderScreen, showScreen, setScreenTitle } from '../ui/screen';
+import { toast } from '../ui/toast';
+import { confirmDialog } from '../ui/dialogs';
+import { hideKeyboard } from '../device/photos';
+import { devClienteRecibe } from './capture';
+import {
+  afterLookup, captureList, clearFields, confirmaYGuarda, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
+  quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
+} from './steps';
+
+const SCREEN = 'pageDevCliente';
+const FIELD = 'devClienteSerie';
+const PLACEHOLDER = 'recibir número de serie';
+
+const view = { field: fieldState(PLACEHOLDER) };
+
+function body(): TemplateResult {
+  return html`${serialFieldTemplate({
+      id: FIELD, barcodeId: 'botonBarcodeDevCliente', label: PLACEHOLDER, state: view.field,
+      onEnter: () => void recibe(), onBarcode: () => void escanea(),
+    })}
+    ${serialListTemplate('liDevCliente', captureList(), (s) => void quitar(s))}
+    <button type="button" id="botonConfirmarDevCliente" class="btn btn-primary btn-block capture-confirm"
+      ?disabled=${isSaving()} @click=${() => void confirmar()}>Confirmar</button>`;
+}
+
+export function renderDevCliente(): void {
+  renderScreen(SCREEN, { title: 'Nueva Devolucion', toolbar: 'back', onBack: () => void cancelar(), body: body() });
+}
+
+/** "Devolución del cliente" of the client sheet: an empty list and the focus in the field. */
+export function pageDevCliente(): void {
+  emptyCapture();
+  view.field = fieldState(PLACEHOLDER);
+  renderDevCliente();
+  clearFields(FIELD);
+  setScreenTitle(SCREEN, 'Nueva Devolucion');
+  showScreen(SCREEN);
+  fieldEl(FIELD)?.focus();
+}
+
+async function recibe(): Promise<void> {
+  const texto = fieldText(FIELD);
+  clearFields(FIELD);
+  if (texto === '') {
+    toast('Debe ingresar una serie.', 2000);
+    return;
+  }
+  hideKeyboard();
+  afterLookup(view.field, await withWait(() => devClienteRecibe(captureList(), texto)));
+  renderDevCliente();
+}
+
+/** The read text goes into the field; the seller then submits it. */
+async function escanea(): Promise<void> {
+  const scan = await escanear();
+  const field = fieldEl(FIELD);
+  if (scan.kind === 'text' && field) field.value = scan.text;
+  if (scan.kind === 'text' || scan.kind === 'cancelled') field?.focus();
+}
+
+async function quitar(serie: string): Promise<void> {
+  if (await quitarSerie('Confirmas quitar la serie', serie)) renderDevCliente();
+}
+
+async function confirmar(): Promise<void> {
+  if (isSaving()) return;
+  if (captureList().length === 0) {
+    toast('Debes ingresar al menos un Kit', 2000);
+    return;
+  }
+  await confirmaYGuarda('cliente', 'Confirmas la devolución?', 'Devolucion del cliente', renderDevCliente);
+}
+
+async function cancelar(): Promise<void> {
+  if (!(await confirmDialog('Cancelas la devolución al cliente?'))) return;
+  emptyCapture();
+  renderDevCliente();
+  menuapp('pageReporteDevCliente');
+}

@@ -1,0 +1,87 @@
+// The return to the supplier, pageDevolucionProv: opens with the exchanged serials waiting for
+// their return, takes further serials of the seller and saves them as one return.
+import { html, type TemplateResult } from 'lit-html';
+import { prefs } from '../shell/prefs';
+import { menuapp } from '../shell/nav';
+import { renderScreen, setScreenTitle } from '../ui/screen';
+import { toast } from '../ui/toast';
+import { confirmDialog } from '../ui/dialogs';
+import { hideKeyboard } from '../device/photos';
+import { getDevolucion, LlenaProductosPendienteDevolucion } from './capture';
+import {
+  afterLookup, captureList, clearFields, confirmaYGuarda, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
+  quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
+} from './steps';
+
+const SCREEN = 'pageDevolucionProv';
+const FIELD = 'devolucionProvSerie';
+const PLACEHOLDER = 'numero de serie';
+
+const view = { field: fieldState(PLACEHOLDER), title: 'Devolucion a proveedor' };
+
+const seller = (): number => Number(prefs.get('login_id_logins') ?? 0) || 0;
+
+function body(): TemplateResult {
+  return html`${serialFieldTemplate({
+      id: FIELD, barcodeId: 'botonBarcodeDevolucion', addId: 'botonAgregaDevolucion', label: PLACEHOLDER, state: view.field,
+      onEnter: () => void getDevolucionCampo(), onBarcode: () => void escanea(),
+      onAdd: () => void getDevolucionCampo().then(() => fieldEl(FIELD)?.focus()),
+    })}
+    ${serialListTemplate('liDevolucionProv', captureList(), (s) => void quitar(s))}
+    <button type="button" id="botonConfirmarDevolucion" class="btn btn-primary btn-block capture-confirm"
+      ?disabled=${isSaving()} @click=${() => void confirmar()}>Confirmar</button>`;
+}
+
+export function renderDevolucionProv(): void {
+  renderScreen(SCREEN, { title: view.title, toolbar: 'back', onBack: () => void cancelar(), body: body() });
+}
+
+/** The navigation item (the screen is shown and titled): an empty list, then the prefill. */
+export async function pageDevolucionProv(): Promise<void> {
+  emptyCapture();
+  view.field = fieldState(PLACEHOLDER);
+  view.title = 'Devolucion a proveedor';
+  renderDevolucionProv();
+  clearFields(FIELD);
+  fieldEl(FIELD)?.focus();
+  const outcomes = await withWait(() => LlenaProductosPendienteDevolucion(captureList(), seller()));
+  for (const r of outcomes) afterLookup(view.field, r);
+  renderDevolucionProv();
+}
+
+async function getDevolucionCampo(texto = fieldText(FIELD)): Promise<void> {
+  view.title = 'Nueva Devolución Prov. ';
+  setScreenTitle(SCREEN, view.title);
+  if (texto === '') return;
+  clearFields(FIELD);
+  hideKeyboard();
+  afterLookup(view.field, await withWait(() => getDevolucion(captureList(), texto, seller())));
+  renderDevolucionProv();
+}
+
+/** A read serial is looked up at once; debug mode looks up what the field holds. */
+async function escanea(): Promise<void> {
+  const scan = await escanear();
+  if (scan.kind === 'text') await getDevolucionCampo(scan.text);
+  if (scan.kind === 'debug') await getDevolucionCampo();
+  if (scan.kind !== 'failed') fieldEl(FIELD)?.focus();
+}
+
+async function quitar(serie: string): Promise<void> {
+  if (await quitarSerie('Confirmas eliminar a serie', serie)) renderDevolucionProv();
+}
+
+async function confirmar(): Promise<void> {
+  if (isSaving()) return;
+  if (captureList().length === 0) {
+    toast('Ingresa al menos un Kit', 2000);
+    return;
+  }
+  await confirmaYGuarda('proveedor', 'Confirmas la Devolución al Proveedor?', 'Devolucion a proveedor', renderDevolucionProv);
+}
+
+async function cancelar(): Promise<void> {
+  if (!(await confirmDialog('Cancelas la devolución?'))) return;
+  emptyCapture();
+  menuapp('pageClientes');
+}

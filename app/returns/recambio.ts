@@ -1,0 +1,111 @@
+// The exchange screen pageRecambio: serials received from the current client above, serials
+// delivered from the seller's stock below, balanced before they are saved as one exchange.
+import { html, type TemplateResult } from 'lit-html';
+import { state } from '../shell/state';
+import { prefs } from '../shell/prefs';
+import { menuapp } from '../shell/nav';
+import { renderScreen, showScreen, setScreenTitle } from '../ui/screen';
+import { toast } from '../ui/toast';
+import { confirmDialog } from '../ui/dialogs';
+import { hideKeyboard } from '../device/photos';
+import { ITEM_STATUS } from '../store/codes';
+import { chequeaRecambio } from './model';
+import { recambioEntrega, recambioRecibe, type Lookup } from './capture';
+import {
+  afterLookup, captureList, clearFields, confirmaYGuarda, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
+  quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
+} from './steps';
+
+const SCREEN = 'pageRecambio';
+const RECIBE = 'recambioRecibe';
+const ENTREGA = 'recambioEntrega';
+
+const view = {
+  recibe: fieldState('recibir número de serie'),
+  entrega: fieldState('entrega número de serie'),
+};
+
+function body(): TemplateResult {
+  const list = captureList();
+  const recibidos = list.filter((e) => e.status === ITEM_STATUS.RECEIVED);
+  const entregados = list.filter((e) => e.status !== ITEM_STATUS.RECEIVED);
+  return html`<section class="recambio-half" aria-labelledby="recambioRecibidosTitulo">
+      <h2 class="capture-heading" id="recambioRecibidosTitulo">Recibidos <span class="badge">${recibidos.length}</span></h2>
+      ${serialFieldTemplate({
+        id: RECIBE, barcodeId: 'botonBarcodeRecibe', addId: 'botonAgregaRecibe', label: 'recibir número de serie', state: view.recibe,
+        onEnter: () => void recibe(), onBarcode: () => void escanea(RECIBE), onAdd: () => void recibe().then(() => fieldEl(RECIBE)?.focus()),
+      })}
+      ${serialListTemplate('liRecambioRecibidos', recibidos, (s) => void quitar(s))}
+    </section>
+    <section class="recambio-half" aria-labelledby="recambioEntregadosTitulo">
+      <h2 class="capture-heading" id="recambioEntregadosTitulo">Entregados <span class="badge">${entregados.length}</span></h2>
+      ${serialFieldTemplate({
+        id: ENTREGA, barcodeId: 'botonBarcodeEntrega', addId: 'botonAgregaEntrega', label: 'entrega número de serie', state: view.entrega,
+        onEnter: () => void entrega(), onBarcode: () => void escanea(ENTREGA), onAdd: () => void entrega().then(() => clearFields(ENTREGA)),
+      })}
+      ${serialListTemplate('liRecambioEntregados', entregados, (s) => void quitar(s))}
+    </section>
+    <button type="button" id="botonConfirmarRecambio" class="btn btn-primary btn-block capture-confirm"
+      ?disabled=${isSaving()} @click=${() => void confirmar()}>Confirmar</button>`;
+}
+
+export function renderRecambio(): void {
+  renderScreen(SCREEN, { title: 'Nuevo Recambio', toolbar: 'back', onBack: () => void cancelar(), body: body() });
+}
+
+/** "Recambio" of the client sheet: both lists empty and the focus in the receive field. */
+export function pageRecambio(): void {
+  emptyCapture();
+  view.recibe = fieldState('recibir número de serie');
+  view.entrega = fieldState('entrega número de serie');
+  renderRecambio();
+  clearFields(RECIBE, ENTREGA);
+  setScreenTitle(SCREEN, 'Nuevo Recambio');
+  showScreen(SCREEN);
+  fieldEl(RECIBE)?.focus();
+}
+
+async function lookup(which: typeof view.recibe, run: (texto: string) => Promise<Lookup>, texto: string): Promise<void> {
+  clearFields(RECIBE, ENTREGA);
+  if (texto === '') return;
+  hideKeyboard();
+  afterLookup(which, await withWait(() => run(texto)));
+  renderRecambio();
+}
+
+function recibe(): Promise<void> {
+  return lookup(view.recibe, (t) => recambioRecibe(captureList(), t, Number(state.ID_CLIENTES)), fieldText(RECIBE));
+}
+
+function entrega(): Promise<void> {
+  const seller = Number(prefs.get('login_id_logins') ?? 0) || 0;
+  return lookup(view.entrega, (t) => recambioEntrega(captureList(), t, seller), fieldText(ENTREGA));
+}
+
+/** The read text goes into the icon's own field; the seller then adds it. */
+async function escanea(id: string): Promise<void> {
+  const scan = await escanear();
+  const field = fieldEl(id);
+  if (scan.kind === 'text' && field) field.value = scan.text;
+  if (scan.kind === 'text' || scan.kind === 'cancelled') field?.focus();
+}
+
+async function quitar(serie: string): Promise<void> {
+  if (await quitarSerie('Confirmas quitar la serie', serie)) renderRecambio();
+}
+
+async function confirmar(): Promise<void> {
+  if (isSaving()) return;
+  const problem = chequeaRecambio(captureList());
+  if (problem) {
+    toast(problem, 2000);
+    return;
+  }
+  await confirmaYGuarda('recambio', 'Confirmas el recambio?', 'Recambio', renderRecambio);
+}
+
+async function cancelar(): Promise<void> {
+  if (!(await confirmDialog('Cancelas el recambio?'))) return;
+  emptyCapture();
+  menuapp('pageClientes');
+}
