@@ -14,11 +14,24 @@ function toggled(list: ReturnEntry[], e: ReturnEntry, placeholder: string): Look
   return toggle(list, e) === 'added' ? { result: 'added', placeholder } : { result: 'removed' };
 }
 
+/**
+ * A serial already listed is removed before any lookup: in an exchange it may be entered again
+ * in the other field, where its own lookup would refuse it.
+ */
+function quitaListada(list: ReturnEntry[], serie: string): Lookup | null {
+  const i = list.findIndex((e) => e.serie.toUpperCase() === serie);
+  if (i < 0) return null;
+  list.splice(i, 1);
+  return { result: 'removed' };
+}
+
 /** Receiving a serial from the current client in an exchange. */
 export async function recambioRecibe(list: ReturnEntry[], texto: string, idCliente: number): Promise<Lookup> {
   if (texto === '') return { result: 'empty' };
   const idProv = await idProveedor();
   const serie = texto.toUpperCase();
+  const listada = quitaListada(list, serie);
+  if (listada) return listada;
   const e = recibeRecambio(await serieCualquiera(serie), serie, idCliente, idProv);
   if (!e) return { result: 'refused', placeholder: `${serie} no disponible para recambio` };
   return toggled(list, e, 'recibir serie');
@@ -28,6 +41,8 @@ export async function recambioRecibe(list: ReturnEntry[], texto: string, idClien
 export async function recambioEntrega(list: ReturnEntry[], texto: string, idLogins: number): Promise<Lookup> {
   if (texto === '') return { result: 'empty' };
   const serie = texto.toUpperCase();
+  const listada = quitaListada(list, serie);
+  if (listada) return listada;
   const e = entregaRecambio(await serieEnStock(serie, idLogins));
   if (!e) return { result: 'refused', placeholder: `${serie} no existe o no disponible para recambio` };
   return toggled(list, e, 'entregar serie');

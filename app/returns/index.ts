@@ -3,10 +3,12 @@
 import './returns.css';
 import { onNavigate } from '../shell/nav';
 import { setClientLinks } from '../clients/links';
+import { onStockRebuilt } from '../sync/local';
 import { pageRecambio, renderRecambio } from './recambio';
 import { pageDevolucionProv, renderDevolucionProv } from './devolucion-prov';
 import { pageDevCliente, renderDevCliente } from './dev-cliente';
 import { renderReturnReports, viewDevCliente, viewRecambios } from './reports';
+import { keepPendingReturns } from './queries';
 
 export function initReturns(): void {
   renderRecambio();
@@ -17,4 +19,5 @@ export function initReturns(): void {
   onNavigate('pageReporteRecambio', () => viewRecambios(0, -1));
   onNavigate('pageReporteDevCliente', () => viewDevCliente(0, -1));
   setClientLinks({ recambio: pageRecambio, devCliente: pageDevCliente });
+  onStockRebuilt(keepPendingReturns);
 }

@@ -3,7 +3,7 @@ import { openTestDatabase, type TestDatabase } from '../store/testing';
 import { query, querySincro } from '../store/db';
 import { entry } from './model';
 import {
-  SQL_RECAMBIADOS, devClienteStatements, devolucionProvStatements, ordenesTipoQuery, recambioStatements, type Capture,
+  SQL_RECAMBIADOS, devClienteStatements, devolucionProvStatements, keepPendingReturns, ordenesTipoQuery, recambioStatements, type Capture,
 } from './queries';
 
 let t: TestDatabase;
@@ -77,7 +77,7 @@ describe('the exchanged serials waiting for their return', () => {
 describe('saving a return to the supplier', () => {
   it('totals the prices, leaves subtotal 0 and moves every serial to the supplier, unsold', async () => {
     await querySincro(devolucionProvStatements([entry('VEND1', { precio: 100 }), entry('STOCK1', { precio: 50, id_productos: 2 })],
-      { codigo_ordenes: '1766000003', id_logins: 7, deviceUUID: 'emulador', lat: -34.5, lng: -58.4, fecha: '2026-12-23 11:00:00' }));
+      { ...capture('1766000003'), lat: -34.5, lng: -58.4 }));
     expect(await t.rows('SELECT id_ordenes_tipos, key_clientes, id_clientes, subtotal, total, lat FROM ordenes')).toEqual([
       { id_ordenes_tipos: 3, key_clientes: 'DORNIX', id_clientes: 1, subtotal: 0, total: 150, lat: -34.5 },
     ]);
@@ -120,5 +120,24 @@ describe('the exchange and client-return reports', () => {
     expect(await codes(5, '-1')).toEqual(['NEW', 'OLD']);
     expect(await codes(5, '0')).toEqual(['NEW']);
     expect(await codes(2, '7D')).toEqual(['DEV']);
+  });
+});
+
+describe('a download rebuilding the stock', () => {
+  it('keeps the moves of exchanges and returns still waiting for upload, in their order', async () => {
+    await querySincro(recambioStatements([entry('VEND1', { status: 1 }), entry('STOCK1', { status: 2, id_productos: 2 })], capture('1766000005')));
+    await querySincro(devolucionProvStatements([entry('VEND1')], { ...capture('1766000006'), fecha: '2026-12-23 11:05:00' }));
+    await querySincro(devClienteStatements([entry('NUEVO', { codigo_offers: '1' })], capture('1766000007')));
+    const moved = await t.rows('SELECT * FROM inventario ORDER BY numero_serie');
+    // the server's copy, which has not heard of them yet
+    await t.exec('DELETE FROM inventario');
+    await t.exec("INSERT INTO inventario (numero_serie, id_productos, id_logins, id_clientes, fecha_venta) VALUES ('VEND1', 1, 7, 55, ?), ('STOCK1', 2, 7, 0, '')", [SOLD]);
+    await querySincro(keepPendingReturns());
+    expect(await t.rows('SELECT * FROM inventario ORDER BY numero_serie')).toEqual(moved);
+    // once uploaded, nothing is moved again
+    await t.exec('UPDATE ordenes SET sincro = 1');
+    await t.exec("UPDATE inventario SET id_clientes = 0 WHERE numero_serie = 'STOCK1'");
+    await querySincro(keepPendingReturns());
+    expect((await stockOf('STOCK1'))[0].id_clientes).toBe(0);
   });
 });

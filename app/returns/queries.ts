@@ -5,7 +5,7 @@ import { query } from '../store/db';
 import { ORDER_TYPE, SUPPLIER_CLIENT, VISIT_REASON } from '../store/codes';
 import { visitaStatement } from '../visits/visits';
 import { SQL_BUSCA_SERIE, periodoCondicion, type Periodo } from '../sales/queries';
-import type { ReturnEntry } from './model';
+import { sumaPrecios, type ReturnEntry } from './model';
 
 export const SQL_ID_PROVEEDOR = 'SELECT id_clientes FROM clientes WHERE key_clientes = ? LIMIT 1';
 
@@ -82,50 +82,93 @@ function visit(c: Capture): Statement {
   return visitaStatement({ id_motivos: VISIT_REASON.EXCHANGE_OR_RETURN, id_clientes: c.id_clientes, codigo_clientes: c.codigo_clientes, id_logins: c.id_logins });
 }
 
+/** What the order does to one serial's stock row, for the save and again after a download. */
+interface StockMove {
+  fecha: string;
+  id_clientes: number;
+  id_logins: number;
+}
+
+/** A known serial returned by a client: at the client, returned, and sold if it was not. */
+const RETURNED_AT_CLIENT =
+  'ON CONFLICT (numero_serie) DO UPDATE SET fecha_devolucion = excluded.fecha_devolucion, id_clientes = excluded.id_clientes, ' +
+  "fecha_venta = CASE WHEN IFNULL(inventario.fecha_venta, '') = '' THEN excluded.fecha_venta ELSE inventario.fecha_venta END";
+
+function stockMove(tipo: number, e: Pick<ReturnEntry, 'serie' | 'id_productos'>, m: StockMove): Statement {
+  if (tipo === ORDER_TYPE.EXCHANGE) {
+    return { sql: 'UPDATE inventario SET fecha_recambio = ?, id_clientes = ? WHERE numero_serie = ?', params: [m.fecha, m.id_clientes, e.serie] };
+  }
+  if (tipo === ORDER_TYPE.SUPPLIER_RETURN) {
+    return {
+      sql: "UPDATE inventario SET fecha_devolucion = ?, id_clientes = ?, fecha_venta = '' WHERE numero_serie = ?",
+      params: [m.fecha, SUPPLIER_CLIENT.id, e.serie],
+    };
+  }
+  // A client return: sold (if it was not) and returned at the client; an unknown serial becomes a row.
+  return {
+    sql:
+      'INSERT INTO inventario (id_inventario, id_logins, id_clientes, id_productos, fecha_alta, fecha_venta, fecha_devolucion, activo, numero_serie) ' +
+      `VALUES (0, ?, ?, ?, ?, ?, ?, 0, ?) ${RETURNED_AT_CLIENT}`,
+    params: [m.id_logins, m.id_clientes, e.id_productos, m.fecha, m.fecha, m.fecha, e.serie],
+  };
+}
+
 /** An exchange: total 0, both sides' serials at the client with the exchange date, and the visit. */
 export function recambioStatements(list: readonly ReturnEntry[], c: Capture): Statement[] {
   return [
-    ...list.map((e) => ({
-      sql: 'UPDATE inventario SET fecha_recambio = ?, id_clientes = ? WHERE numero_serie = ?',
-      params: [c.fecha, c.id_clientes, e.serie],
-    })),
+    ...list.map((e) => stockMove(ORDER_TYPE.EXCHANGE, e, c)),
     ...orderStatements({ ...c, id_ordenes_tipos: ORDER_TYPE.EXCHANGE, subtotal: 0, total: 0 }, list),
     visit(c),
   ];
 }
 
 /** A return to the supplier: every serial at the supplier, returned and no longer sold. */
-export function devolucionProvStatements(list: readonly ReturnEntry[], c: Omit<Capture, 'key_clientes' | 'codigo_clientes' | 'id_clientes'>): Statement[] {
-  const total = list.reduce((s, e) => s + e.precio, 0);
+export function devolucionProvStatements(list: readonly ReturnEntry[], c: Capture): Statement[] {
+  const supplier = { ...c, key_clientes: SUPPLIER_CLIENT.key, codigo_clientes: SUPPLIER_CLIENT.key, id_clientes: SUPPLIER_CLIENT.id };
   return [
-    ...list.map((e) => ({
-      sql: "UPDATE inventario SET fecha_devolucion = ?, id_clientes = ?, fecha_venta = '' WHERE numero_serie = ?",
-      params: [c.fecha, SUPPLIER_CLIENT.id, e.serie],
-    })),
-    ...orderStatements({
-      ...c, key_clientes: SUPPLIER_CLIENT.key, codigo_clientes: SUPPLIER_CLIENT.key, id_clientes: SUPPLIER_CLIENT.id,
-      id_ordenes_tipos: ORDER_TYPE.SUPPLIER_RETURN, subtotal: 0, total,
-    }, list),
+    ...list.map((e) => stockMove(ORDER_TYPE.SUPPLIER_RETURN, e, supplier)),
+    ...orderStatements({ ...supplier, id_ordenes_tipos: ORDER_TYPE.SUPPLIER_RETURN, subtotal: 0, total: sumaPrecios(list) }, list),
   ];
 }
 
-/**
- * A client return: each serial at the client, sold (if it was not) and returned; a serial the
- * stock did not hold becomes a new stock row. Subtotal and total are the sum of the prices.
- */
+/** A client return: every serial returned at the client, with the visit; subtotal and total the sum of the prices. */
 export function devClienteStatements(list: readonly ReturnEntry[], c: Capture): Statement[] {
-  const total = list.reduce((s, e) => s + e.precio, 0);
+  const total = sumaPrecios(list);
   return [
-    ...list.map((e) => ({
-      sql:
-        'INSERT INTO inventario (id_inventario, id_logins, id_clientes, id_productos, fecha_alta, fecha_venta, fecha_devolucion, activo, numero_serie) ' +
-        'VALUES (0, ?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT (numero_serie) DO UPDATE SET ' +
-        'fecha_devolucion = excluded.fecha_devolucion, id_clientes = excluded.id_clientes, ' +
-        "fecha_venta = CASE WHEN IFNULL(inventario.fecha_venta, '') = '' THEN excluded.fecha_venta ELSE inventario.fecha_venta END",
-      params: [c.id_logins, c.id_clientes, e.id_productos, c.fecha, c.fecha, c.fecha, e.serie],
-    })),
+    ...list.map((e) => stockMove(ORDER_TYPE.CLIENT_RETURN, e, c)),
     ...orderStatements({ ...c, id_ordenes_tipos: ORDER_TYPE.CLIENT_RETURN, subtotal: total, total, lat: '', lng: '' }, list),
     visit(c),
+  ];
+}
+
+/** Per serial, the last pending order of a type that names it, with that order's data. */
+function pendingOf(tipo: number): string {
+  return 'SELECT i.numero_serie, i.id_productos, o.id_clientes, o.id_logins, o.fecha, max(o.rowid) AS orden ' +
+    'FROM ordenes_items i JOIN ordenes o ON o.codigo_ordenes = i.codigo_ordenes ' +
+    `WHERE o.sincro = 0 AND o.id_ordenes_tipos = ${tipo} GROUP BY i.numero_serie`;
+}
+
+/**
+ * A download rebuilds the stock from the server's copy, which does not know the exchanges and
+ * returns still waiting for upload: their moves are made again, exchanges before client returns
+ * before supplier returns, the order in which one serial can meet them.
+ */
+export function keepPendingReturns(): Statement[] {
+  return [
+    {
+      sql: 'UPDATE main.inventario SET fecha_recambio = p.fecha, id_clientes = p.id_clientes ' +
+        `FROM (${pendingOf(ORDER_TYPE.EXCHANGE)}) AS p WHERE p.numero_serie = inventario.numero_serie`,
+    },
+    {
+      sql:
+        'INSERT INTO main.inventario (id_inventario, id_logins, id_clientes, id_productos, fecha_alta, fecha_venta, fecha_devolucion, activo, numero_serie) ' +
+        `SELECT 0, id_logins, id_clientes, id_productos, fecha, fecha, fecha, 0, numero_serie FROM (${pendingOf(ORDER_TYPE.CLIENT_RETURN)}) WHERE true ${RETURNED_AT_CLIENT}`,
+    },
+    {
+      sql: "UPDATE main.inventario SET fecha_devolucion = p.fecha, id_clientes = ?, fecha_venta = '' " +
+        `FROM (${pendingOf(ORDER_TYPE.SUPPLIER_RETURN)}) AS p WHERE p.numero_serie = inventario.numero_serie`,
+      params: [SUPPLIER_CLIENT.id],
+    },
   ];
 }
 

@@ -57,6 +57,7 @@ export function swapInNewStock(): Statement[] {
     { sql: `INSERT INTO main.inventario SELECT * FROM temp.${NEW_STOCK}` },
     { sql: `DROP TABLE temp.${NEW_STOCK}` },
     keepPendingSalesSold(),
+    ...rebuildMoves.flatMap((fn) => fn()),
   ];
 }
 
@@ -113,4 +114,14 @@ function keepPendingSalesSold(): Statement {
       `WHERE COALESCE(fecha_venta, '') = '' AND numero_serie IN (SELECT numero_serie FROM (${PENDING_SALE_ITEMS}))`,
     params: [ORDER_TYPE.SALE, ORDER_TYPE.SALE, ORDER_TYPE.SALE],
   };
+}
+
+const rebuildMoves: (() => Statement[])[] = [];
+
+/**
+ * Features whose orders move stock give here the statements that move it again for their orders
+ * still waiting for upload; they run in the transaction that swaps in the downloaded stock.
+ */
+export function onStockRebuilt(fn: () => Statement[]): void {
+  rebuildMoves.push(fn);
 }

@@ -1,0 +1,59 @@
+// Shared steps of the exchange and return browser tests: serials in every state a return meets,
+// placed on the stand-in server before the first synchronisation, and the screens' fields.
+import { expect, type Page } from '@playwright/test';
+import { tick, upsert } from '../server/db';
+import type { RunningServer } from '../server/app';
+
+const SOLD = '2026-12-01 10:00:00';
+
+/** The demo seller's serials for the returns, by state (Kiosco El Sol is client 1011). */
+export const SERIALS = {
+  sold: 'RSOL1',
+  soldPost: 'POSTSOL1',
+  otherClient: 'ROTRO1',
+  atSupplier: 'RPROV1',
+  exchanged: 'RREC1',
+  stockPost: 'POSTSTK1',
+} as const;
+
+export function seedReturns(server: RunningServer, entorno = 'Quivaro.ar'): void {
+  const mod = tick(server.db);
+  const row = (numero_serie: string, id_clientes: number, over: Record<string, unknown> = {}) => upsert(server.db, 'inventario', entorno, mod, {
+    id_inventario: 0, numero_serie, id_productos: 1, id_logins: 101, id_clientes, fecha_alta: '2026-11-01 09:00:00',
+    fecha_venta: SOLD, fecha_recambio: '', fecha_devolucion: '', activo: 1, visible_logins: 101, ...over,
+  });
+  row(SERIALS.sold, 1011);
+  row(SERIALS.soldPost, 1011);
+  row(SERIALS.otherClient, 1012);
+  row(SERIALS.atSupplier, 1, { fecha_venta: '', fecha_devolucion: SOLD });
+  row(SERIALS.exchanged, 1011, { fecha_recambio: SOLD });
+  row(SERIALS.stockPost, 0, { fecha_venta: '' });
+}
+
+/** Types a serial into a field and submits it with Enter. */
+export async function enter(page: Page, field: string, serie: string): Promise<void> {
+  await page.fill(`#${field}`, serie);
+  await page.press(`#${field}`, 'Enter');
+}
+
+/** The serials listed in a capture list, in order. */
+export function listed(page: Page, list: string) {
+  return page.locator(`#${list} .item-serie-num`);
+}
+
+/** Opens the client's actions sheet and one of its entries. */
+export async function sheetEntry(page: Page, cliente: string, entry: string): Promise<void> {
+  await page.locator('#liClientes .cl', { hasText: cliente }).click();
+  await page.click(`#${entry}`);
+}
+
+/** The refusal the field shows, in its placeholder and written out under it. */
+export async function refused(page: Page, field: string, text: string): Promise<void> {
+  await expect(page.locator(`#${field}`)).toHaveAttribute('placeholder', text);
+}
+
+/** Waits for the background run a save started (its download rebuilds the stock). */
+export async function runEnded(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __sfa_sync: { sincroRunning(): boolean } }).__sfa_sync.sincroRunning()),
+    { timeout: 20000 }).toBe(false);
+}
