@@ -1,10 +1,12 @@
 import { test, expect } from './fixtures';
 import { readyToSell, answer, toasts, menu, shot } from './sale-flow';
 import { enableTestHooks, localExec, localRows } from './clients-session';
-import { SERIALS, enter, listed, refused, runEnded, seedReturns, sheetEntry } from './returns-flow';
+import { SERIALS, enter, keyOf, listed, refused, runEnded, seedReturns, sheetEntry } from './returns-flow';
 
 const RECIBE = 'recambioRecibe';
 const ENTREGA = 'recambioEntrega';
+const FIELD = 'devolucionProvSerie';
+const DEV = 'devClienteSerie';
 
 test.beforeEach(async ({ page, server, openApp }) => {
   seedReturns(server);
@@ -56,7 +58,7 @@ test('an exchange: what may be received and delivered, the toggle, the balance c
   await expect(page.locator('#pageViewRecambio')).toBeVisible();
   await runEnded(page);
   const [order] = await localRows(page, 'SELECT * FROM ordenes WHERE id_ordenes_tipos = 5');
-  expect(order).toMatchObject({ total: 0, subtotal: 0, key_clientes: '2010101101', id_clientes: 1011, deviceUUID: 'emulador', lat: '', lng: '' });
+  expect(order).toMatchObject({ total: 0, subtotal: 0, key_clientes: await keyOf(page, 'Kiosco El Sol'), id_clientes: 1011, deviceUUID: 'emulador', lat: '', lng: '' });
   expect(order.id_ordenes).toBeGreaterThan(0);
   expect(await localRows(page, 'SELECT numero_serie, status, id_productos, id_ordenes FROM ordenes_items WHERE codigo_ordenes = ? ORDER BY rowid', [order.codigo_ordenes]))
     .toEqual([
@@ -129,4 +131,123 @@ test('a save failing halfway writes nothing and keeps the list on screen', async
   await answer(page, 'Confirmas el recambio?');
   await expect(page.locator('#pageViewRecambio')).toBeVisible();
   expect(await localRows(page, 'SELECT count(*) AS n FROM ordenes_items WHERE status > 0')).toEqual([{ n: 2 }]);
+});
+
+test('a return to the supplier: prefilled with the exchanged serial, refusals, the toggle, its total and the sales report', async ({ page }) => {
+  await sheetEntry(page, 'Kiosco El Sol', 'botonRecambio');
+  await enter(page, RECIBE, SERIALS.sold);
+  await enter(page, ENTREGA, 'SN10100001');
+  await page.click('#botonConfirmarRecambio');
+  await answer(page, 'Confirmas el recambio?');
+  await expect(page.locator('#pageViewRecambio')).toBeVisible();
+  await runEnded(page);
+
+  await menu(page, 'Devoluciones a prov.');
+  await expect(page.locator('#pageDevolucionProv')).toBeVisible();
+  await expect(page.locator('#pageDevolucionProv .toolbar-title')).toHaveText('Devolucion a proveedor');
+  // the received serial is listed; the delivered one is refused and says so
+  await expect(listed(page, 'liDevolucionProv')).toHaveText([SERIALS.sold]);
+  await refused(page, FIELD, 'SN10100001 No disponible.');
+  const cases: [string, string][] = [
+    [SERIALS.atSupplier, ' Ya esta devuelto.'],
+    [SERIALS.otherClient, ' No disponible.'],
+    ['SN10300050', ' no existe o no disponible para devolucion'],
+    ['NOEXISTE1', ' no existe o no disponible para devolucion'],
+  ];
+  for (const [serie, text] of cases) {
+    await enter(page, FIELD, serie);
+    await refused(page, FIELD, `${serie}${text}`);
+  }
+  await expect(page.locator('#pageDevolucionProv .toolbar-title')).toHaveText('Nueva Devolución Prov. ');
+  await enter(page, FIELD, 'SN10100002');
+  await enter(page, FIELD, 'SN10100003');
+  await enter(page, FIELD, 'sn10100003');
+  await expect(listed(page, 'liDevolucionProv')).toHaveText([SERIALS.sold, 'SN10100002']);
+  await page.locator('#liDevolucionProv .quitarSerie[data-serie="SN10100002"]').click();
+  await answer(page, 'Confirmas eliminar a serie SN10100002?', false);
+  await expect(listed(page, 'liDevolucionProv')).toHaveText([SERIALS.sold, 'SN10100002']);
+
+  await page.click('#botonConfirmarDevolucion');
+  await answer(page, 'Confirmas la Devolución al Proveedor?');
+  await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  await runEnded(page);
+  const prices = await localRows(page, 'SELECT sum(p.precio) AS s FROM inventario i JOIN productos p ON p.id_productos = i.id_productos WHERE numero_serie IN (?, ?)',
+    [SERIALS.sold, 'SN10100002']);
+  const [order] = await localRows(page, 'SELECT * FROM ordenes WHERE id_ordenes_tipos = 3');
+  expect(order).toMatchObject({ key_clientes: 'DORNIX', id_clientes: 1, subtotal: 0, total: prices[0].s });
+  expect(await localRows(page, 'SELECT DISTINCT id_clientes, fecha_venta, fecha_devolucion FROM inventario WHERE numero_serie IN (?, ?)', [SERIALS.sold, 'SN10100002']))
+    .toEqual([{ id_clientes: 1, fecha_venta: '', fecha_devolucion: order.fecha }]);
+
+  // once returned it is no longer offered
+  await menu(page, 'Devoluciones a prov.');
+  await expect(page.locator(`#${FIELD}`)).toHaveAttribute('placeholder', 'SN10100001 No disponible.');
+  await expect(listed(page, 'liDevolucionProv')).toHaveCount(0);
+  await page.click('#botonConfirmarDevolucion');
+  await expect(toasts(page)).toHaveText('Ingresa al menos un Kit');
+});
+
+test('a client return: refusals, marks of known and unknown serials, the new stock row, totals and the report', async ({ page }) => {
+  await sheetEntry(page, 'Kiosco El Sol', 'botonDevCliente');
+  await expect(page.locator('#pageDevCliente')).toBeVisible();
+  await expect(page.locator(`#${DEV}`)).toBeFocused();
+  await page.press(`#${DEV}`, 'Enter');
+  await expect(toasts(page)).toHaveText('Debe ingresar una serie.');
+  await page.click('#botonConfirmarDevCliente');
+  await expect(toasts(page)).toHaveText('Debes ingresar al menos un Kit');
+  for (const serie of [SERIALS.atSupplier, 'SN10100005']) {
+    await enter(page, DEV, serie);
+    await refused(page, DEV, `${serie} no disponible para devolucion`);
+  }
+  // another client's serial is taken: the return does not compare the client
+  await enter(page, DEV, SERIALS.otherClient);
+  await enter(page, DEV, 'postnuevo1');
+  await expect(page.locator(`#${DEV}`)).toHaveAttribute('placeholder', 'recibir serie');
+  await expect(listed(page, 'liDevCliente')).toHaveText([SERIALS.otherClient, 'POSTNUEVO1']);
+  await page.click('#botonConfirmarDevCliente');
+  await answer(page, 'Confirmas la devolución?');
+  await expect(page.locator('#pageViewDevCliente')).toBeVisible();
+  await runEnded(page);
+
+  const [order] = await localRows(page, 'SELECT * FROM ordenes WHERE id_ordenes_tipos = 2');
+  expect(order).toMatchObject({ subtotal: 15000, total: 15000, key_clientes: await keyOf(page, 'Kiosco El Sol'), lat: '', lng: '' });
+  expect(await localRows(page, 'SELECT numero_serie, codigo_ofertas, id_productos, precio FROM ordenes_items WHERE codigo_ordenes = ? ORDER BY rowid', [order.codigo_ordenes]))
+    .toEqual([
+      { numero_serie: SERIALS.otherClient, codigo_ofertas: '2', id_productos: 1, precio: 15000 },
+      { numero_serie: 'POSTNUEVO1', codigo_ofertas: '1', id_productos: 6, precio: 0 },
+    ]);
+  expect(await localRows(page, 'SELECT id_clientes, id_logins, fecha_venta, fecha_devolucion, activo FROM inventario WHERE numero_serie = ?', ['POSTNUEVO1']))
+    .toEqual([{ id_clientes: 1011, id_logins: 101, fecha_venta: order.fecha, fecha_devolucion: order.fecha, activo: 0 }]);
+  await expect(page.locator('#liViewDevCliente .report-row').first().locator('b').first()).toHaveText(String(order.codigo_ordenes));
+  await expect(page.locator('#liViewDevCliente .report-row').first()).toContainText('Total $ 15,000.00');
+  await page.locator('#liViewDevCliente .report-row').first().click();
+  const detail = page.locator('#pageViewDevClienteModal');
+  await expect(detail.locator('.modal-title')).toHaveText(`Devolucion del cliente: ${order.codigo_ordenes}`);
+  await expect(detail.locator('#pageViewDevClienteModalTotalItems')).toHaveText('Total Items: 2');
+  // the client-return detail stays open after a reprint
+  await detail.locator('.reimprimir').click();
+  await expect(detail).toBeVisible();
+  await detail.locator('.modal-cerrar').click();
+
+  // a returned serial is refused next time
+  await menu(page, 'Ventas');
+  await sheetEntry(page, 'Kiosco El Sol', 'botonDevCliente');
+  await enter(page, DEV, SERIALS.otherClient);
+  await refused(page, DEV, `${SERIALS.otherClient} no disponible para devolucion`);
+});
+
+test('the reports list the newest first, by period, and leave out orders whose client is gone', async ({ page }) => {
+  const key = await keyOf(page, 'Kiosco El Sol');
+  await localExec(page, "INSERT INTO ordenes (codigo_ordenes, id_ordenes, id_ordenes_tipos, key_clientes, fecha, total, sincro) VALUES ('R-VIEJO', 1, 5, ?, '2025-01-02 10:00:00', 0, 1), ('R-HOY', 2, 5, ?, datetime('now', 'localtime'), 0, 1), ('R-SINCLIENTE', 3, 5, 'NOESTA', datetime('now', 'localtime'), 0, 1)", [key, key]);
+  await menu(page, 'Reporte Recambio');
+  const codes = page.locator('#liViewRecambios .report-row b:first-child');
+  await expect(codes).toHaveText(['R-HOY', 'R-VIEJO']);
+  await expect(page.locator('#pageViewRecambio .period-btn.active')).toHaveText('Todos');
+  await page.click('#pageViewRecambio .period-btn[w="0"]');
+  await expect(page.locator('#pageViewRecambio .period-btn.active')).toHaveText('Hoy');
+  await expect(codes).toHaveText(['R-HOY']);
+  await page.locator('#liViewRecambios .report-row').first().click();
+  await expect(page.locator('#pageViewRecambioModal .list')).toHaveText('sin items...');
+  await page.locator('#pageViewRecambioModal .modal-cerrar').click();
+  await menu(page, 'Reporte Devolución');
+  await expect(page.locator('#liViewDevCliente')).toHaveText('no existen devoluciones');
 });

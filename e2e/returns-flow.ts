@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { tick, upsert } from '../server/db';
 import type { RunningServer } from '../server/app';
+import { localRows } from './clients-session';
 
 const SOLD = '2026-12-01 10:00:00';
 
@@ -56,4 +57,9 @@ export async function refused(page: Page, field: string, text: string): Promise<
 export async function runEnded(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => (window as unknown as { __sfa_sync: { sincroRunning(): boolean } }).__sfa_sync.sincroRunning()),
     { timeout: 20000 }).toBe(false);
+}
+
+/** A client's key as the phone holds it. */
+export async function keyOf(page: Page, razonSocial: string): Promise<string> {
+  return String((await localRows(page, 'SELECT key_clientes FROM clientes WHERE razon_social = ?', [razonSocial]))[0].key_clientes);
 }

@@ -2,7 +2,7 @@
 // stock does not hold, saved as one return with a visit.
 import { html, type TemplateResult } from 'lit-html';
 import { menuapp } from '../shell/nav';
-import { renderScreen, showScreen, setScreenTitle } from '../ui/screen';
+import { renderScreen, showScreen } from '../ui/screen';
 import { toast } from '../ui/toast';
 import { confirmDialog } from '../ui/dialogs';
 import { hideKeyboard } from '../device/photos';
@@ -38,7 +38,6 @@ export function pageDevCliente(): void {
   view.field = fieldState(PLACEHOLDER);
   renderDevCliente();
   clearFields(FIELD);
-  setScreenTitle(SCREEN, 'Nueva Devolucion');
   showScreen(SCREEN);
   fieldEl(FIELD)?.focus();
 }

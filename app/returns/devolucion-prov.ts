@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { prefs } from '../shell/prefs';
 import { menuapp } from '../shell/nav';
-import { renderScreen, setScreenTitle } from '../ui/screen';
+import { renderScreen } from '../ui/screen';
 import { toast } from '../ui/toast';
 import { confirmDialog } from '../ui/dialogs';
 import { hideKeyboard } from '../device/photos';
@@ -51,7 +51,7 @@ export async function pageDevolucionProv(): Promise<void> {
 
 async function getDevolucionCampo(texto = fieldText(FIELD)): Promise<void> {
   view.title = 'Nueva Devolución Prov. ';
-  setScreenTitle(SCREEN, view.title);
+  renderDevolucionProv();
   if (texto === '') return;
   clearFields(FIELD);
   hideKeyboard();

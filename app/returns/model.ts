@@ -1,6 +1,6 @@
 // The capture of an exchange, a return to the supplier and a client return: their entries, the
 // availability rules of a serial and the checks before saving, free of screen and database.
-import { ITEM_STATUS } from '../store/codes';
+import { ITEM_STATUS, KIT_PRODUCT } from '../store/codes';
 
 /** One serial of the return or exchange being captured. */
 export interface ReturnEntry {
@@ -28,7 +28,7 @@ export function esPostPago(serie: string): boolean {
 
 /** The product an exchanged or unregistered returned serial is booked to: 6 for post-paid, 1 otherwise. */
 export function productoPorSerie(serie: string): number {
-  return esPostPago(serie) ? 6 : 1;
+  return esPostPago(serie) ? KIT_PRODUCT.POST_PAID : KIT_PRODUCT.STANDARD;
 }
 
 const empty = (v: unknown): boolean => v === null || v === undefined || String(v) === '';

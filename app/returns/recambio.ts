@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { state } from '../shell/state';
 import { prefs } from '../shell/prefs';
 import { menuapp } from '../shell/nav';
-import { renderScreen, showScreen, setScreenTitle } from '../ui/screen';
+import { renderScreen, showScreen } from '../ui/screen';
 import { toast } from '../ui/toast';
 import { confirmDialog } from '../ui/dialogs';
 import { hideKeyboard } from '../device/photos';
@@ -60,7 +60,6 @@ export function pageRecambio(): void {
   view.entrega = fieldState('entrega número de serie');
   renderRecambio();
   clearFields(RECIBE, ENTREGA);
-  setScreenTitle(SCREEN, 'Nuevo Recambio');
   showScreen(SCREEN);
   fieldEl(RECIBE)?.focus();
 }

@@ -34,6 +34,9 @@ export const CLIENT_STATUS = {
 /** The supplier client that supplier returns and kit entries are booked to. */
 export const SUPPLIER_CLIENT = { id: 1, key: 'DORNIX' } as const;
 
+/** Products a serial is booked to by its text alone: post-paid serials begin with "POST". */
+export const KIT_PRODUCT = { STANDARD: 1, POST_PAID: 6 } as const;
+
 /** Configuration constant that, at "1", offers kit entry in the side menu. */
 export const KIT_ENTRY_CONSTANT = 'APP_ALTA_KITS';
 

@@ -61,7 +61,7 @@ export function renderScreen(id: string, options: ScreenOptions): void {
   render(
     html`<header class="toolbar">
         ${toolbarButton(id, options)}
-        <h1 class="toolbar-title" id=${titleId(id)}>${options.title}</h1>
+        <h1 class="toolbar-title" id=${titleId(id)} .textContent=${options.title}></h1>
       </header>
       <div class="wait-area" hidden></div>
       <div class="page-body">${options.body ?? nothing}</div>`,
@@ -88,6 +88,7 @@ export function showToolbarButton(screenId: string, visible: boolean): void {
   if (btn) btn.hidden = !visible;
 }
 
+/** Safe on a rendered screen: its title is a property the next render sets only when it changes. */
 export function setScreenTitle(screenId: string, title: string): void {
   const h = document.getElementById(titleId(screenId));
   if (h) h.textContent = title;
