@@ -131,8 +131,8 @@ test.describe('shell', () => {
       ['pageCliente', 'Cliente', 'Menú'], ['pagePedidos', 'Venta', 'Volver'], ['pageCargando', 'Venta', 'none'],
       ['pageViewPedidos', 'Ventas', 'Menú'], ['pageViewVisitas', 'Visitas', 'Menú'],
       ['pageInventarioAlta', 'Alta Inventario', 'Menú'], ['pageInventarioAltaUY', 'Alta Inventario', 'Menú'],
-      ['pageReporteInventario', 'Reporte Inventario', 'Menú'], ['pageRecambio', 'recambio', 'Volver'],
-      ['pageDevolucionProv', 'Devolución Prov.', 'Volver'], ['pageDevCliente', 'Devolución del Cliente', 'Volver'],
+      ['pageReporteInventario', 'Reporte Inventario', 'Menú'], ['pageRecambio', 'Nuevo Recambio', 'Volver'],
+      ['pageDevolucionProv', 'Devolucion a proveedor', 'Volver'], ['pageDevCliente', 'Nueva Devolucion', 'Volver'],
       ['pageViewRecambio', 'Recambios', 'Menú'], ['pageViewDevCliente', 'Devolución de Cliente', 'Menú'],
       ['pageRendiciones', 'Rendiciones', 'Menú'], ['pageRendicion', 'Rendicion', 'Volver'],
     ];
