@@ -1,7 +1,11 @@
 // The lookups of a typed or scanned serial in the three captures: each reads the stock, applies
-// its rule and adds or removes the entry, answering what the field should show next.
+// its rule and adds or removes the entry in the capture list, answering what the field should
+// show next. The list is read and written only after the reads, so overlapping lookups add both.
 import { SUPPLIER_CLIENT } from '../store/codes';
-import { devolucionProveedor, devuelveCliente, entregaRecambio, EstaDisponibleParaDevolucion, recibeRecambio, toggle, type ReturnEntry } from './model';
+import {
+  devolucionProveedor, devuelveCliente, entregaRecambio, EstaDisponibleParaDevolucion, recibeRecambio, returnEntries, setReturnEntries, toggle,
+  type ReturnEntry,
+} from './model';
 import { BuscaProductosRecambiados, idProveedor, serieCualquiera, serieDelVendedor, serieEnStock } from './queries';
 
 export type Lookup =
@@ -10,42 +14,47 @@ export type Lookup =
   | { result: 'added'; placeholder: string }
   | { result: 'removed' };
 
-function toggled(list: ReturnEntry[], e: ReturnEntry, placeholder: string): Lookup {
-  return toggle(list, e) === 'added' ? { result: 'added', placeholder } : { result: 'removed' };
+function toggled(e: ReturnEntry, placeholder: string): Lookup {
+  const list = returnEntries();
+  const done = toggle(list, e);
+  setReturnEntries(list);
+  return done === 'added' ? { result: 'added', placeholder } : { result: 'removed' };
 }
 
 /**
  * A serial already listed is removed before any lookup: in an exchange it may be entered again
  * in the other field, where its own lookup would refuse it.
  */
-function quitaListada(list: ReturnEntry[], serie: string): Lookup | null {
+function quitaListada(serie: string): Lookup | null {
+  const list = returnEntries();
   const i = list.findIndex((e) => e.serie.toUpperCase() === serie);
   if (i < 0) return null;
   list.splice(i, 1);
+  setReturnEntries(list);
   return { result: 'removed' };
 }
 
 /** Receiving a serial from the current client in an exchange. */
-export async function recambioRecibe(list: ReturnEntry[], texto: string, idCliente: number): Promise<Lookup> {
+export async function recambioRecibe(texto: string, idCliente: number): Promise<Lookup> {
   if (texto === '') return { result: 'empty' };
   const idProv = await idProveedor();
   const serie = texto.toUpperCase();
-  const listada = quitaListada(list, serie);
+  const listada = quitaListada(serie);
   if (listada) return listada;
   const e = recibeRecambio(await serieCualquiera(serie), serie, idCliente, idProv);
   if (!e) return { result: 'refused', placeholder: `${serie} no disponible para recambio` };
-  return toggled(list, e, 'recibir serie');
+  return toggled(e, 'recibir serie');
 }
 
 /** Delivering a serial of the seller's stock in an exchange. */
-export async function recambioEntrega(list: ReturnEntry[], texto: string, idLogins: number): Promise<Lookup> {
+export async function recambioEntrega(texto: string, idLogins: number): Promise<Lookup> {
   if (texto === '') return { result: 'empty' };
   const serie = texto.toUpperCase();
-  const listada = quitaListada(list, serie);
+  const listada = quitaListada(serie);
   if (listada) return listada;
   const e = entregaRecambio(await serieEnStock(serie, idLogins));
   if (!e) return { result: 'refused', placeholder: `${serie} no existe o no disponible para recambio` };
-  return toggled(list, e, 'entregar serie');
+  return toggled(e, 'entregar serie');
 }
 
 /** The supplier's id for the return's rules; the save books the return to id 1 in any case. */
@@ -53,41 +62,41 @@ async function proveedor(): Promise<number> {
   return (await idProveedor()) ?? SUPPLIER_CLIENT.id;
 }
 
-async function devolucion(list: ReturnEntry[], serie: string, idLogins: number, idProv: number): Promise<Lookup> {
+async function devolucion(serie: string, idLogins: number, idProv: number): Promise<Lookup> {
   const row = await serieDelVendedor(serie, idLogins);
   if (!row) return { result: 'refused', placeholder: `${serie} no existe o no disponible para devolucion` };
   const motivo = EstaDisponibleParaDevolucion(row, idProv);
   if (motivo !== '') return { result: 'refused', placeholder: `${serie}${motivo}` };
-  return toggled(list, devolucionProveedor(row), 'numero de serie');
+  return toggled(devolucionProveedor(row), 'numero de serie');
 }
 
 /** A serial of the seller for the return to the supplier. */
-export async function getDevolucion(list: ReturnEntry[], texto: string, idLogins: number): Promise<Lookup> {
+export async function getDevolucion(texto: string, idLogins: number): Promise<Lookup> {
   const idProv = await proveedor();
   if (texto === '') return { result: 'empty' };
-  return devolucion(list, texto.toUpperCase(), idLogins, idProv);
+  return devolucion(texto.toUpperCase(), idLogins, idProv);
 }
 
 /**
  * The return's opening list: every exchanged serial waiting for its return, once, in the order
  * the exchanges stored them. Answers the outcome of each lookup in that order.
  */
-export async function LlenaProductosPendienteDevolucion(list: ReturnEntry[], idLogins: number): Promise<Lookup[]> {
+export async function LlenaProductosPendienteDevolucion(idLogins: number): Promise<Lookup[]> {
   const idProv = await proveedor();
   const out: Lookup[] = [];
   for (const serie of await BuscaProductosRecambiados(idProv)) {
-    if (list.some((e) => e.serie === serie)) continue;
-    out.push(await devolucion(list, serie, idLogins, idProv));
+    if (returnEntries().some((e) => e.serie === serie)) continue;
+    out.push(await devolucion(serie, idLogins, idProv));
   }
   return out;
 }
 
 /** A serial the current client gives back. */
-export async function devClienteRecibe(list: ReturnEntry[], texto: string): Promise<Lookup> {
+export async function devClienteRecibe(texto: string): Promise<Lookup> {
   if (texto === '') return { result: 'empty' };
   const serie = texto.toUpperCase();
   const idProv = await proveedor();
   const e = devuelveCliente(await serieCualquiera(serie), serie, idProv);
   if (!e) return { result: 'refused', placeholder: `${serie} no disponible para devolucion` };
-  return toggled(list, e, 'recibir serie');
+  return toggled(e, 'recibir serie');
 }

@@ -3,12 +3,13 @@
 import { html, type TemplateResult } from 'lit-html';
 import { menuapp } from '../shell/nav';
 import { renderScreen, showScreen } from '../ui/screen';
-import { toast } from '../ui/toast';
 import { confirmDialog } from '../ui/dialogs';
 import { hideKeyboard } from '../device/photos';
+import { toast } from '../ui/toast';
+import { returnEntries } from './model';
 import { devClienteRecibe } from './capture';
 import {
-  afterLookup, captureList, clearFields, confirmaYGuarda, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
+  afterLookup, clearFields, confirmar, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
   quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
 } from './steps';
 
@@ -23,9 +24,9 @@ function body(): TemplateResult {
       id: FIELD, barcodeId: 'botonBarcodeDevCliente', label: PLACEHOLDER, state: view.field,
       onEnter: () => void recibe(), onBarcode: () => void escanea(),
     })}
-    ${serialListTemplate('liDevCliente', captureList(), (s) => void quitar(s))}
+    ${serialListTemplate('liDevCliente', returnEntries(), (s) => void quitar(s))}
     <button type="button" id="botonConfirmarDevCliente" class="btn btn-primary btn-block capture-confirm"
-      ?disabled=${isSaving()} @click=${() => void confirmar()}>Confirmar</button>`;
+      ?disabled=${isSaving()} @click=${() => void confirmarPresionado()}>Confirmar</button>`;
 }
 
 export function renderDevCliente(): void {
@@ -50,7 +51,7 @@ async function recibe(): Promise<void> {
     return;
   }
   hideKeyboard();
-  afterLookup(view.field, await withWait(() => devClienteRecibe(captureList(), texto)));
+  afterLookup(view.field, await withWait(() => devClienteRecibe(texto)));
   renderDevCliente();
 }
 
@@ -66,13 +67,9 @@ async function quitar(serie: string): Promise<void> {
   if (await quitarSerie('Confirmas quitar la serie', serie)) renderDevCliente();
 }
 
-async function confirmar(): Promise<void> {
-  if (isSaving()) return;
-  if (captureList().length === 0) {
-    toast('Debes ingresar al menos un Kit', 2000);
-    return;
-  }
-  await confirmaYGuarda('cliente', 'Confirmas la devolución?', 'Devolucion del cliente', renderDevCliente);
+
+function confirmarPresionado(): Promise<void> {
+  return confirmar('cliente', 'Devolucion del cliente', renderDevCliente);
 }
 
 async function cancelar(): Promise<void> {

@@ -4,12 +4,12 @@ import { html, type TemplateResult } from 'lit-html';
 import { prefs } from '../shell/prefs';
 import { menuapp } from '../shell/nav';
 import { renderScreen } from '../ui/screen';
-import { toast } from '../ui/toast';
 import { confirmDialog } from '../ui/dialogs';
 import { hideKeyboard } from '../device/photos';
+import { returnEntries } from './model';
 import { getDevolucion, LlenaProductosPendienteDevolucion } from './capture';
 import {
-  afterLookup, captureList, clearFields, confirmaYGuarda, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
+  afterLookup, clearFields, confirmar, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
   quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
 } from './steps';
 
@@ -27,9 +27,9 @@ function body(): TemplateResult {
       onEnter: () => void getDevolucionCampo(), onBarcode: () => void escanea(),
       onAdd: () => void getDevolucionCampo().then(() => fieldEl(FIELD)?.focus()),
     })}
-    ${serialListTemplate('liDevolucionProv', captureList(), (s) => void quitar(s))}
+    ${serialListTemplate('liDevolucionProv', returnEntries(), (s) => void quitar(s))}
     <button type="button" id="botonConfirmarDevolucion" class="btn btn-primary btn-block capture-confirm"
-      ?disabled=${isSaving()} @click=${() => void confirmar()}>Confirmar</button>`;
+      ?disabled=${isSaving()} @click=${() => void confirmarPresionado()}>Confirmar</button>`;
 }
 
 export function renderDevolucionProv(): void {
@@ -44,7 +44,7 @@ export async function pageDevolucionProv(): Promise<void> {
   renderDevolucionProv();
   clearFields(FIELD);
   fieldEl(FIELD)?.focus();
-  const outcomes = await withWait(() => LlenaProductosPendienteDevolucion(captureList(), seller()));
+  const outcomes = await withWait(() => LlenaProductosPendienteDevolucion(seller()));
   for (const r of outcomes) afterLookup(view.field, r);
   renderDevolucionProv();
 }
@@ -55,7 +55,7 @@ async function getDevolucionCampo(texto = fieldText(FIELD)): Promise<void> {
   if (texto === '') return;
   clearFields(FIELD);
   hideKeyboard();
-  afterLookup(view.field, await withWait(() => getDevolucion(captureList(), texto, seller())));
+  afterLookup(view.field, await withWait(() => getDevolucion(texto, seller())));
   renderDevolucionProv();
 }
 
@@ -71,13 +71,9 @@ async function quitar(serie: string): Promise<void> {
   if (await quitarSerie('Confirmas eliminar a serie', serie)) renderDevolucionProv();
 }
 
-async function confirmar(): Promise<void> {
-  if (isSaving()) return;
-  if (captureList().length === 0) {
-    toast('Ingresa al menos un Kit', 2000);
-    return;
-  }
-  await confirmaYGuarda('proveedor', 'Confirmas la Devolución al Proveedor?', 'Devolucion a proveedor', renderDevolucionProv);
+
+function confirmarPresionado(): Promise<void> {
+  return confirmar('proveedor', 'Devolucion a proveedor', renderDevolucionProv);
 }
 
 async function cancelar(): Promise<void> {

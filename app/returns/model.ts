@@ -1,6 +1,7 @@
 // The capture of an exchange, a return to the supplier and a client return: their entries, the
 // availability rules of a serial and the checks before saving, free of screen and database.
 import { ITEM_STATUS, KIT_PRODUCT } from '../store/codes';
+import { state, type CartEntry } from '../shell/state';
 
 /** One serial of the return or exchange being captured. */
 export interface ReturnEntry {
@@ -14,6 +15,23 @@ export interface ReturnEntry {
   /** In a client return, the registration mark: "2" when the stock holds the serial, "1" when not. */
   codigo_offers: string;
   precio_oferta: 0;
+}
+
+declare module '../shell/state' {
+  interface CaptureKinds {
+    devolucion: ReturnEntry;
+  }
+}
+
+type ReturnCartEntry = Extract<CartEntry, { kind: 'devolucion' }>;
+
+/** The entries of the exchange or return being captured. */
+export function returnEntries(): ReturnEntry[] {
+  return state.CART.filter((e): e is ReturnCartEntry => e.kind === 'devolucion');
+}
+
+export function setReturnEntries(list: readonly ReturnEntry[]): void {
+  state.CART = list.map((e) => ({ ...e, kind: 'devolucion' as const }));
 }
 
 /** A stock row as read with its product's `descri` and `precio` (on the phone or the server). */
@@ -107,11 +125,6 @@ export function toggle(list: ReturnEntry[], e: ReturnEntry): 'added' | 'removed'
   return 'added';
 }
 
-export function quitar(list: ReturnEntry[], serie: string): void {
-  const i = list.findIndex((x) => x.serie === serie);
-  if (i >= 0) list.splice(i, 1);
-}
-
 /** The toast that stops an exchange's confirmation, or null when it balances. */
 export function chequeaRecambio(list: readonly ReturnEntry[]): string | null {
   if (list.length === 0) return 'Debes ingresar al menos un kit';
@@ -121,6 +134,15 @@ export function chequeaRecambio(list: readonly ReturnEntry[]): string | null {
   const post = (l: ReturnEntry[]) => l.filter((e) => esPostPago(e.serie)).length;
   if (post(recibidos) !== post(entregados)) return 'error cantidad de POST pagos';
   return null;
+}
+
+export type ReturnKind = 'recambio' | 'proveedor' | 'cliente';
+
+/** The toast that stops the confirmation of a capture, or null when it may be saved. */
+export function chequeaDevolucion(kind: ReturnKind, list: readonly ReturnEntry[]): string | null {
+  if (kind === 'recambio') return chequeaRecambio(list);
+  if (list.length > 0) return null;
+  return kind === 'proveedor' ? 'Ingresa al menos un Kit' : 'Debes ingresar al menos un Kit';
 }
 
 export function sumaPrecios(list: readonly ReturnEntry[]): number {

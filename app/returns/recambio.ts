@@ -5,14 +5,13 @@ import { state } from '../shell/state';
 import { prefs } from '../shell/prefs';
 import { menuapp } from '../shell/nav';
 import { renderScreen, showScreen } from '../ui/screen';
-import { toast } from '../ui/toast';
 import { confirmDialog } from '../ui/dialogs';
 import { hideKeyboard } from '../device/photos';
 import { ITEM_STATUS } from '../store/codes';
-import { chequeaRecambio } from './model';
+import { returnEntries } from './model';
 import { recambioEntrega, recambioRecibe, type Lookup } from './capture';
 import {
-  afterLookup, captureList, clearFields, confirmaYGuarda, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
+  afterLookup, clearFields, confirmar, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
   quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
 } from './steps';
 
@@ -26,7 +25,7 @@ const view = {
 };
 
 function body(): TemplateResult {
-  const list = captureList();
+  const list = returnEntries();
   const recibidos = list.filter((e) => e.status === ITEM_STATUS.RECEIVED);
   const entregados = list.filter((e) => e.status !== ITEM_STATUS.RECEIVED);
   return html`<section class="recambio-half" aria-labelledby="recambioRecibidosTitulo">
@@ -46,7 +45,7 @@ function body(): TemplateResult {
       ${serialListTemplate('liRecambioEntregados', entregados, (s) => void quitar(s))}
     </section>
     <button type="button" id="botonConfirmarRecambio" class="btn btn-primary btn-block capture-confirm"
-      ?disabled=${isSaving()} @click=${() => void confirmar()}>Confirmar</button>`;
+      ?disabled=${isSaving()} @click=${() => void confirmarPresionado()}>Confirmar</button>`;
 }
 
 export function renderRecambio(): void {
@@ -73,12 +72,12 @@ async function lookup(which: typeof view.recibe, run: (texto: string) => Promise
 }
 
 function recibe(): Promise<void> {
-  return lookup(view.recibe, (t) => recambioRecibe(captureList(), t, Number(state.ID_CLIENTES)), fieldText(RECIBE));
+  return lookup(view.recibe, (t) => recambioRecibe(t, Number(state.ID_CLIENTES)), fieldText(RECIBE));
 }
 
 function entrega(): Promise<void> {
   const seller = Number(prefs.get('login_id_logins') ?? 0) || 0;
-  return lookup(view.entrega, (t) => recambioEntrega(captureList(), t, seller), fieldText(ENTREGA));
+  return lookup(view.entrega, (t) => recambioEntrega(t, seller), fieldText(ENTREGA));
 }
 
 /** The read text goes into the icon's own field; the seller then adds it. */
@@ -93,14 +92,9 @@ async function quitar(serie: string): Promise<void> {
   if (await quitarSerie('Confirmas quitar la serie', serie)) renderRecambio();
 }
 
-async function confirmar(): Promise<void> {
-  if (isSaving()) return;
-  const problem = chequeaRecambio(captureList());
-  if (problem) {
-    toast(problem, 2000);
-    return;
-  }
-  await confirmaYGuarda('recambio', 'Confirmas el recambio?', 'Recambio', renderRecambio);
+
+function confirmarPresionado(): Promise<void> {
+  return confirmar('recambio', 'Recambio', renderRecambio);
 }
 
 async function cancelar(): Promise<void> {

@@ -1,22 +1,42 @@
-// Saving an exchange, a return to the supplier or a client return: its code, one transaction for
-// every row, then the counter, the badge and the background run. Answers the code, or null when
-// nothing was written.
+// Saving an exchange, a return to the supplier or a client return: the checks, the seller's yes,
+// the position where the capture takes one, its code, one transaction for every row, then the
+// counter, the badge and the background run. It answers what happened; the screen shows it.
 import { state } from '../shell/state';
-import { prefs } from '../shell/prefs';
 import { sincroCount } from '../shell/menu';
 import { deviceLog } from '../log';
 import { querySincro } from '../store/db';
 import { now } from '../store/helpers';
 import { isReported, type Statement } from '../store/types';
+import { fillAppPosition } from '../device/location';
 import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
 import { addContador } from '../shell/counter';
 import { codigoOrdenNuevo } from '../sales/counter';
+import { idLogins } from '../sales/queries';
 import { deviceIdentifier } from '../sales/hooks';
-import type { ReturnEntry } from './model';
+import { chequeaDevolucion, type ReturnEntry, type ReturnKind } from './model';
 import { devClienteStatements, devolucionProvStatements, recambioStatements, type Capture } from './queries';
 
-export type ReturnKind = 'recambio' | 'proveedor' | 'cliente';
+export type { ReturnKind } from './model';
+
+export type ReturnOutcome =
+  | { kind: 'saved'; codigo: string }
+  /** A check of the list stopped it: the toast to show. */
+  | { kind: 'refused'; reason: 'check'; toast: string }
+  /** Nothing was written (one transaction); the failure is in the error log. */
+  | { kind: 'refused'; reason: 'not-saved' }
+  | { kind: 'cancelled' };
+
+/** What the save needs from the screen that runs it. */
+export interface ReturnDialog {
+  confirm(question: string): Promise<boolean>;
+}
+
+const QUESTION: Record<ReturnKind, string> = {
+  recambio: 'Confirmas el recambio?',
+  proveedor: 'Confirmas la Devolución al Proveedor?',
+  cliente: 'Confirmas la devolución?',
+};
 
 const STATEMENTS: Record<ReturnKind, (list: readonly ReturnEntry[], c: Capture) => Statement[]> = {
   recambio: recambioStatements,
@@ -24,14 +44,20 @@ const STATEMENTS: Record<ReturnKind, (list: readonly ReturnEntry[], c: Capture) 
   cliente: devClienteStatements,
 };
 
-/** The position taken at confirmation (device mode), or none. */
-function position(kind: ReturnKind): { lat: Capture['lat']; lng: Capture['lng'] } {
-  if (kind === 'cliente' || state.ON_DEVICE !== 1) return { lat: '', lng: '' };
-  return { lat: state.APP_LATITUDE, lng: state.APP_LONGITUDE };
+/** The checks, the question and, on yes, the position and the save. */
+export async function confirmaDevolucion(kind: ReturnKind, list: readonly ReturnEntry[], ui: ReturnDialog): Promise<ReturnOutcome> {
+  const toast = chequeaDevolucion(kind, list);
+  if (toast) return { kind: 'refused', reason: 'check', toast };
+  if (!(await ui.confirm(QUESTION[kind]))) return { kind: 'cancelled' };
+  state.APP_LATITUDE = '';
+  state.APP_LONGITUDE = '';
+  // The client return takes no position.
+  if (kind !== 'cliente' && state.ON_DEVICE === 1) await fillAppPosition();
+  return guardarDevolucion(kind, list);
 }
 
 /** Writes the order whole or not at all; the list is left as it was either way. */
-export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnEntry[]): Promise<string | null> {
+export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnEntry[]): Promise<ReturnOutcome> {
   try {
     const codigo = await codigoOrdenNuevo(false);
     const capture: Capture = {
@@ -39,19 +65,20 @@ export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnE
       key_clientes: state.KEY_CLIENTES,
       codigo_clientes: state.CODIGO_CLIENTES,
       id_clientes: Number(state.ID_CLIENTES),
-      id_logins: Number(prefs.get('login_id_logins') ?? 0) || 0,
+      id_logins: idLogins(),
       deviceUUID: state.ON_DEVICE === 1 ? await deviceIdentifier() : 'emulador',
       fecha: now(),
-      ...position(kind),
+      lat: state.APP_LATITUDE,
+      lng: state.APP_LONGITUDE,
     };
     await querySincro(STATEMENTS[kind](list, capture));
     addContador();
     sincroCount();
     void sincro(1).catch((err: unknown) => { if (!isReported(err)) deviceLog('sincro', err); });
-    return codigo;
+    return { kind: 'saved', codigo };
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     SubeErrorLog(`guardar ${kind}: ${message}`, '').catch(() => undefined);
-    return null;
+    return { kind: 'refused', reason: 'not-saved' };
   }
 }

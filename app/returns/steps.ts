@@ -1,6 +1,6 @@
-// The steps the three capture screens share: a serial field with its barcode and add icons, the
-// list of captured serials with their removal, the scanner, and the confirmed save of the order
-// with its report and ticket.
+// The screen steps the three captures share: a serial field with its barcode and add icons, the
+// list of captured serials with their removal, the scanner, and "Confirmar" with where each
+// outcome of the save leads (its report and ticket once saved).
 import { html, type TemplateResult } from 'lit-html';
 import { state } from '../shell/state';
 import { menuapp } from '../shell/nav';
@@ -8,19 +8,13 @@ import { confirmDialog, messageDialog } from '../ui/dialogs';
 import { toast, removeToasts } from '../ui/toast';
 import { wait } from '../ui/wait';
 import { scanBarcode } from '../device/scanner';
-import { fillAppPosition } from '../device/location';
 import { zPrinterPrint } from '../device/printer';
-import type { ReturnEntry } from './model';
+import { returnEntries, setReturnEntries, type ReturnEntry } from './model';
 import type { Lookup } from './capture';
-import { guardarDevolucion, type ReturnKind } from './save';
-
-/** The capture list of the screen on show: CART holds return entries while one captures. */
-export function captureList(): ReturnEntry[] {
-  return state.CART as unknown as ReturnEntry[];
-}
+import { confirmaDevolucion, type ReturnKind } from './save';
 
 export function emptyCapture(): void {
-  state.CART = [];
+  setReturnEntries([]);
 }
 
 /** What a serial field shows: its placeholder and whether that is a refusal. */
@@ -87,9 +81,7 @@ export function serialListTemplate(id: string, entries: readonly ReturnEntry[], 
 /** The removal question; on yes the serial leaves the capture list. */
 export async function quitarSerie(pregunta: string, serie: string): Promise<boolean> {
   if (!(await confirmDialog(`${pregunta} ${serie}?`))) return false;
-  const list = captureList();
-  const i = list.findIndex((e) => e.serie === serie);
-  if (i >= 0) list.splice(i, 1);
+  setReturnEntries(returnEntries().filter((e) => e.serie !== serie));
   return true;
 }
 
@@ -128,7 +120,7 @@ const REPORT: Record<ReturnKind, string> = {
   cliente: 'pageReporteDevCliente',
 };
 
-const FAILED = 'No se pudo guardar. Revise la lista e intente nuevamente.';
+const NOT_SAVED = 'No se pudo guardar. Revise la lista e intente nuevamente.';
 
 let saving = false;
 
@@ -138,28 +130,29 @@ export function isSaving(): boolean {
 }
 
 /**
- * The question and, on yes, the position (where the capture takes one), the save, the report
- * and the ticket. A second press while one runs does nothing; a failed save writes nothing and
- * leaves the seller on the screen with the list as it was.
+ * "Confirmar": the save flow, then by its outcome the toast of a check, the message of a failed
+ * save (the seller stays on the screen, the list as it was), or the report and the ticket.
+ * A second press while one runs does nothing.
  */
-export async function confirmaYGuarda(kind: ReturnKind, pregunta: string, titulo: string, repaint: () => void): Promise<string | null> {
-  if (saving) return null;
+export async function confirmar(kind: ReturnKind, titulo: string, repaint: () => void): Promise<void> {
+  if (saving) return;
   saving = true;
   repaint();
   try {
-    if (!(await confirmDialog(pregunta))) return null;
-    state.APP_LATITUDE = '';
-    state.APP_LONGITUDE = '';
-    if (kind !== 'cliente' && state.ON_DEVICE === 1) await fillAppPosition();
-    const codigo = await withWait(() => guardarDevolucion(kind, captureList()));
-    if (codigo === null) {
-      await messageDialog(titulo, FAILED);
-      return null;
-    }
+    const outcome = await confirmaDevolucion(kind, returnEntries(), {
+      confirm: async (question) => {
+        const yes = await confirmDialog(question);
+        if (yes) wait('on');
+        return yes;
+      },
+    });
+    wait('off');
+    if (outcome.kind === 'refused' && outcome.reason === 'check') toast(outcome.toast, 2000);
+    if (outcome.kind === 'refused' && outcome.reason === 'not-saved') await messageDialog(titulo, NOT_SAVED);
+    if (outcome.kind !== 'saved') return;
     emptyCapture();
     menuapp(REPORT[kind]);
-    zPrinterPrint(codigo);
-    return codigo;
+    zPrinterPrint(outcome.codigo);
   } finally {
     saving = false;
     repaint();
