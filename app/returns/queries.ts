@@ -172,14 +172,18 @@ export function keepPendingReturns(): Statement[] {
   ];
 }
 
-/** Orders of one type with their client's name, newest first; an order whose client is gone is not listed. */
+/**
+ * Orders of one type with their client's name and the server's refusal if any, newest first; an
+ * order whose client is gone is not listed.
+ */
 export function ordenesTipoQuery(tipo: number, idClientes: number, periodo: Periodo, today?: Date): Statement {
   const p = periodoCondicion('o.fecha', periodo, today);
   const cliente = idClientes > 0 ? ' AND o.id_clientes = ?' : '';
   return {
     sql:
-      "SELECT o.codigo_ordenes, o.total, o.fecha, c.razon_social, strftime('%d/%m/%Y %H:%M:%S', o.fecha) AS fecha_txt " +
-      'FROM ordenes o JOIN clientes c ON c.key_clientes = o.key_clientes ' +
+      "SELECT o.codigo_ordenes, o.total, o.fecha, c.razon_social, strftime('%d/%m/%Y %H:%M:%S', o.fecha) AS fecha_txt, " +
+      'x.motivo AS motivo_rechazo FROM ordenes o JOIN clientes c ON c.key_clientes = o.key_clientes ' +
+      'LEFT JOIN ordenes_rechazos x ON x.codigo_ordenes = o.codigo_ordenes ' +
       `WHERE o.id_ordenes_tipos = ?${cliente}${p.sql} ORDER BY o.fecha DESC, o.rowid DESC`,
     params: [tipo, ...(idClientes > 0 ? [idClientes] : []), ...p.params],
   };
