@@ -30,6 +30,7 @@ console.log(`SFA stand-in server: ${server.url}/`);
 console.log(`Simulated device mode: ${server.url}/?device=sim`);
 console.log('Demo sellers (every country; the password equals the user name):');
 console.log(`  demo / demo (active), baja / baja (inactive); also ${active.filter((u) => u !== 'demo').join(', ')}`);
+console.log(`Office page: ${server.url}/oficina/ (demo office user oficina / oficina, every environment)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

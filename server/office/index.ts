@@ -8,7 +8,7 @@ import { findSession, tokenOf } from '../auth';
 import { pathOnly } from '../app';
 import { accessRoutes, csrfMatches, officeSessionOf, secureHeaders } from './access';
 import { html } from './html';
-import { document, type PageContext } from './layout';
+import { base, document, type PageContext } from './layout';
 import { noteSync, prepareOffice } from './store';
 import { officePages } from './pages';
 
@@ -79,6 +79,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
         return refused(reply, status, status < 500 ? 'Solicitud inválida.' : 'Error interno del servidor.');
       });
+      scope.get('/', async (req, reply) => reply.redirect(`${base(req.office!.entorno)}/hoy`, 303));
       await officePages(scope, ctx);
     },
     { prefix: '/oficina/e/:entorno' },
