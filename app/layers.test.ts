@@ -100,3 +100,16 @@ describe('layers', () => {
     expect(offenders.map((o) => o.file)).toEqual([]);
   });
 });
+
+describe('server layers', () => {
+  const SERVER = resolve(__dirname, '../server');
+  /** What mounts the routes, seeds the demo data or starts a test server: the rest are routes and rules. */
+  const NOT_ROUTES = /^(app|main|testing|demo.*|office\/testing)\.ts$/;
+  const routes = sources(SERVER).map((f) => relative(SERVER, f)).filter((f) => !NOT_ROUTES.test(f));
+  const serverImports = (f: string) => importsOf(join(SERVER, f)).map((i) => relative(SERVER, resolve(APP, i)));
+
+  it('route files never import the demo data or the app they are mounted on', () => {
+    const offenders = routes.flatMap((f) => serverImports(f).filter((i) => /^(demo.*|app)$/.test(i)).map((i) => `${f} → ${i}`));
+    expect(offenders).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
 // The /qz/ API. Basic authorization is checked for every /qz/ path in app.ts; here each route
 // also binds the request to the seller of its session token.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app';
+import type { ServerContext } from './context';
 import { errorLogRoutes } from './error-log';
 import { mediaRoutes } from './media';
 import { servicesRoutes } from './services';

@@ -14,6 +14,7 @@ import { apiRoutes } from './api';
 import { filesDir } from './media';
 import { officeRoutes } from './office/index';
 import { bodyChecks, frameworkRefusal, LIMITS } from './bodies';
+import { pathOnly, serverSettings, type ServerContext } from './context';
 
 export interface ServerOptions {
   port: number;
@@ -32,45 +33,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Settings of the server, from the environment, with the same defaults as the app's. */
-export interface ServerSettings {
-  apiUser: string;
-  releaseUser: string;
-  releasePassword: string;
-  geocodeKey: string;
-  maxUploadBytes: number;
-}
-
-export function serverSettings(env = process.env): ServerSettings {
-  return {
-    apiUser: env.SFA_API_USER || '5f3a9c0d2e7b41',
-    releaseUser: env.SFA_RELEASE_USER || 'velsapp',
-    releasePassword: env.SFA_RELEASE_PASSWORD || 'Rel3ase9',
-    geocodeKey: env.SFA_GEOCODE_KEY || '9c4e1a7b3d2f60',
-    maxUploadBytes: 5 * 1024 * 1024,
-  };
-}
-
-export interface ServerContext {
-  db: Db;
-  dataDir: string;
-  distDir: string;
-  settings: ServerSettings;
-  log: (line: string) => void;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    session: Session | null;
-  }
-}
-
 const NO_CACHE = /(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
-
-/** The path of a request without its query string, which may hold a password digest. */
-export function pathOnly(req: FastifyRequest): string {
-  return req.url.split('?')[0];
-}
 
 /**
  * True for the /qz/ API. Decided on the route the router matched, after it decoded the path, so a

@@ -1,7 +1,7 @@
 // What the central office does to a seller's data between two synchronisations, for demos and
 // tests: each change gets a new mark, so the seller's next download carries it.
 import { tick, upsert, type Db } from './db';
-import { localDateTime } from './demo';
+import { localDateTime } from './rules';
 
 /** A refusal of an office action, in the words the office sees. */
 export class OfficeError extends Error {}

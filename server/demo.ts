@@ -1,18 +1,13 @@
 // The demo dataset, created on the first start of an empty data folder. Every environment gets
 // the same shape of data, with country-specific money patterns and order codes.
-import { KIT_ENTRY_CONSTANT } from '../app/store/codes';
+import { KIT_ENTRY_CONSTANT, orderCodePrefix } from '../app/store/codes';
 import { hashPassword, sha256Hex } from './auth';
 import { type Db, tick, upsert, type Row } from './db';
 import { DEMO_PHOTO_JPEG } from './demo-photo';
 import { storeFile } from './media';
 import { demoSettlements } from './demo-settlements';
-
-export const ENTORNOS = [
-  'Quivaro.ar', 'Quivaro.ar.qa', 'Quivaro.uy', 'Quivaro.uy.qa', 'Quivaro.ec', 'Quivaro.ec.qa',
-  'Quivaro.pe', 'Quivaro.pe.qa', 'Quivaro.co', 'Quivaro.cl', 'Quivaro.cl.qa',
-] as const;
-
-export const isArgentina = (entorno: string): boolean => entorno === 'Quivaro.ar' || entorno === 'Quivaro.ar.qa';
+import { ENTORNOS, isArgentina, localDateTime } from './rules';
+import { GEO_POSITIONS } from './services';
 
 /** Demo sellers of every environment; each password equals the user name. */
 export const DEMO_SELLERS = [
@@ -33,26 +28,6 @@ export const VALID_CUITS: Record<string, string> = {
   '30712345678': '2015-08-01',
   '27333444556': '2021-11-30',
 };
-
-/** Positions the reverse-geocoding stand-in knows (matched within about 100 m). */
-export const GEO_POSITIONS = [
-  {
-    lat: -34.9214, lon: -57.9545,
-    address: { road: 'Calle 7', house_number: '1234', postcode: 'B1900', state: 'Buenos Aires', state_district: 'La Plata', country: 'Argentina' },
-  },
-  {
-    lat: -34.7206, lon: -58.2546,
-    address: { road: 'Av. Mitre', house_number: '560', postcode: 'B1878', state: 'Buenos Aires', state_district: 'Quilmes', country: 'Argentina' },
-  },
-  {
-    lat: -34.6037, lon: -58.3816,
-    address: { road: 'Av. Corrientes', postcode: 'C1043AAZ', state: 'Ciudad Autonoma de Buenos Aires', state_district: 'Comuna 1', country: 'Argentina' },
-  },
-  {
-    lat: -31.4201, lon: -64.1888,
-    address: { road: 'Bv. San Juan', house_number: '88', state: 'Cordoba', country: 'Argentina' },
-  },
-];
 
 /** Money pattern per country: currency sign, a space, then grouping "," and decimals ".". */
 const APP_FORMAT: Record<string, string> = {
@@ -218,21 +193,6 @@ function stock(id_logins: number, alta: string, count = 12, from = 1): Row[] {
   return rows;
 }
 
-export function localDateTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** Code prefix of a seller's Argentine order codes: "8", series digit, seller number. */
-export function codePrefix(z: string): string {
-  const code = z.toUpperCase();
-  const rules: [string, string, number][] = [['ZPV', '2', 4], ['ZV', '1', 3], ['ZQ', '3', 3], ['ZU', '3', 3], ['HH', '3', 3]];
-  const rule = rules.find(([p]) => code.startsWith(p));
-  if (!rule) return '80';
-  const digits = /^\d*/.exec(code.slice(rule[2], 15))![0];
-  return `8${rule[1]}${digits === '' ? '0' : String(Number(digits))}`;
-}
-
 /** Fills an empty database with the demo data; `scale` adds N×1000 clients and N×4000 serials to the Argentine demo seller. */
 export async function seedDemo(db: Db, filesDir: string, scale = 0): Promise<void> {
   const hashes = await Promise.all(DEMO_SELLERS.map((s) => hashPassword(sha256Hex(s.username))));
@@ -275,7 +235,7 @@ export async function seedDemo(db: Db, filesDir: string, scale = 0): Promise<voi
       }
       // Two serials of another seller travel in the demo seller's stock.
       put('inventario', stock(103, alta, 2, 50).map((r) => ({ ...r, visible_logins: 101 })));
-      const past = demoSettlements(isArgentina(entorno) ? codePrefix('ZV-00123') : null, ayer, hace3dias, (id) => `${demoCuit(id)}1`);
+      const past = demoSettlements(isArgentina(entorno) ? orderCodePrefix('ZV-00123') : null, ayer, hace3dias, (id) => `${demoCuit(id)}1`);
       put('clientes', past.clientes.map((c) => client(Number(c.id_clientes), 101, String(c.cuit), String(c.razon_social), c)));
       put('inventario', past.sold.map((s, i) => ({ ...stock(101, alta, 1, 99001 + i)[0], ...s })));
       put('ordenes', past.ordenes);

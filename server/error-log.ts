@@ -2,7 +2,7 @@
 // route) and, when a session token comes with them, only for the seller it belongs to. A report
 // is kept to a bounded size and each sender to a bounded rate, so reports cannot fill the disk.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from './app';
+import type { ServerContext } from './context';
 import { sessionFor, tokenOf } from './auth';
 import { fieldsOf, text } from './fields';
 

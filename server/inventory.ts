@@ -4,7 +4,7 @@
 import { asText } from '../app/store/helpers';
 import type { Session } from './auth';
 import type { Db, Row } from './db';
-import { localDateTime } from './demo';
+import { localDateTime } from './rules';
 
 /**
  * Takes the confirmed orders among the rows. A row of an order the seller was not sent, of one

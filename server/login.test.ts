@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { beginAttempt, sha256Hex } from './auth';
-import { ENTORNOS } from './demo';
+import { ENTORNOS } from './rules';
 import { api, BASIC, login, loginRequest, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;

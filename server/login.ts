@@ -1,8 +1,8 @@
 // The login endpoint: checks the seller's password digest and opens a session.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app';
+import type { ServerContext } from './context';
 import { beginAttempt, clearFailures, createSession, hashPassword, verifyPassword } from './auth';
-import { ENTORNOS } from './demo';
+import { ENTORNOS } from './rules';
 
 interface SellerRow {
   id_logins: number;

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app';
+import type { ServerContext } from './context';
 import { fieldsOf, text } from './fields';
 import { basicMatches, findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
 import { tick, type Db } from './db';

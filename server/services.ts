@@ -1,10 +1,29 @@
 // The tax-id validation and the reverse-geocoding stand-in.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './app';
+import type { ServerContext } from './context';
 import { fieldsOf } from './fields';
 import { apiSession, Refusal } from './auth';
-import { GEO_POSITIONS } from './demo';
+
+/** Positions the reverse-geocoding stand-in knows (matched within about 100 m). */
+export const GEO_POSITIONS = [
+  {
+    lat: -34.9214, lon: -57.9545,
+    address: { road: 'Calle 7', house_number: '1234', postcode: 'B1900', state: 'Buenos Aires', state_district: 'La Plata', country: 'Argentina' },
+  },
+  {
+    lat: -34.7206, lon: -58.2546,
+    address: { road: 'Av. Mitre', house_number: '560', postcode: 'B1878', state: 'Buenos Aires', state_district: 'Quilmes', country: 'Argentina' },
+  },
+  {
+    lat: -34.6037, lon: -58.3816,
+    address: { road: 'Av. Corrientes', postcode: 'C1043AAZ', state: 'Ciudad Autonoma de Buenos Aires', state_district: 'Comuna 1', country: 'Argentina' },
+  },
+  {
+    lat: -31.4201, lon: -64.1888,
+    address: { road: 'Bv. San Juan', house_number: '88', state: 'Cordoba', country: 'Argentina' },
+  },
+];
 
 /** Positions closer than this (in degrees, about 100 m) count as the same place. */
 const NEAR = 0.001;

@@ -6,7 +6,7 @@
 import { ORDER_TYPE, SUPPLIER_CLIENT } from '../app/store/codes';
 import type { Session } from './auth';
 import { upsert, type Db, type Row } from './db';
-import { localDateTime } from './demo';
+import { localDateTime } from './rules';
 
 /** The server's stock row of a serial, as the rules read it. */
 export interface StockRow {

@@ -2,7 +2,7 @@
 // stock always), the client photos to fetch, the order counter and a new mark.
 import type { FastifyInstance } from 'fastify';
 import { schemaStatements } from '../app/store/schema';
-import type { ServerContext } from './app';
+import type { ServerContext } from './context';
 import { apiSession } from './auth';
 import { phoneColumns, tick, type Db } from './db';
 

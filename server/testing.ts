@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { sha256Hex } from './auth';
-import { serverSettings, startServer, type RunningServer } from './app';
+import { startServer, type RunningServer } from './app';
+import { serverSettings } from './context';
 
 export interface TestServer extends RunningServer {
   dataDir: string;

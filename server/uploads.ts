@@ -2,13 +2,13 @@
 // lost reply updates what it stored the first time instead of duplicating it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isTimeCode } from '../app/clients/rules';
-import { SUPPLIER_CLIENT } from '../app/store/codes';
-import type { ServerContext } from './app';
+import { SUPPLIER_CLIENT, orderCodePrefix } from '../app/store/codes';
+import type { ServerContext } from './context';
 import { fieldsOf, wellFormed } from './fields';
 import { LIMITS } from './bodies';
 import { apiSession, type Session } from './auth';
 import { tick, upsert, type Db, type Row } from './db';
-import { codePrefix, isArgentina, localDateTime } from './demo';
+import { isArgentina, localDateTime } from './rules';
 import { confirmInventoryOrders } from './inventory';
 import { appliedSerials, applyOrderStock, ORDER_RULES, refuseOrderStock, stockRow } from './stock-rules';
 
@@ -60,7 +60,7 @@ export const ORDER_ID_FLOOR = 10_000_000;
 /** Feeds the order counter from an Argentine code of the seller: the digits after its prefix. */
 function noteCounter(db: Db, s: Session, codigo: string): void {
   if (!isArgentina(s.entorno)) return;
-  const prefix = codePrefix(s.z);
+  const prefix = orderCodePrefix(s.z);
   if (!codigo.startsWith(prefix)) return;
   const rest = codigo.slice(prefix.length);
   if (!/^\d{5,}$/.test(rest)) return;

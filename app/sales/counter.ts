@@ -2,31 +2,12 @@
 import { prefs } from '../shell/prefs';
 import { addContador, storedCounter } from '../shell/counter';
 import { query } from '../store/db';
+import { orderCodePrefix } from '../store/codes';
 import { SQL_CODIGO_USADO } from './queries';
-
-/** Seller-code prefixes: the series digit and where the seller number starts (0-based). */
-const SERIES: ReadonlyArray<{ prefix: string; digit: string; from: number }> = [
-  { prefix: 'ZPV', digit: '2', from: 4 },
-  { prefix: 'ZV', digit: '1', from: 3 },
-  { prefix: 'ZQ', digit: '3', from: 3 },
-  { prefix: 'ZU', digit: '3', from: 3 },
-  { prefix: 'HH', digit: '3', from: 3 },
-];
-
-/** The seller number inside a seller code; a code without leading digits there gives 0. */
-export function numeroVendedor(z: string, from: number): string {
-  const digits = /^\d+/.exec(z.substring(from, 15));
-  if (!digits) return '0';
-  return digits[0].replace(/^0+(?=\d)/, '');
-}
 
 /** "8", the series digit, the seller number and the counter padded to at least 5 digits. */
 export function getContador(): string {
-  const z = (prefs.get('z') ?? '').toUpperCase();
-  const serie = SERIES.find((s) => z.startsWith(s.prefix));
-  const vendedor = serie ? numeroVendedor(z, serie.from) : '0';
-  const contador = String(storedCounter()).padStart(5, '0');
-  return `8${serie ? serie.digit : '0'}${vendedor}${contador}`;
+  return `${orderCodePrefix(prefs.get('z') ?? '')}${String(storedCounter()).padStart(5, '0')}`;
 }
 
 /** Whole Unix seconds, independent of the phone's time zone. */

@@ -31,6 +31,33 @@ export const CLIENT_STATUS = {
   DELETED: 2,
 } as const;
 
+/**
+ * Series of the Argentine order codes by seller-code prefix: the series digit and where the
+ * seller number starts in the seller code (0-based). A code is "8", the digit, the seller number
+ * and the counter; a seller code of no listed prefix gives the digit 0 and seller number 0.
+ */
+export const ORDER_CODE_SERIES: ReadonlyArray<{ prefix: string; digit: string; from: number }> = [
+  { prefix: 'ZPV', digit: '2', from: 4 },
+  { prefix: 'ZV', digit: '1', from: 3 },
+  { prefix: 'ZQ', digit: '3', from: 3 },
+  { prefix: 'ZU', digit: '3', from: 3 },
+  { prefix: 'HH', digit: '3', from: 3 },
+];
+
+/** The seller number inside a seller code; a code without leading digits there gives 0. */
+export function numeroVendedor(z: string, from: number): string {
+  const digits = /^\d+/.exec(z.substring(from, 15));
+  if (!digits) return '0';
+  return digits[0].replace(/^0+(?=\d)/, '');
+}
+
+/** What a seller's counted order codes start with: "8", the series digit and the seller number. */
+export function orderCodePrefix(sellerCode: string): string {
+  const z = sellerCode.toUpperCase();
+  const serie = ORDER_CODE_SERIES.find((s) => z.startsWith(s.prefix));
+  return `8${serie ? serie.digit : '0'}${serie ? numeroVendedor(z, serie.from) : '0'}`;
+}
+
 /** The supplier client that supplier returns and kit entries are booked to. */
 export const SUPPLIER_CLIENT = { id: 1, key: 'DORNIX' } as const;
 

@@ -2,7 +2,7 @@
 // cookie, and the CSRF token every state-changing request must carry.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { beginAttempt, clearFailures, hashPassword, sha256Hex, verifyPassword } from '../auth';
 import { fieldsOf, text } from '../fields';
 import { html } from './html';

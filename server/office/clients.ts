@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { hasPosition, isTimeCode } from '../../app/clients/rules';
 import { CLIENT_STATUS } from '../../app/store/codes';
 import type { SqlValue } from '../../app/store/types';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { tick } from '../db';
 import { html, path } from './html';
 import { base, csrfField, filters, history, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, type PageContext } from './layout';

@@ -2,7 +2,7 @@
 // new mark, so every seller's next download carries it.
 import type { FastifyInstance } from 'fastify';
 import { CONFIG_CONSTANTS } from '../../app/store/codes';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { setConfig } from '../backoffice';
 import { html } from './html';
 import { base, csrfField, history, officePage, table } from './layout';

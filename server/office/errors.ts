@@ -1,6 +1,6 @@
 // Errores: the error log the phones send, filterable by seller and date.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { html } from './html';
 import { filters, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, textFilter } from './layout';
 import { pageContext, sendPage } from './respond';

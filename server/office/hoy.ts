@@ -1,7 +1,7 @@
 // Hoy: each seller's day, and the environment's sales per day over the last 30 days.
 import type { FastifyInstance } from 'fastify';
 import { ORDER_TYPE } from '../../app/store/codes';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { html } from './html';
 import { base, money, officePage, table } from './layout';
 import { localDay, pageContext, sendPage } from './respond';

@@ -1,7 +1,7 @@
 // Inventario: the office's stock of serials that no seller holds; Enviar orden sends some of them
 // to a seller as an inventory order; the orders sent, waiting or confirmed with their invoice.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { sendInventoryOrder } from '../backoffice';
 import type { Db } from '../db';
 import { html } from './html';

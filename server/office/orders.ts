@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildTicket, type TicketRow } from '../../app/device/ticket';
 import { issuerLines } from '../../app/settings';
 import { ORDER_TYPE } from '../../app/store/codes';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { html } from './html';
 import { base, filters, history, money, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, textFilter, type PageContext } from './layout';
 import { pageContext, redirectTo, sendPage } from './respond';

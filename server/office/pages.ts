@@ -1,6 +1,6 @@
 // Every page of an environment, each in its own module.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { clientRoutes } from './clients';
 import { configRoutes } from './config';
 import { errorRoutes } from './errors';

@@ -1,7 +1,7 @@
 // What every office route does with its request and reply: the page context, the posted form,
 // an HTML reply, and the redirect after an action.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { localDateTime } from '../demo';
+import { localDateTime } from '../rules';
 import { fieldsOf, text } from '../fields';
 import { base, type PageContext } from './layout';
 

@@ -1,6 +1,6 @@
 // Vendedores: the sellers of the environment; activate or deactivate one, reset a password.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { clearFailures, hashPassword, sha256Hex } from '../auth';
 import { html } from './html';
 import { base, csrfField, history, officePage, table, type PageContext } from './layout';

@@ -1,7 +1,7 @@
 // Rendiciones: the settlements waiting for review first; each with its sales, its deposit and
 // the receipt photo, to approve or to reject with a reason.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../app';
+import type { ServerContext } from '../context';
 import { approveSettlement, MAX_MOTIVO, OfficeError, rejectSettlement } from '../backoffice';
 import { html, path } from './html';
 import { base, csrfField, filters, history, money, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, type PageContext } from './layout';

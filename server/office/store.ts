@@ -5,7 +5,7 @@ import { isTimeCode } from '../../app/clients/rules';
 import type { SqlValue } from '../../app/store/types';
 import { hashPassword, sha256Hex } from '../auth';
 import { tick, upsert, type Db } from '../db';
-import { ENTORNOS, localDateTime } from '../demo';
+import { ENTORNOS, localDateTime } from '../rules';
 
 const STATEMENTS = [
   `CREATE TABLE IF NOT EXISTS office_users (
