@@ -65,7 +65,7 @@ export async function clientRoutes(scope: FastifyInstance, { db }: ServerContext
     const rows = db.prepare(`${SELECT} WHERE ${filter} ORDER BY c.mod DESC LIMIT @limit OFFSET @offset`).all(params) as NewClient[];
     const body = html`${filters(ctx, 'clientes', [selectFilter(ctx, 'vendedor', 'Vendedor', sellerOptions(db, ctx.entorno))])}
 ${table(rows, [
-  { label: 'Foto', cell: (c) => (c.imagen ? html`<img class="thumb" src="${photoUrl(ctx, c.id_logins, c.imagen)}" alt="Foto de ${c.razon_social}">` : '') },
+  { label: 'Foto', cell: (c) => (c.imagen ? html`<img class="thumb" src="${photoUrl(ctx, c.id_logins, c.imagen)}" alt="Foto de ${c.razon_social}">` : html`<span class="empty">Sin foto</span>`) },
   { label: 'Cliente', cell: (c) => html`<a href="${clientLink(ctx, c)}">${c.razon_social}</a>` },
   { label: 'CUIT', cell: (c) => c.cuit },
   { label: 'Dirección', cell: (c) => `${c.direccion ?? ''}${c.localidad ? `, ${c.localidad}` : ''}` },
