@@ -66,6 +66,11 @@ describe('office access', () => {
     const out = officeClient(server, me.cookie, csrfIn(page));
     expect((await out.post('/oficina/salir', {})).status).toBe(303);
     expect((await out.get(`${AR}/hoy`)).status).toBe(303);
+    // A session past its expiry is no session, whatever the browser still sends.
+    const late = await officeLogin(server);
+    server.db.prepare('UPDATE office_sessions SET expires_at = ?').run(Date.now() - 1);
+    expect((await late.get(`${AR}/hoy`)).headers.get('location')).toBe('/oficina/ingresar');
+    office = await officeLogin(server);
   });
 
   it('lets a user allowed one environment neither read nor change another', async () => {
