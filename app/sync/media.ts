@@ -2,7 +2,7 @@
 // fetched from the image server into the photo folder.
 import { query } from '../store/db';
 import { asText } from '../store/helpers';
-import { isReported } from '../store/types';
+import { isReported, type Statement } from '../store/types';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { settings } from '../settings';
@@ -10,9 +10,17 @@ import { platform } from '../platform';
 import { deviceLog } from '../log';
 import type { ApiReply } from './api';
 
-const INSERT_UPLOAD =
-  'INSERT OR IGNORE INTO uploads (file_name, file_app, key_valor, key_campo, image_campo, tabla, sincro) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, 0)';
+/** An upload record; a second one with the same file name is ignored. */
+export function uploadRecord(
+  file_name: string, file_app: string, key_valor: string | number, key_campo: string, image_campo: string, tabla: string,
+): Statement {
+  return {
+    sql:
+      'INSERT OR IGNORE INTO uploads (file_name, file_app, key_valor, key_campo, image_campo, tabla, sincro) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, 0)',
+    params: [file_name, file_app, String(key_valor), key_campo, image_campo, tabla],
+  };
+}
 
 function logUnreported(what: string) {
   return (err: unknown) => {
@@ -33,7 +41,8 @@ export function addUploads(
   tabla: string,
 ): Promise<true> {
   if (file_name) {
-    query(INSERT_UPLOAD, [file_name, file_app, String(key_valor), key_campo, image_campo, tabla]).catch(
+    const { sql, params } = uploadRecord(file_name, file_app, key_valor, key_campo, image_campo, tabla);
+    query(sql, params).catch(
       logUnreported('addUploads'),
     );
   }
