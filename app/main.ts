@@ -12,6 +12,7 @@ import { installSync } from './sync/index';
 import { initClients } from './clients/index';
 import { initSales } from './sales/index';
 import { initReturns } from './returns/index';
+import { initSettlements } from './settlements/index';
 import { setDeviceIdentifier } from './sales/hooks';
 import { initDevice } from './device/index';
 import { exposeTestHooks } from './testhooks';
@@ -29,6 +30,7 @@ installSync();
 // Features: each renders its screens and hooks its menu items and the client sheet's actions.
 initSales();
 initReturns();
+initSettlements();
 initClients();
 setDeviceIdentifier(() => platform.deviceInfo().then((info) => info.uuid));
 initDevice();

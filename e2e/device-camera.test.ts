@@ -139,9 +139,8 @@ test.describe('a failing camera check gives the error handler its step\'s text',
 test('settlement control, device mode: a refused permission takes nothing and keeps the fields', async ({ openApp }) => {
   const page = await open(openApp, 'sim.cam=unauthorized&sim.cam.ask=0');
   await page.evaluate(() => {
-    const holder = document.createElement('div');
-    holder.id = 'CamRendicionContainer';
-    document.body.appendChild(holder);
+    // the control lives in the settlement screen; only that screen is shown
+    for (const screen of document.querySelectorAll<HTMLElement>('[data-screen]')) screen.hidden = screen.id !== 'pageRendicion';
     (window as unknown as Hooks).__sfa_device.SeteaBotonesCamaraFileInput('device');
     (document.getElementById('pageRendicionImagen') as HTMLInputElement).value = 'previa.jpg';
   });
@@ -154,9 +153,8 @@ test('settlement control, device mode: a refused permission takes nothing and ke
 test('settlement control, device mode: a new or rejected settlement takes the photo; a saved one shows the modal', async ({ openApp }) => {
   const page = await open(openApp, 'sim.cam.name=pic');
   await page.evaluate(() => {
-    const holder = document.createElement('div');
-    holder.id = 'CamRendicionContainer';
-    document.body.appendChild(holder);
+    // the control lives in the settlement screen; only that screen is shown
+    for (const screen of document.querySelectorAll<HTMLElement>('[data-screen]')) screen.hidden = screen.id !== 'pageRendicion';
     (window as unknown as Hooks).__sfa_device.SeteaBotonesCamaraFileInput('device');
   });
   await page.locator('#pageRendicionCamara').click();
@@ -185,9 +183,8 @@ test('settlement control, device mode: a new or rejected settlement takes the ph
 test('settlement control, debug mode: the icon opens a file picker and never the camera', async ({ openApp }) => {
   const page = await open(openApp);
   await page.evaluate(() => {
-    const holder = document.createElement('div');
-    holder.id = 'CamRendicionContainer';
-    document.body.appendChild(holder);
+    // the control lives in the settlement screen; only that screen is shown
+    for (const screen of document.querySelectorAll<HTMLElement>('[data-screen]')) screen.hidden = screen.id !== 'pageRendicion';
     (window as unknown as Hooks).__sfa_device.SeteaBotonesCamaraFileInput('debug');
   });
   await expect(page.locator('#pageRendicionCamara')).toHaveCount(0);

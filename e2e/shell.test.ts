@@ -134,7 +134,7 @@ test.describe('shell', () => {
       ['pageReporteInventario', 'Reporte Inventario', 'Menú'], ['pageRecambio', 'Nuevo Recambio', 'Volver'],
       ['pageDevolucionProv', 'Devolucion a proveedor', 'Volver'], ['pageDevCliente', 'Nueva Devolucion', 'Volver'],
       ['pageViewRecambio', 'Recambios', 'Menú'], ['pageViewDevCliente', 'Devolución de Cliente', 'Menú'],
-      ['pageRendiciones', 'Rendiciones', 'Menú'], ['pageRendicion', 'Rendicion', 'Volver'],
+      ['pageRendiciones', 'Rendiciones', 'Menú'], ['pageRendicion', 'Rendición', 'Volver'],
     ];
     const drawn = await page.evaluate(() => [...document.querySelectorAll('[data-screen]')].map((s) => [
       s.id, s.querySelector('.toolbar-title')?.textContent ?? '', s.querySelector('.toolbar-btn')?.getAttribute('aria-label') ?? 'none',

@@ -8,8 +8,15 @@ export function fieldsOf(req: FastifyRequest): Fields {
   return body && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as Fields) : {};
 }
 
-/** A field as text (a multipart file part as UTF-8), or null when absent. */
+/**
+ * A field as text (a multipart file part as UTF-8), or null when absent. A field sent twice with
+ * the same value (the deposit photo's `tabla`) is that value; with different values, absent.
+ */
 export function text(v: unknown): string | null {
+  if (Array.isArray(v)) {
+    const values = v.map(text);
+    return values.length > 0 && values.every((x) => x !== null && x === values[0]) ? values[0] : null;
+  }
   if (v === undefined || v === null) return null;
   return wellFormed(Buffer.isBuffer(v) ? v.toString('utf8') : String(v));
 }

@@ -45,9 +45,9 @@ const TARGETS: Record<string, { key: string; link: (db: Db, s: Session, key: str
   CUS_clientes_temp: { key: 'key_clientes', link: linkClient },
   depositos: {
     key: 'codigo_ordenes',
-    link: (db, s, key, file) =>
-      db.prepare('UPDATE rendiciones SET imagen = ? WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
-        .run(file, s.entorno, s.id_logins, key),
+    link: (db, s, key, file, mod) =>
+      db.prepare('UPDATE rendiciones SET imagen = ?, mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
+        .run(file, mod, s.entorno, s.id_logins, key),
   },
 };
 

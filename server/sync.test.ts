@@ -58,6 +58,7 @@ describe('download', () => {
     expect(r.contadorOrden).toBe(41);
     expect(r.lastLogin).toBeGreaterThan(0);
     expect(r.media).toContainEqual({ foto: 'cliente_1011.jpg' });
+    expect(r.media).toContainEqual({ foto: 'deposito_8112300041.jpg' });
 
     const t = tables(r.data);
     expect(new Set(t.clientes.map((c) => c.id_logins))).toEqual(new Set([101, 0]));

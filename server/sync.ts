@@ -80,7 +80,10 @@ export function downloadText(db: Db, entorno: string, seller: number, mark: numb
   const media = (
     db
       .prepare(
-        `SELECT DISTINCT imagen FROM clientes WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark
+        `SELECT imagen FROM clientes WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark
+         AND imagen IS NOT NULL AND imagen <> ''
+         UNION
+         SELECT imagen FROM rendiciones WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark
          AND imagen IS NOT NULL AND imagen <> '' ORDER BY imagen`,
       )
       .all(params) as { imagen: string }[]

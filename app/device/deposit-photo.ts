@@ -19,18 +19,54 @@ function field(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
 }
 
+export interface DepositPhotoRef {
+  imagen: string;
+  imagenAPP: string;
+}
+
+let photoListener: (ref: DepositPhotoRef) => void = () => {};
+
+/** The settlement screen hears of every photo taken or chosen (and of the reference cleared). */
+export function onDepositPhoto(fn: (ref: DepositPhotoRef) => void): void {
+  photoListener = fn;
+}
+
 function setPhoto(imagen: string, imagenAPP: string): void {
   const a = field('pageRendicionImagen');
   const b = field('pageRendicionImagenAPP');
   if (a) a.value = imagen;
   if (b) b.value = imagenAPP;
+  photoListener({ imagen, imagenAPP });
 }
 
-function showPicture(src: string): void {
+/** Shows a picture under the icon (and in the viewer), or none. */
+export function showDepositPicture(src: string | null): void {
   const img = document.getElementById('pageRendicionImageDeposito') as HTMLImageElement | null;
   if (!img) return;
-  img.src = src;
-  img.hidden = false;
+  if (src) img.src = src;
+  else img.removeAttribute('src');
+  img.hidden = !src;
+}
+
+/**
+ * Prepares the control for the settlement shown: its marks, an empty photo reference (a photo of
+ * one settlement never passes to another) and the stored picture, or none.
+ */
+export function setDepositControl(o: { codigo: string; rechazada: boolean; editable: boolean; picture: string | null }): void {
+  const icon = document.getElementById('pageRendicionCamara');
+  if (icon) {
+    icon.setAttribute('rechazada', o.rechazada ? '1' : '0');
+    icon.dataset.codigo = o.codigo;
+  }
+  const input = field('RendicionInputFoto');
+  if (input) {
+    input.value = '';
+    input.disabled = !o.editable;
+  }
+  depositFile = null;
+  state.RENDFILENAME = '';
+  setPhoto('', '');
+  showDepositPicture(o.picture);
 }
 
 function onFileChosen(e: Event): void {
@@ -39,7 +75,7 @@ function onFileChosen(e: Event): void {
   depositFile = file;
   state.RENDFILENAME = file.name;
   setPhoto(file.name, file.name);
-  showPicture(URL.createObjectURL(file));
+  showDepositPicture(URL.createObjectURL(file));
 }
 
 function openDepositModal(): void {
@@ -62,7 +98,7 @@ async function onCameraPress(e: Event): Promise<void> {
     if (!ok || !record) return;
     const photo = record as PhotoRecord;
     setPhoto(storedName(photo), photo.local_url);
-    void photoDisplayUrl(photo.local_url).then(showPicture);
+    void photoDisplayUrl(photo.local_url).then(showDepositPicture);
   });
 }
 
@@ -80,7 +116,7 @@ export function SeteaBotonesCamaraFileInput(mode: string): void {
     html`${picker}
       <input type="hidden" id="pageRendicionImagen" />
       <input type="hidden" id="pageRendicionImagenAPP" />
-      <img id="pageRendicionImageDeposito" alt="Deposito" hidden style="max-width:100%;display:block;margin-top:8px" />
+      <img id="pageRendicionImageDeposito" class="deposit-thumb" alt="Deposito" hidden @click=${openDepositModal} />
       <dialog id="pageRendicionModal" class="dialog">
         <h3>Deposito</h3>
         <img alt="Deposito" style="max-width:100%" />

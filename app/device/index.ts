@@ -20,7 +20,6 @@ declare global {
 
 /** The device services' wiring, called once by main.ts. */
 export function initDevice(): void {
-  onStartup((onDevice) => SeteaBotonesCamaraFileInput(onDevice ? 'device' : 'debug'));
   if (typeof window !== 'undefined' && (platform.kind === 'simulated' || window.__SFA_TEST__ === true)) {
     window.__sfa_device = {
       zPrinterPrint, printOrder, nprinter, getGPS, getGPSPosition, activeGPS, pelmora_geo, ui_api, takePhoto,

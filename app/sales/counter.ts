@@ -34,11 +34,15 @@ async function codigoUsado(codigo: string): Promise<boolean> {
 /**
  * A code no order on this phone has: in Argentina a used counter value advances the counter;
  * a time-based code already taken (two orders in one second) moves on to the next second.
- * Exchanges and returns take time-based codes in every country.
+ * Exchanges and returns take time-based codes in every country; `usado` says whether a code is
+ * taken (by default, by an order).
  */
-export async function codigoOrdenNuevo(porContador: boolean = usaContador()): Promise<string> {
+export async function codigoOrdenNuevo(
+  porContador: boolean = usaContador(),
+  usado: (codigo: string) => Promise<boolean> = codigoUsado,
+): Promise<string> {
   let codigo = porContador ? getContador() : codigoPorTiempo();
-  for (let i = 0; i < 1000 && (await codigoUsado(codigo)); i++) {
+  for (let i = 0; i < 1000 && (await usado(codigo)); i++) {
     if (porContador) {
       addContador();
       codigo = getContador();

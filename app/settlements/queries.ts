@@ -1,10 +1,12 @@
 // The settlements' SQL: the list, the sales of one settlement, the pending sales, the choices of
 // bank and type, and the statements of the placeholder, the save and the cancel.
-import type { SqlValue, Statement } from '../store/types';
+import { query } from '../store/db';
+import { asText } from '../store/helpers';
+import type { Row, SqlValue, Statement } from '../store/types';
 import { ORDER_TYPE } from '../store/codes';
 import { periodoCondicion, type Periodo } from '../sales/queries';
 import { uploadRecord } from '../sync/media';
-import type { DepositFields, SaleLink, Settlement } from './model';
+import type { DepositFields, SaleLink, Settlement, SettlementSale } from './model';
 
 /** The code of the settlement being composed, in `rendiciones` and in the sales' `codigo_rendicion`. */
 export const PLACEHOLDER = '-1';
@@ -66,7 +68,8 @@ export const SQL_BANCOS = 'SELECT id_bancos, descri FROM bancos ORDER BY descri'
 export const SQL_TIPOS = 'SELECT id_rendiciones_tipos, descri FROM rendiciones_tipos ORDER BY descri';
 export const SQL_CONFIG = 'SELECT constante, valor FROM config WHERE constante IN (?, ?, ?)';
 
-export const SQL_CODIGO_RENDICION_USADO = 'SELECT 1 FROM rendiciones WHERE codigo_ordenes = ? OR cod_rend = ? LIMIT 1';
+export const SQL_CODIGO_USADO =
+  'SELECT 1 FROM rendiciones WHERE codigo_ordenes = ? OR cod_rend = ? UNION ALL SELECT 1 FROM ordenes WHERE codigo_ordenes = ? LIMIT 1';
 
 /** A pending upload of a photo, whose file is still on the phone. */
 export const SQL_UPLOAD_DE_FOTO = 'SELECT file_app FROM uploads WHERE file_name = ?';
@@ -168,4 +171,61 @@ export function saveStatements(s: Settlement, v: SaveValues): Statement[] {
   }
   if (v.imagen !== '') out.push(uploadRecord(v.imagen, v.file_app, v.codigo, 'codigo_ordenes', 'foto', 'depositos'));
   return out;
+}
+
+/** A sale row as read: a client that is not on the phone has no name. */
+export function saleOf(r: Row): SettlementSale {
+  return {
+    id_ordenes: Number(r.id_ordenes), codigo_ordenes: String(r.codigo_ordenes), fecha: asText(r.fecha), total: Number(r.total) || 0,
+    razon_social: r.razon_social === null || r.razon_social === undefined ? null : String(r.razon_social),
+    codigo_clientes: asText(r.codigo_clientes),
+  };
+}
+
+export async function leeRendiciones(periodo: Periodo): Promise<Row[]> {
+  const st = BuscaRendiciones(periodo);
+  return (await query(st.sql, st.params)).rows;
+}
+
+export async function leeRendicion(codigo: string): Promise<Row | null> {
+  return (await query(SQL_RENDICION, [codigo])).rows[0] ?? null;
+}
+
+/** The sales linked to a code, and the settlement's rejection as they carry it. */
+export async function leeOrdenesDeLaRendicion(codigo: string, flagged = false): Promise<Row[]> {
+  const st = BuscaOrdenesDeLaRendicion(codigo, flagged);
+  return (await query(st.sql, st.params)).rows;
+}
+
+export async function leePendientes(): Promise<Row[]> {
+  return (await query(SQL_ORDENES_PENDIENTES, [ORDER_TYPE.SALE])).rows;
+}
+
+export async function leeOpciones(): Promise<{ bancos: Row[]; tipos: Row[] }> {
+  const [bancos, tipos] = await Promise.all([query(SQL_BANCOS), query(SQL_TIPOS)]);
+  return { bancos: bancos.rows, tipos: tipos.rows };
+}
+
+export const CONSTANTS = { tipos: 'QZ_USA_RENDICIONES_TIPOS_APP', maximo: 'QZ_MAXIMO_VENTAS_POR_RENDICION', formato: 'APP_FORMAT' } as const;
+
+/** The constants the screens read each time they are shown; an absent one is null. */
+export async function leeConfig(): Promise<{ tipos: string | null; maximo: string | null; formato: string }> {
+  const rs = await query(SQL_CONFIG, [CONSTANTS.tipos, CONSTANTS.maximo, CONSTANTS.formato]);
+  const value = (name: string) => {
+    const row = rs.rows.find((r) => r.constante === name);
+    return row ? asText(row.valor) : null;
+  };
+  return { tipos: value(CONSTANTS.tipos), maximo: value(CONSTANTS.maximo), formato: value(CONSTANTS.formato) ?? '' };
+}
+
+/** Whether a settlement or an order on the phone already has the code. */
+export async function codigoRendicionUsado(codigo: string): Promise<boolean> {
+  const rs = await query(SQL_CODIGO_USADO, [codigo, codigo, codigo]);
+  return rs.rows.length > 0;
+}
+
+/** The photo file of a pending upload, still on the phone; null once uploaded. */
+export async function archivoPendiente(file_name: string): Promise<string | null> {
+  const row = (await query(SQL_UPLOAD_DE_FOTO, [file_name])).rows[0];
+  return row ? asText(row.file_app) : null;
 }

@@ -28,7 +28,7 @@ export const SCREENS: ScreenDef[] = [
   { id: 'pageViewRecambio', title: 'Recambios', toolbar: 'menu' },
   { id: 'pageViewDevCliente', title: 'Devolución de Cliente', toolbar: 'menu' },
   { id: 'pageRendiciones', title: 'Rendiciones', toolbar: 'menu' },
-  { id: 'pageRendicion', title: 'Rendicion', toolbar: 'back' },
+  { id: 'pageRendicion', title: 'Rendición', toolbar: 'back' },
 ];
 
 export function screenDef(id: string): ScreenDef {

@@ -64,7 +64,11 @@ function fileNameOnly(name: string): string {
  * the part "file". Resolves with the server's reply; rejects on a transfer failure.
  */
 export async function uploadFile(file_app: string, file_name: string, method: string, params: UploadParams): Promise<ApiReply> {
-  const file = await platform.files.read(file_app);
+  return sendFile(await platform.files.read(file_app), file_name, method, params);
+}
+
+/** The multipart POST of a file held in memory (debug mode's chosen file), with the session token. */
+export async function sendFile(file: Blob, file_name: string, method: string, params: UploadParams): Promise<ApiReply> {
   const form = new FormData();
   for (const [name, value] of params) form.append(name, value);
   form.append('file', file, fileNameOnly(file_name));
@@ -145,5 +149,20 @@ export async function downloadImages(url: string, nombre: string): Promise<void>
     deviceLog('photo downloaded', nombre);
   } catch (err) {
     deviceLog('photo download failed', nombre, err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** A photo of the seller from the image server, as an address a picture can show; null when it cannot be had. */
+export async function serverPhotoUrl(foto: string): Promise<string | null> {
+  if (!safeFileName(foto)) return null;
+  try {
+    const headers: Record<string, string> = {};
+    const token = prefs.get('login_token');
+    if (token) headers['X-Session-Token'] = token;
+    const res = await fetch(imageUrl(foto), { headers, cache: 'no-store' });
+    return res.ok ? URL.createObjectURL(await res.blob()) : null;
+  } catch (err) {
+    deviceLog('photo not shown', foto, err instanceof Error ? err.message : String(err));
+    return null;
   }
 }

@@ -10,6 +10,8 @@ export interface ScreenOptions {
   /** Action of the back button (toolbar 'back'). */
   onBack?: () => void;
   body?: TemplateResult | typeof nothing;
+  /** What the toolbar shows at its right end (a total). */
+  end?: TemplateResult;
   /** Element ids of the toolbar button and title, where the screen names them itself. */
   ids?: { button?: string; title?: string };
 }
@@ -62,6 +64,7 @@ export function renderScreen(id: string, options: ScreenOptions): void {
     html`<header class="toolbar">
         ${toolbarButton(id, options)}
         <h1 class="toolbar-title" id=${titleId(id)} .textContent=${options.title}></h1>
+        ${options.end ?? nothing}
       </header>
       <div class="wait-area" hidden></div>
       <div class="page-body">${options.body ?? nothing}</div>`,

@@ -1,0 +1,199 @@
+// The settlement's flows: opening a listed one, starting a new one, adding and taking out sales,
+// the save after the checks (one transaction, then the counter, the badge and the background run)
+// and the cancel. Each answers what happened; the screen shows it.
+import { state } from '../shell/state';
+import { prefs } from '../shell/prefs';
+import { sincroCount } from '../shell/menu';
+import { deviceLog } from '../shell/log';
+import { query, querySincro } from '../store/db';
+import { asText, now } from '../store/helpers';
+import { isReported } from '../store/types';
+import { SubeErrorLog } from '../sync/api';
+import { sincro } from '../sync/run';
+import { sendFile, serverPhotoUrl } from '../sync/media';
+import { photoDisplayUrl } from '../device/camera';
+import { addContador, codigoOrdenNuevo, usaContador } from '../sales/counter';
+import { idLogins } from '../sales/queries';
+import {
+  NEW_SETTLEMENT, ValidaRendicion, addSale, calcularTotalRendicion, emptyFields, fechaDeposito, isoDate, refusalToAdd,
+  removeSale, settlement, splitFechaDeposito, type Refusal, type Settlement, type SettlementSale,
+} from './model';
+import {
+  archivoPendiente, cancelStatements, codigoRendicionUsado, desasociaOrden, leeOrdenesDeLaRendicion, leeRendicion, placeholderStatements,
+  saleOf, saveStatements, vinculaOrden,
+} from './queries';
+
+/** Milliseconds after a save in debug mode before the chosen photo is sent directly. */
+export const timings = { photoUploadDelayMs: 5000 };
+
+function logUnreported(what: string) {
+  return (err: unknown) => {
+    if (!isReported(err)) deviceLog(what, err);
+  };
+}
+
+function backgroundRun(): void {
+  sincroCount();
+  void sincro(1).catch(logUnreported('sincro'));
+}
+
+/** `EventoItemRendicionClick`'s data: the listed settlement with its sales; the photo reference empty. */
+export async function abreRendicion(codigo: string): Promise<{ settlement: Settlement; row: Record<string, unknown> } | null> {
+  const row = await leeRendicion(codigo);
+  if (!row) return null;
+  const sales = (await leeOrdenesDeLaRendicion(codigo)).map(saleOf);
+  const { fecha, hora } = splitFechaDeposito(row.fecha_deposito_txt === null ? null : asText(row.fecha_deposito_txt));
+  const s = settlement(codigo, sales, {
+    fecha: asText(row.fecha),
+    rechazada: Number(row.rechazada) === 1,
+    fields: {
+      id_bancos: asText(row.id_bancos), id_rendiciones_tipos: asText(row.id_rendiciones_tipos),
+      codigo_deposito: asText(row.codigo_deposito), fecha, hora,
+    },
+  });
+  return { settlement: s, row };
+}
+
+/** The "+": sales of an abandoned placeholder are released and a new placeholder is written. */
+export async function nuevaRendicion(at: Date = new Date()): Promise<Settlement> {
+  const fecha = now(at);
+  await querySincro(placeholderStatements(idLogins(), fecha));
+  return settlement(NEW_SETTLEMENT, [], { fecha, fields: emptyFields(at) });
+}
+
+export type AddOutcome = { kind: 'added' } | { kind: 'refused'; message: string };
+
+/** `AgregaOrdenALaRendicion`: the new-client rule and the maximum, then the link. */
+export async function AgregaOrdenALaRendicion(s: Settlement, sale: SettlementSale, maximo: string | null): Promise<AddOutcome> {
+  const refusal = refusalToAdd(s, sale, maximo);
+  if (refusal) return { kind: 'refused', message: refusal };
+  const rs = await query('SELECT codigo_rendicion, IFNULL(eliminado, 0) AS eliminado FROM ordenes WHERE codigo_ordenes = ?', [sale.codigo_ordenes]);
+  const link = rs.rows[0] ? { codigo_rendicion: asText(rs.rows[0].codigo_rendicion) || '0', eliminado: Number(rs.rows[0].eliminado) || 0 } : { codigo_rendicion: '0', eliminado: 0 };
+  const st = vinculaOrden(sale.codigo_ordenes, s.codigo);
+  await query(st.sql, st.params);
+  addSale(s, sale, link);
+  return { kind: 'added' };
+}
+
+/** `DesasociaOrdenDeLaRendicion`: the sale keeps its link, flagged, until the save or the cancel. */
+export async function DesasociaOrdenDeLaRendicion(s: Settlement, codigo_ordenes: string): Promise<void> {
+  if (!removeSale(s, codigo_ordenes)) return;
+  const st = desasociaOrden(codigo_ordenes);
+  await query(st.sql, st.params);
+}
+
+/** What the save needs from the screen that runs it. */
+export interface SaveUi {
+  /** The checks passed: the list is shown while the writes finish. */
+  checked(): void;
+  /** The direct photo upload of debug mode failed. */
+  photoUploadFailed(): void;
+  /** The file chosen in debug mode, for the direct upload. */
+  chosenFile(): File | null;
+}
+
+export type SaveOutcome =
+  | { kind: 'saved'; codigo: string }
+  | { kind: 'refused'; refusal: Refusal }
+  /** Nothing was written (one transaction); the failure is in the error log. */
+  | { kind: 'not-saved' };
+
+/** `ProcesoGrabacion`: the checks, then the save of a new or of an opened settlement. */
+export async function ProcesoGrabacion(s: Settlement, ui: SaveUi, today: Date = new Date()): Promise<SaveOutcome> {
+  const total = calcularTotalRendicion(s.sales);
+  const refusal = ValidaRendicion(s, total, isoDate(today));
+  if (refusal) return { kind: 'refused', refusal };
+  ui.checked();
+  try {
+    const codigo = s.codigo === NEW_SETTLEMENT ? await ActualizaRendicionNueva(s, total) : await ActualizaRendicion(s, total);
+    if (state.ON_DEVICE !== 1) {
+      const file = ui.chosenFile();
+      setTimeout(() => void SubeImagen(codigo, file).then((ok) => ok || ui.photoUploadFailed()), timings.photoUploadDelayMs);
+    }
+    return { kind: 'saved', codigo };
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    SubeErrorLog(`ProcesoGrabacion: ${message}`, '').catch(() => undefined);
+    return { kind: 'not-saved' };
+  }
+}
+
+/** A new settlement: its code by the order-code rule, every write at once, then the counter. */
+async function ActualizaRendicionNueva(s: Settlement, total: number): Promise<string> {
+  const codigo = await codigoOrdenNuevo(usaContador(), codigoRendicionUsado);
+  await querySincro(saveStatements(s, {
+    codigo, total, fields: s.fields, fecha_deposito: fechaDeposito(s), imagen: s.photo.imagen,
+    imagenAPP: state.ON_DEVICE === 1 ? `${codigo}_${codigo}.jpg` : s.photo.imagenAPP, file_app: s.photo.imagenAPP,
+    id_logins: idLogins(),
+  }));
+  addContador();
+  backgroundRun();
+  return codigo;
+}
+
+/** An opened (rejected) settlement: its row updated with the date and time, queued again. */
+async function ActualizaRendicion(s: Settlement, total: number): Promise<string> {
+  await querySincro(saveStatements(s, {
+    codigo: s.codigo, total, fields: s.fields, fecha_deposito: fechaDeposito(s), imagen: s.photo.imagen,
+    imagenAPP: s.photo.imagenAPP, file_app: s.photo.imagenAPP, id_logins: idLogins(),
+  }));
+  backgroundRun();
+  return s.codigo;
+}
+
+/** `AbortaRendicion` after the seller's yes: exactly what changed since the screen opened is undone. */
+export async function AbortaRendicion(s: Settlement): Promise<void> {
+  await querySincro(cancelStatements(s.before));
+}
+
+/**
+ * `SubeImagen`, debug mode: the chosen file straight to the server, named after the code. Answers
+ * false when it failed (written to the error log).
+ */
+export async function SubeImagen(codigo: string, file: File | null): Promise<boolean> {
+  if (!file) return true;
+  const ext = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1) : '';
+  const fileName = `${codigo}_${codigo}.${ext}`;
+  const params: [string, string][] = [
+    ['devicePlatform', 'emulator'],
+    ['device_battery_level', '100'],
+    ['entorno', prefs.get('login_entorno') ?? ''],
+    ['tabla', 'depositos'],
+    ['tabla', 'depositos'],
+    ['image_campo', 'foto'],
+    ['file_name', fileName],
+    ['key_campo', 'codigo_ordenes'],
+    ['key_valor', codigo],
+    ['username', prefs.get('login_username') ?? ''],
+  ];
+  let problem: string;
+  try {
+    const reply = await sendFile(file, fileName, 'app_upload', params);
+    if (reply.status === 'OK') return true;
+    problem = asText(reply.result);
+  } catch (err) {
+    problem = err instanceof Error ? err.message : String(err);
+  }
+  SubeErrorLog(problem, `${codigo}_${codigo}.jpg`).catch(() => undefined);
+  return false;
+}
+
+/**
+ * The stored deposit photo as a picture address: the photo folder's copy, else the file of its
+ * upload still pending on the phone, else the image server's; null when there is none.
+ */
+export async function fotoGuardada(imagen: string): Promise<string | null> {
+  if (imagen === '') return null;
+  if (state.ON_DEVICE === 1) {
+    const folder = prefs.get('native_url');
+    for (const file of [folder && folder !== '0' ? folder + imagen : null, await archivoPendiente(imagen)]) {
+      if (!file) continue;
+      try {
+        return await photoDisplayUrl(file);
+      } catch {
+        // not on the phone under that address; the next place is tried
+      }
+    }
+  }
+  return serverPhotoUrl(imagen);
+}
