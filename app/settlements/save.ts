@@ -4,7 +4,7 @@
 import { state } from '../shell/state';
 import { prefs } from '../shell/prefs';
 import { sincroCount } from '../shell/menu';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { query, querySincro } from '../store/db';
 import { asText, now } from '../store/helpers';
 import { isReported } from '../store/types';
@@ -12,7 +12,8 @@ import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
 import { sendFile, serverPhotoUrl } from '../sync/media';
 import { photoDisplayUrl } from '../device/camera';
-import { addContador, codigoOrdenNuevo, usaContador } from '../sales/counter';
+import { addContador } from '../shell/counter';
+import { codigoOrdenNuevo, usaContador } from '../sales/counter';
 import { idLogins } from '../sales/queries';
 import {
   NEW_SETTLEMENT, ValidaRendicion, addSale, calcularTotalRendicion, emptyFields, fechaDeposito, isoDate, refusalToAdd,

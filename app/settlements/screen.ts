@@ -3,7 +3,7 @@
 // from their view state and the settlement model; the flows do the work.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { menuapp } from '../shell/nav';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { asText } from '../store/helpers';
 import { isReported, type Row } from '../store/types';
 import { renderScreen, showScreen } from '../ui/screen';
