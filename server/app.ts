@@ -30,7 +30,14 @@ export interface RunningServer {
   url: string;
   port: number;
   db: Db;
+  /** Every route the server answers, as registered (the hostile-input suite walks them all). */
+  routes: RouteEntry[];
   close(): Promise<void>;
+}
+
+export interface RouteEntry {
+  method: string;
+  url: string;
 }
 
 const NO_CACHE = /(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
@@ -43,7 +50,7 @@ function isApiRoute(req: FastifyRequest): boolean {
   return (req.routeOptions.url ?? pathOnly(req)).startsWith('/qz/');
 }
 
-export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
+export async function buildApp(ctx: ServerContext, routes: RouteEntry[] = []): Promise<FastifyInstance> {
   // Fastify's own logger would write URLs with their query strings (the login's digest): it stays
   // off, and the one access line below names the path only.
   // Closing also drops the sockets a browser opens ahead of requests, which would hold close() open.
@@ -54,6 +61,9 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     frameworkErrors: (err, req, reply) => frameworkRefusal(err.statusCode ?? 400, req, reply),
   });
   app.decorateRequest('session', null);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -132,7 +142,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings: serverSettings(),
     log,
   };
-  const app = await buildApp(ctx);
+  const routes: RouteEntry[] = [];
+  const app = await buildApp(ctx, routes);
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port, host });
@@ -147,6 +158,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${shownHost}:${port}`,
     port,
     db,
+    routes,
     async close() {
       await app.close();
       db.close();

@@ -1,0 +1,278 @@
+// The hostile-input and concurrency suite (`npm run test:hostile`, also part of `npm test`): the
+// injection corpus through every upload kind, the authorization matrix over every route and
+// spelling of its path, concurrent uploads with resends, and parallel login guesses. It ends with
+// one summary line of counts. Its browser cases are the e2e files named `hostile-*.test.ts`.
+import { writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOSTILE_VALUES, storedForm } from './hostile-corpus';
+import { DEMO_PHOTO_JPEG } from './demo-photo';
+import { sendInventoryOrder } from './backoffice';
+import { api, BASIC, dataField, login, loginRequest, startTestServer, type LoggedIn, type TestServer } from './testing';
+
+let server: TestServer;
+let demo: LoggedIn;
+let other: LoggedIn;
+const counts = { inputs: 0, requests: 0, lost: 0, duplicated: 0, guessesChecked: 0 };
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  globalThis.fetch = (...args: Parameters<typeof fetch>) => {
+    counts.requests++;
+    return realFetch(...args);
+  };
+  server = await startTestServer();
+  demo = await login(server);
+  other = await login(server, 'vendedor2');
+});
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await server?.close();
+  const line = `hostile-input suite: inputs tried ${counts.inputs}, requests ${counts.requests}, lost ${counts.lost}, ` +
+    `duplicated ${counts.duplicated}, guesses checked ${counts.guessesChecked}`;
+  console.log(line);
+  if (process.env.HOSTILE_SUMMARY) writeFileSync(process.env.HOSTILE_SUMMARY, JSON.stringify({ ...counts, line }));
+});
+
+const AR = 'Quivaro.ar';
+/** A text as a multipart form carries it: valid text, line breaks as CRLF. */
+const asFormField = (v: string) => storedForm(v).replace(/\r\n|\r|\n/g, '\r\n');
+const TODAY = new Date().toISOString().slice(0, 10);
+type Table = Record<string, unknown>[];
+
+async function download(who: LoggedIn): Promise<Record<string, Table>> {
+  const r = await api(server, '/qz/sincro/0', '', who);
+  return Object.fromEntries((r.json!.result.data as Record<string, { reg: Table }>[]).map((o) => Object.entries(o)[0]).map(([t, v]) => [t, v.reg]));
+}
+
+async function upload(path: string, rows: unknown[], who = demo) {
+  counts.inputs += HOSTILE_VALUES.length;
+  const r = await api(server, path, dataField(rows), who);
+  expect(r.status, path).toBe(200);
+  expect(r.json, path).toMatchObject({ status: 'OK' });
+  return r.json!.result as string;
+}
+
+describe('injection corpus', () => {
+  const V = HOSTILE_VALUES;
+  const serial = (i: number) => `S${i}:${V[i].slice(0, 990)}`;
+
+  it('stores every hostile value of every upload kind as text and sends it back as stored', async () => {
+    const othersStock = () => server.db.prepare('SELECT * FROM inventario WHERE entorno = ? AND id_logins <> 101 ORDER BY numero_serie').all(AR);
+    const before = othersStock();
+    await upload('/qz/localidades', V.map((v, i) => ({ codigo_localidades: 1766500000 + i, id_provincias: 1, descri: v, cp: v.slice(0, 10), sincro: 0 })));
+    await upload('/qz/app_clientes', V.map((v, i) => ({ key_clientes: `HOSTIL-${i}`, razon_social: v, direccion: v, observaciones: v, status: -1, sincro: 0 })));
+    const orders = V.flatMap((v, i) => [{
+      key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_ordenes_tipos: 7, id_logins: 101, id_clientes: 1, subtotal: 0, impuesto: 0,
+      descuento: 0, total: 0, fecha: `${TODAY} 08:00:00`, deviceUUID: v, codigo_ordenes: `O${i}:${v.slice(0, 990)}`, id_productos: 1,
+      cantidad: 1, precio: 0, numero_serie: serial(i), precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
+    }]);
+    expect(JSON.parse(await upload('/qz/app_ordenes', orders))).toEqual({ resErrCount: 0, errores: [] });
+    await upload('/qz/app_avisos_no_venta', V.map((v, i) => ({ key_clientes: v, fecha: `${TODAY} 09:${String(i).padStart(2, '0')}:00`, id_motivos_no_venta: 1 })));
+    await upload('/qz/app_visitas', V.map((v, i) => ({
+      id_motivos: 1, id_clientes: 1012, id_logins: 101, codigo_clientes: v, fecha: `${TODAY} 10:${String(i).padStart(2, '0')}:00`, inventario: 0,
+    })));
+    await upload('/qz/app_rendiciones', V.map((v, i) => ({
+      idrtipo: 1, rendicion_codigo: `R${i}`, rendicion_total: 1, rendicion_id_bancos: 1, rendicion_codigo_deposito: v,
+      rendicion_fecha_deposito: TODAY, foto: v, codigo_ordenes: `O${i}:${v.slice(0, 990)}`,
+    })));
+
+    const t = await download(demo);
+    V.forEach((v, i) => {
+      const s = storedForm(v);
+      expect(t.localidades.find((l) => l.codigo_localidades === 1766500000 + i), `locality ${i}`).toMatchObject({ descri: s });
+      expect(t.clientes.find((c) => c.key_clientes === `HOSTIL-${i}`), `client ${i}`).toMatchObject({ razon_social: s, direccion: s, observaciones: s });
+      const code = storedForm(`O${i}:${v.slice(0, 990)}`);
+      expect(t.ordenes.find((o) => o.codigo_ordenes === code), `order ${i}`).toMatchObject({ deviceUUID: s, codigo_rendicion: `R${i}` });
+      expect(t.inventario.find((r) => r.numero_serie === storedForm(serial(i))), `serial ${i}`).toMatchObject({ id_logins: 101 });
+      expect(t.rendiciones.find((r) => r.cod_rend === `R${i}`), `settlement ${i}`).toMatchObject({ codigo_deposito: s, imagen: s });
+    });
+    const stored = (sql: string) => (server.db.prepare(sql).all(AR) as { v: string }[]).map((r) => r.v);
+    const expected = V.map(storedForm);
+    expect(stored(`SELECT key_clientes v FROM avisos_no_venta WHERE entorno = ? AND fecha LIKE '${TODAY} 09:%' ORDER BY fecha`)).toEqual(expected);
+    expect(stored(`SELECT codigo_clientes v FROM visitas WHERE entorno = ? AND fecha LIKE '${TODAY} 10:%' ORDER BY fecha`)).toEqual(expected);
+    // nothing else moved: every seller, session and stock row of the others is as it was
+    expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(server.db.prepare('SELECT count(*) n FROM sellers').get()).toEqual({ n: 77 });
+    expect(othersStock()).toEqual(before);
+  });
+
+  it('takes hostile values in inventory confirmations, the error log, photo names, tax ids and logins without harm', async () => {
+    const sent = V.map((_v, i) => sendInventoryOrder(server.db, AR, 101, [{ numero_serie: `OIH-${i}`, id_productos: 1 }]));
+    await upload('/qz/app_ordenes_inventario', V.map((v, i) => ({ id_ordenes: sent[i], confirmada: 1, codigo_facturacion: v, sincro: 0 })));
+    const billed = server.db.prepare('SELECT codigo_facturacion v FROM ordenes_inventario WHERE entorno = ? AND id_ordenes = ?');
+    V.forEach((v, i) => expect(billed.get(AR, sent[i]), `confirmation ${i}`).toEqual({ v: storedForm(v) }));
+    for (const [i, v] of V.entries()) {
+      counts.inputs += 4;
+      // reports alternate between two sellers, each within its rate limit
+      const reporter = i % 2 ? other : demo;
+      const form = new FormData();
+      for (const [k, x] of Object.entries({ entorno: AR, username: reporter.username, error_crudo: v, datos_a_subir: v, version: v })) form.append(k, x);
+      const report = await fetch(`${server.url}/qz/app_errores`, { method: 'POST', body: form, headers: { Authorization: BASIC, 'X-Session-Token': reporter.token } });
+      expect(report.status, `report ${i}`).toBe(200);
+      expect(server.db.prepare('SELECT error_crudo v FROM error_log ORDER BY id DESC LIMIT 1').get(), `report ${i}`).toEqual({ v: asFormField(v) });
+
+      const photo = new FormData();
+      photo.append('file', new Blob([new Uint8Array(DEMO_PHOTO_JPEG)], { type: 'image/jpeg' }), 'f.jpg');
+      for (const [k, x] of Object.entries({ file_name: v, tabla: 'clientes', key_campo: 'key_clientes', key_valor: v, image_campo: 'foto', id_logins: '101', username: 'demo', entorno: AR })) {
+        photo.append(k, x);
+      }
+      const up = await (await fetch(`${server.url}/qz/app_upload`, { method: 'POST', body: photo, headers: { Authorization: BASIC, 'X-Session-Token': demo.token } })).json();
+      expect([{ status: 'OK', result: 'OK' }, { status: 'ERROR', result: 'Nombre de archivo no permitido.' }], `photo ${i}`).toContainEqual(up);
+      if (up.status === 'OK') {
+        const back = await fetch(`${server.url}/entorno/${AR}/media/fotos/demo/${encodeURIComponent(asFormField(v))}`, { headers: { 'X-Session-Token': demo.token } });
+        expect(back.status, `photo ${i} back`).toBe(200);
+      }
+
+      const cuit = await api(server, '/qz/app_validar_cuit', `data=${encodeURIComponent(JSON.stringify({ cuit: v, username: 'demo' }))}`, demo);
+      expect(cuit.json, `tax id ${i}`).toMatchObject({ status: 'ERROR' });
+      const guess = await loginRequest(server, v, 'x', AR);
+      expect(guess, `login ${i}`).toMatchObject({ status: '#ERROR' });
+    }
+    expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+});
+
+/** A path with its parameters filled in, as a request would name them. */
+function concrete(url: string): string {
+  return url.replace(':mark', '0').replace(':entorno', AR).replace(':username', 'demo').replace(':file', 'cliente_1011.jpg')
+    .replace(/:[a-z_]+/gi, '1').replace('*', 'x');
+}
+
+/** The same path spelled with percent-encoded characters, which the router decodes. */
+function spellings(path: string): string[] {
+  const [, first, rest] = /^\/([^/]+)(.*)$/.exec(path)!;
+  const enc = (c: string) => `%${c.charCodeAt(0).toString(16)}`;
+  return [
+    path,
+    `/${enc(first[0])}${first.slice(1)}${rest}`,
+    `/${[...first].map(enc).join('').toUpperCase()}${rest}`,
+    `/${first}${rest.replace(/\/([a-z])/i, (_m, c: string) => `/${enc(c)}`)}`,
+  ];
+}
+
+type Creds = { basic?: string | null; token?: string | null; cookie?: string };
+
+async function call(method: string, path: string, c: Creds) {
+  const headers: Record<string, string> = {};
+  if (c.basic) headers.Authorization = c.basic;
+  if (c.token) headers['X-Session-Token'] = c.token;
+  let body: string | undefined;
+  if (method === 'POST') {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams({
+      data: '[]', device_id_logins: '101', activeUser: 'demo', entorno: AR, id_logins: '101', username: 'demo',
+    }).toString();
+  }
+  const res = await fetch(`${server.url}${path}`, { method, headers, body, redirect: 'manual' });
+  await res.arrayBuffer();
+  return { status: res.status, location: res.headers.get('location') };
+}
+
+describe('authorization matrix', () => {
+  it('refuses every route to a caller without its credentials, however the path is spelled', async () => {
+    const WRONG_BASIC = `Basic ${Buffer.from('ffffffffffffff:').toString('base64')}`;
+    const failures: string[] = [];
+    const unknown: string[] = [];
+    const routes = server.routes.filter((r) => r.method === 'GET' || r.method === 'POST');
+    for (const { method, url } of routes) {
+      const path = concrete(url);
+      let cases: [string, Creds, (s: number, loc: string | null) => boolean][];
+      if (url.startsWith('/qz/')) {
+        const reportsWithoutToken = url === '/qz/app_errores';
+        cases = [
+          ['nothing', {}, (s) => s === 401],
+          ['token only', { token: demo.token }, (s) => s === 401],
+          ['wrong Basic', { basic: WRONG_BASIC, token: demo.token }, (s) => s === 401],
+          ['Basic only', { basic: BASIC }, (s) => (reportsWithoutToken ? s === 200 : s === 401)],
+          ['forged token', { basic: BASIC, token: 'forjado' }, (s) => s === 401],
+          ["another seller's token", { basic: BASIC, token: other.token }, (s) => s === 403],
+        ];
+      } else if (url.startsWith('/entorno/')) {
+        cases = [
+          ['nothing', {}, (s) => s === 401],
+          ['forged token', { token: 'forjado' }, (s) => s === 401],
+          ["another seller's token", { token: other.token }, (s) => s === 403],
+        ];
+      } else if (url === '/release/chcp.json') {
+        cases = [['nothing', {}, (s) => s === 401], ['the API Basic', { basic: BASIC }, (s) => s === 401]];
+      } else if (url === '/v1/reverse.php') {
+        cases = [['no key', {}, (s) => s === 401]];
+      } else if (url.startsWith('/oficina')) {
+        const open = ['/oficina', '/oficina/', '/oficina/ingresar', '/oficina/static/:file'].includes(url);
+        if (open) continue;
+        cases = [['no office session', { basic: BASIC, token: demo.token }, (s, loc) => s === 401 || s === 403 || (s === 303 && loc === '/oficina/ingresar')]];
+      } else if (url === '/framework/ajax/login.php' || url === '/' || url === '/*') {
+        continue;
+      } else {
+        unknown.push(`${method} ${url}`);
+        continue;
+      }
+      for (const spelled of spellings(path)) {
+        for (const [what, creds, ok] of cases) {
+          counts.inputs++;
+          const r = await call(method, spelled, creds);
+          if (!ok(r.status, r.location)) failures.push(`${method} ${spelled} with ${what}: ${r.status}`);
+        }
+      }
+    }
+    expect(unknown, 'routes this matrix does not know yet: add them to it').toEqual([]);
+    expect(failures).toEqual([]);
+    expect(routes.filter((r) => r.url.startsWith('/qz/')).length).toBeGreaterThanOrEqual(10);
+  });
+});
+
+describe('concurrency', () => {
+  it('takes 200 concurrent uploads, each sent twice at once and again later, exactly once', async () => {
+    const sellers = await Promise.all(['demo', 'vendedor2', 'vendedor3', 'vendedor4', 'vendedor5', 'vendedor6'].map((u) => login(server, u)));
+    const N = 200;
+    const batch = (j: number) => {
+      const who = sellers[j % sellers.length];
+      const head = {
+        codigo_clientes: String(who.id_logins * 10 + 2), id_logins: who.id_logins, subtotal: 0, impuesto: 0, descuento: 0, total: 0,
+        fecha: `${TODAY} 12:00:00`, deviceUUID: 'concurrente', id_productos: 1, cantidad: 1, precio: 0, numero_serie: `CONC-${j}`,
+        precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
+      };
+      return {
+        who,
+        orders: [
+          { ...head, key_clientes: 'DORNIX', id_ordenes_tipos: 7, id_clientes: 1, codigo_ordenes: `C7-${j}` },
+          { ...head, key_clientes: `2010${who.id_logins * 10 + 2}01`, id_ordenes_tipos: 1, id_clientes: who.id_logins * 10 + 2, codigo_ordenes: `C1-${j}` },
+        ],
+        visit: [{ id_motivos: 1, id_clientes: who.id_logins * 10 + 2, id_logins: who.id_logins, codigo_clientes: 'c', fecha: `${TODAY} 13:${String(j).padStart(4, '0')}`, inventario: 0 }],
+      };
+    };
+    const send = async (j: number) => {
+      const b = batch(j);
+      const [o, v] = await Promise.all([
+        api(server, '/qz/app_ordenes', dataField(b.orders), b.who),
+        api(server, '/qz/app_visitas', dataField(b.visit), b.who),
+      ]);
+      expect(JSON.parse(o.json!.result), `upload ${j}`).toEqual({ resErrCount: 0, errores: [] });
+      expect(v.json, `visit ${j}`).toEqual({ status: 'OK', result: 'OK' });
+    };
+    const all = Array.from({ length: N }, (_, j) => j);
+    await Promise.all(all.flatMap((j) => [send(j), send(j)]));
+    await Promise.all(all.map(send));
+    counts.inputs += N * 3;
+
+    const perCode = server.db.prepare(
+      "SELECT codigo_ordenes c, count(*) n FROM ordenes WHERE entorno = ? AND (codigo_ordenes LIKE 'C7-%' OR codigo_ordenes LIKE 'C1-%') GROUP BY codigo_ordenes",
+    ).all(AR) as { c: string; n: number }[];
+    const items = server.db.prepare("SELECT count(*) n FROM ordenes_items WHERE entorno = ? AND numero_serie LIKE 'CONC-%'").get(AR) as { n: number };
+    const sold = server.db.prepare("SELECT count(*) n FROM inventario WHERE entorno = ? AND numero_serie LIKE 'CONC-%' AND fecha_venta <> ''").get(AR) as { n: number };
+    const visits = server.db.prepare(`SELECT count(*) n FROM visitas WHERE entorno = ? AND fecha LIKE '${TODAY} 13:%'`).get(AR) as { n: number };
+    counts.lost = 2 * N - perCode.length + (N - sold.n) + (N - visits.n < 0 ? 0 : N - visits.n);
+    counts.duplicated = perCode.reduce((d, r) => d + r.n - 1, 0) + Math.max(0, items.n - 2 * N) + Math.max(0, visits.n - N);
+    expect({ lost: counts.lost, duplicated: counts.duplicated }).toEqual({ lost: 0, duplicated: 0 });
+  });
+
+  it('checks at most 5 of 100 parallel login guesses', async () => {
+    const guesses = Array.from({ length: 100 }, (_, i) => (i === 61 ? 'vendedor5' : `clave${i}`));
+    const replies = await Promise.all(guesses.map((g) => loginRequest(server, 'vendedor5', g, 'Quivaro.cl')));
+    counts.inputs += guesses.length;
+    counts.guessesChecked = replies.filter((r) => r.status === '#OK' || r.status_msj === 'Usuario o clave incorrectos.').length;
+    expect(counts.guessesChecked).toBeLessThanOrEqual(5);
+    expect(replies[61].token).toBeUndefined();
+  });
+});
