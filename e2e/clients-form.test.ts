@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures';
 import { enableTestHooks, localRows, PLACES, reachClientList, recordToasts, row, toastLog } from './clients-session';
 import type { Page } from '@playwright/test';
+import { shot } from './sale-flow';
 
 const toast = (page: Page) => page.locator('#toasts .toast');
 const ENTORNO = 'Quivaro.ar';
@@ -39,7 +40,7 @@ test('Argentina, device mode: a new client with position, address, photo and val
   await expect(toast(page)).toHaveText('Debe tomar una foto del cliente.');
   await expect(page.locator('#pageClienteTabFoto')).toBeVisible();
   await takePhoto(page);
-  await page.screenshot({ path: '/tmp/clients-form-foto.png' });
+  await shot(page, 'clients-form-foto');
   await page.click('#pageClienteGuardar');
   await expect(toast(page)).toHaveText('Ingresa el CUIT.');
   await expect(page.locator('#pageClienteCuit')).toBeFocused();
@@ -48,7 +49,7 @@ test('Argentina, device mode: a new client with position, address, photo and val
   await page.click('#pageClienteGuardar');
   await expect(toast(page)).toHaveText('Ingresa un email valido.');
   await page.fill('#pageClienteEmail', '');
-  await page.screenshot({ path: '/tmp/clients-form.png' });
+  await shot(page, 'clients-form');
   await page.click('#pageClienteGuardar');
   await expect(page.locator('dialog.dialog')).toContainText('Cliente Agregado');
   await expect(page.locator('#pageActividades')).toBeVisible();
@@ -138,7 +139,7 @@ test('Argentina: an edit keeps tax id, code and key; a delete marks the client a
   await expect(page.locator('#pageClienteCodigo_clientes')).toHaveValue('1018');
   await expect(page.locator('#pageClienteLocalidad')).toHaveValue('La Plata');
   await expect(page.locator('#pageClienteProvincia')).toHaveValue('Buenos Aires');
-  await page.screenshot({ path: '/tmp/clients-form-edit.png' });
+  await shot(page, 'clients-form-edit');
   await page.fill('#pageClienteDireccion', "O'Higgins 99");
   await takePhoto(page);
   await page.click('#pageClienteGuardar');

@@ -176,8 +176,6 @@ test('"Nueva Venta" sets the current client and opens the sale screen with its c
   await openApp();
   await reachClientList(page);
   await openSheetOf(page, 'Kiosco El Sol');
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/clients-sheet.png' });
   await page.click('#botonPedido');
   await expect(page.locator('#pagePedidos')).toBeVisible();
   await expect(page.locator('#txtRazonSocial')).toHaveText('Kiosco El Sol...');

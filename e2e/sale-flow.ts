@@ -116,6 +116,6 @@ export async function menu(page: Page, entry: string): Promise<void> {
 export async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.SFA_SHOTS) return;
   // let the side menu's slide finish so the picture shows the screen
-  await page.waitForTimeout(400);
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: `${process.env.SFA_SHOTS}/${name}.png` });
 }

@@ -37,5 +37,11 @@ function createPlatform(): Platform {
   return createBrowserPlatform();
 }
 
-export const platform: Platform = createPlatform();
+/** The page's device facilities; a live binding, so every module sees what setPlatform installs. */
+export let platform: Platform = createPlatform();
+
+/** Installs other facilities: a unit test's simulated device (createSimulatedDevice), scripted by the test. */
+export function setPlatform(next: Platform): void {
+  platform = next;
+}
 export type { Platform } from './types';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { choosePlatform } from './index';
-import { applyUrlScript, createSimulatedPlatform, defaultSimState } from './simulated';
+import { createSimulatedPlatform } from './simulated';
+import { applyUrlScript, defaultSimState } from './sim-state';
 
 describe('choosePlatform', () => {
   it.each([

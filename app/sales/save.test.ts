@@ -18,9 +18,24 @@ let reports: typeof import('./reports');
 const text = (id: string) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const openDialogs = () => [...document.querySelectorAll<HTMLDialogElement>('dialog.dialog')].filter((d) => d.open);
 
+/** The next dialog to open (or the one already open). */
+function dialogOpened(): Promise<HTMLDialogElement> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const open = openDialogs()[0];
+      if (!open) return false;
+      watcher.disconnect();
+      resolve(open);
+      return true;
+    };
+    const watcher = new MutationObserver(check);
+    if (!check()) watcher.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
+  });
+}
+
 async function press(label: 'Si' | 'No' | 'Aceptar'): Promise<void> {
-  for (let i = 0; i < 50 && openDialogs().length === 0; i++) await new Promise((r) => setTimeout(r, 5));
-  const button = [...openDialogs()[0].querySelectorAll('button')].find((b) => b.textContent === label)!;
+  const dialog = await dialogOpened();
+  const button = [...dialog.querySelectorAll('button')].find((b) => b.textContent === label)!;
   button.click();
 }
 

@@ -2,7 +2,9 @@
 // Device-mode branches of the run: keep-awake, the position step and the content-update check.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sincro } from './run';
-import { platform } from '../platform';
+import { platform, setPlatform } from '../platform';
+import { createSimulatedDevice } from '../platform/simulated';
+import type { SimState } from '../platform/sim-state';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { settings } from '../settings';
@@ -10,30 +12,25 @@ import type { ApiReply } from './api';
 import { startSyncHarness, type SyncHarness } from './testing';
 
 let h: SyncHarness;
-let awake: boolean[];
-let updates: { url: string; authorization: string }[];
-const saved = {
-  keepAwake: platform.keepAwake, fetchUpdate: platform.contentUpdate.fetchUpdate, position: platform.location.getCurrentPosition,
-  authorization: platform.location.getAuthorizationStatus,
-};
+let sim: SimState;
+const pagePlatform = platform;
 
 beforeEach(async () => {
   h = await startSyncHarness();
   state.ON_DEVICE = 1;
   state.HOTCODE = 1;
-  awake = [];
-  updates = [];
-  platform.keepAwake = async (on) => void awake.push(on);
-  platform.contentUpdate.fetchUpdate = async (url, authorization) => (updates.push({ url, authorization }), 'sin actualizaciones');
+  const device = createSimulatedDevice();
+  setPlatform(device.platform);
+  sim = device.sim.state;
 });
 afterEach(async () => {
-  Object.assign(platform, { keepAwake: saved.keepAwake });
-  platform.contentUpdate.fetchUpdate = saved.fetchUpdate;
-  platform.location.getCurrentPosition = saved.position;
-  platform.location.getAuthorizationStatus = saved.authorization;
+  setPlatform(pagePlatform);
   state.ON_DEVICE = 0;
   await h.close();
 });
+
+const awake = () => sim.keepAwakeCalls;
+const updates = () => sim.contentUpdate.calls;
 
 /** Lets the content-update timer (shortened to 0 ms by the harness) fire. */
 const timersDone = () => new Promise((r) => setTimeout(r, 5));
@@ -57,8 +54,8 @@ describe('content-update check and keep-awake', () => {
     expect(h.view.state.mensaje).toBe('Finalizado');
     expect(h.db.progress.at(-1)).toBe('100%');
     expect(Number(prefs.get('fmod'))).toBeGreaterThan(0);
-    expect(awake).toEqual([true]);
-    expect(updates).toEqual([{ url: settings.releaseUrl, authorization: `Basic ${btoa(`${settings.releaseUser}:${settings.releasePassword}`)}` }]);
+    expect(awake()).toEqual([true]);
+    expect(updates()).toEqual([{ url: settings.releaseUrl, authorization: `Basic ${btoa(`${settings.releaseUser}:${settings.releasePassword}`)}` }]);
   });
 
   it.each([
@@ -72,22 +69,22 @@ describe('content-update check and keep-awake', () => {
     await sincro(0);
     await timersDone();
     expect(h.view.state.mensaje).toBe('Finalizado');
-    expect(updates).toHaveLength(checks);
-    expect(awake).toEqual([true, false]);
+    expect(updates()).toHaveLength(checks);
+    expect(awake()).toEqual([true, false]);
   });
 
   it('HOTCODE 0 never checks', async () => {
     state.HOTCODE = 0;
     await sincro(0);
     await timersDone();
-    expect(updates).toEqual([]);
+    expect(updates()).toEqual([]);
   });
 });
 
 describe('position step', () => {
   it('with GPS_ACTIVO "1" the run first takes the position and sends it in the envelope', async () => {
     state.CONFIG.GPS_ACTIVO = '1';
-    platform.location.getCurrentPosition = async () => ({ coords: { latitude: -34.5, longitude: -58.4 }, timestamp: Date.now() });
+    sim.location.positions = [{ latitude: -34.5, longitude: -58.4 }];
     await sincro(0);
     expect(h.view.events.filter((e) => e.startsWith('msg ')).slice(0, 3)).toEqual(['msg Conectando...', 'msg Obteniendo coordenadas...', 'msg Conectando...']);
     expect([state.APP_LATITUDE, state.APP_LONGITUDE]).toEqual([-34.5, -58.4]);
@@ -96,7 +93,7 @@ describe('position step', () => {
   it('without a position the coordinates are emptied and the run goes on', async () => {
     state.CONFIG.GPS_ACTIVO = '1';
     state.APP_LATITUDE = 1;
-    platform.location.getCurrentPosition = async () => Promise.reject(Object.assign(new Error('timeout'), { code: 3 }));
+    sim.location.positions = ['error'];
     await sincro(0);
     expect(state.APP_LATITUDE).toBe('');
     expect(h.view.state.mensaje).toBe('Finalizado');
@@ -112,8 +109,6 @@ describe('configuration load', () => {
   ] as const)('%s: CONFIG loaded, the location permission asked only the first time, GPS_ACTIVO remembered', async (_n, onDevice, last, gps, asked) => {
     state.ON_DEVICE = onDevice;
     if (last !== null) prefs.set('last_GPS_ACTIVO', last);
-    let asks = 0;
-    platform.location.getAuthorizationStatus = async () => (asks++, 'UNKNOWN' as never);
     h.intercept(/^\/qz\/sincro\//, async (real) => {
       const reply = await real();
       if (reply && typeof reply.result === 'object') {
@@ -126,7 +121,7 @@ describe('configuration load', () => {
     await sincro(0);
     expect(state.CONFIG.GPS_ACTIVO).toBe(gps);
     expect(state.CONFIG.APP_FORMAT).toBe('$ #,##0.00');
-    expect(asks).toBe(asked);
+    expect(sim.location.statusAsks).toBe(asked);
     expect(prefs.get('last_GPS_ACTIVO')).toBe(gps);
   });
 });
