@@ -1,0 +1,67 @@
+// Saving a reception and a kit entry: each writes in one transaction, then refreshes the badge and
+// starts a background run. Each answers what happened; a failure is reported and writes nothing.
+import { prefs } from '../shell/prefs';
+import { sincroCount } from '../shell/menu';
+import { deviceLog } from '../shell/log';
+import { querySincro } from '../store/db';
+import { now, nowUnixTime } from '../store/helpers';
+import { isReported } from '../store/types';
+import { SubeErrorLog } from '../sync/api';
+import { sincro } from '../sync/run';
+import { addContador, codigoOrdenNuevo } from '../sales/counter';
+import type { KitEntry } from './kits';
+import { ConfirmaRecepcionInventario, InsertaItemsEnInventario, kitsEscritos, kitStatements } from './queries';
+
+function background(): void {
+  sincroCount();
+  void sincro(1).catch((err: unknown) => { if (!isReported(err)) deviceLog('sincro', err); });
+}
+
+function report(what: string, err: unknown): void {
+  const message = err instanceof Error ? err.message : String(err);
+  SubeErrorLog(`${what}: ${message}`, '').catch(() => undefined);
+}
+
+/**
+ * The confirmation of a reception: the order's serials into the stock and the confirmation mark
+ * together, so a failure leaves neither and the order can be confirmed again.
+ */
+export async function confirmaRecepcion(idOrdenes: number, factura: string): Promise<boolean> {
+  try {
+    await querySincro([InsertaItemsEnInventario(idOrdenes, now()), ConfirmaRecepcionInventario(idOrdenes, factura)]);
+  } catch (err) {
+    report('alta inventario', err);
+    return false;
+  }
+  background();
+  return true;
+}
+
+export interface KitSave {
+  /** Kits the stock already held at the save: they got no row. */
+  yaIngresados: string[];
+  /** Kits not written because the save failed as a whole. */
+  noAgregados: string[];
+}
+
+/**
+ * Writes the kits as stock rows of the supplier client under one type-7 order. The order code is
+ * a time code; the order id is the local wall-clock time in seconds.
+ */
+export async function guardaKits(kits: readonly KitEntry[]): Promise<KitSave> {
+  try {
+    const codigo = await codigoOrdenNuevo(false);
+    const order = {
+      codigo_ordenes: codigo, id_ordenes: Math.round(nowUnixTime()), fecha: now(),
+      id_logins: Number(prefs.get('login_id_logins') ?? 0) || 0,
+    };
+    await querySincro(kitStatements(order, kits));
+    const escritos = await kitsEscritos(codigo);
+    addContador();
+    background();
+    return { yaIngresados: kits.map((k) => k.serie).filter((s) => !escritos.has(s)), noAgregados: [] };
+  } catch (err) {
+    report('alta de kits', err);
+    return { yaIngresados: [], noAgregados: kits.map((k) => k.serie) };
+  }
+}
