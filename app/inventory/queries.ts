@@ -4,7 +4,7 @@ import { query } from '../store/db';
 import { SUPPLIER_CLIENT, ORDER_TYPE } from '../store/codes';
 import type { Row, SqlValue, Statement } from '../store/types';
 import { periodoCondicion, type Periodo } from '../sales/queries';
-import type { KitEntry } from './kits';
+import type { KitEntry } from './kit';
 
 /**
  * The list of orders waiting for confirmation, newest first, each with its item count. "Hoy" is

@@ -16,9 +16,6 @@ export interface Recepcion {
   confirmable: boolean;
 }
 
-/** The two test codes: read by the scanner or submitted with the barcode icon, they scan the next serial. */
-export { TEST_CODES } from '../sales/cart';
-
 /** Opens the sheet: with N > 0 scanning is required; otherwise (also N absent) the order is ready at once. */
 export function abrirRecepcion(id_ordenes: number, constante: number, items: number, factura: boolean): Recepcion {
   const n = Number.isNaN(constante) ? NaN : Math.min(constante, items);

@@ -9,7 +9,7 @@ import { isReported } from '../store/types';
 import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
 import { addContador, codigoOrdenNuevo } from '../sales/counter';
-import type { KitEntry } from './kits';
+import type { KitEntry } from './kit';
 import { ConfirmaRecepcionInventario, InsertaItemsEnInventario, kitsEscritos, kitStatements } from './queries';
 
 function background(): void {
@@ -49,19 +49,19 @@ export interface KitSave {
  * a time code; the order id is the local wall-clock time in seconds.
  */
 export async function guardaKits(kits: readonly KitEntry[]): Promise<KitSave> {
+  const codigo = await codigoOrdenNuevo(false);
+  const order = {
+    codigo_ordenes: codigo, id_ordenes: Math.round(nowUnixTime()), fecha: now(),
+    id_logins: Number(prefs.get('login_id_logins') ?? 0) || 0,
+  };
   try {
-    const codigo = await codigoOrdenNuevo(false);
-    const order = {
-      codigo_ordenes: codigo, id_ordenes: Math.round(nowUnixTime()), fecha: now(),
-      id_logins: Number(prefs.get('login_id_logins') ?? 0) || 0,
-    };
     await querySincro(kitStatements(order, kits));
-    const escritos = await kitsEscritos(codigo);
-    addContador();
-    background();
-    return { yaIngresados: kits.map((k) => k.serie).filter((s) => !escritos.has(s)), noAgregados: [] };
   } catch (err) {
     report('alta de kits', err);
     return { yaIngresados: [], noAgregados: kits.map((k) => k.serie) };
   }
+  const escritos = await kitsEscritos(codigo);
+  addContador();
+  background();
+  return { yaIngresados: kits.map((k) => k.serie).filter((s) => !escritos.has(s)), noAgregados: [] };
 }

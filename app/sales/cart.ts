@@ -11,7 +11,7 @@ import { wait } from '../ui/wait';
 import { toast, removeToasts } from '../ui/toast';
 import { confirmDialog, messageDialog } from '../ui/dialogs';
 import { formatMoney } from '../ui/money';
-import { scanBarcode } from '../device/scanner';
+import { esCodigoPrueba, scanBarcode } from '../device/scanner';
 import { hideKeyboard } from '../device/photos';
 import { printerChooserTemplate, zPrinterPrint } from '../device/printer';
 import {
@@ -27,8 +27,6 @@ import {
 
 export const SCREEN = 'pagePedidos';
 const PLACEHOLDER = 'numero de serie';
-/** The two codes that make the add button and the scanner pick any available kit. */
-export const TEST_CODES = ['000000TT000000T', '00000000'] as const;
 
 interface ItemBlock {
   serie: string;
@@ -344,10 +342,6 @@ async function cancelarVenta(): Promise<void> {
 
 export function botonBuscarProductoSerie(): Promise<boolean> {
   return getProductosSerie(field()?.value ?? '');
-}
-
-function esCodigoPrueba(texto: string): boolean {
-  return (TEST_CODES as readonly string[]).includes(texto);
 }
 
 async function botonaAgregaSerie(): Promise<void> {
