@@ -35,7 +35,7 @@ export type ResultadoEscaneo = 'no-existe' | 'repetida' | 'agregada' | 'completa
  * One scan: the order's row of the serial (or none) goes into the scanned list once. The scan
  * that reaches N makes the order confirmable and ends the scanning.
  */
-export function registraEscaneo(r: Recepcion, fila: { numero_serie: unknown; descri: unknown } | undefined): ResultadoEscaneo {
+export function registraEscaneo(r: Recepcion, fila: Readonly<Record<string, unknown>> | undefined): ResultadoEscaneo {
   if (!fila) return 'no-existe';
   const serie = String(fila.numero_serie);
   if (EstaYaEscaneada(r, serie)) return 'repetida';

@@ -8,6 +8,8 @@ import { showScreen, setMenuOpener, onToolbarPress } from '../ui/screen';
 import { makeCollapsible } from '../ui/panels';
 import { deviceLog } from '../log';
 import { isReported } from '../store/types';
+import { query } from '../store/db';
+import { KIT_ENTRY_CONSTANT } from '../store/codes';
 
 const DEFAULT_AVATAR =
   'data:image/svg+xml,' +
@@ -19,6 +21,7 @@ const DEFAULT_AVATAR =
 const ENTRIES: [label: string, item: NavItem][] = [
   ['Ventas', 'pageHome'],
   ['Alta Inventario', 'pageInventarioAlta'],
+  ['Alta de kits', 'pageInventarioAltaUY'],
   ['Rendiciones', 'pageRendiciones'],
   ['Devoluciones a prov.', 'pageDevolucionProv'],
   ['Reporte Ventas', 'pageReporteVentas'],
@@ -75,7 +78,8 @@ function menuTemplate() {
       <button type="button" class="menu-salir" id="menuSalir" hidden @click=${logout}>Salir</button>
     </div>
     <ul class="menu-list">
-      ${ENTRIES.map(([label, item]) => html`<li><a href="#" data-item=${item} @click=${go(item)}>${label}</a></li>`)}
+      ${ENTRIES.map(([label, item]) => html`<li ?hidden=${item === 'pageInventarioAltaUY'}><a href="#" data-item=${item}
+        @click=${go(item)}>${label}</a></li>`)}
       <li><a href="#" data-item="pageSincro" @click=${go('pageSincro')}>Sincronización<span
         id="txtSincroCant" class="badge"></span></a></li>
       <li id="menuImpresora" hidden><a href="#" data-item="impresora" @click=${go('impresora')}>Desvincular impresora</a>
@@ -105,6 +109,19 @@ export function refreshMenu(): void {
   if (entry) entry.hidden = !linked;
   setLine('txtImpresora', linked ? printer : '');
   sincroCount();
+  void showKitEntry();
+}
+
+/** Kit entry is offered only where the server's configuration enables it. */
+async function showKitEntry(): Promise<void> {
+  const entry = document.querySelector('#sideMenu [data-item="pageInventarioAltaUY"]')?.parentElement;
+  if (!entry) return;
+  try {
+    const rs = await query('SELECT valor FROM config WHERE constante = ?', [KIT_ENTRY_CONSTANT]);
+    entry.hidden = String(rs.rows[0]?.valor ?? '') !== '1';
+  } catch (err) {
+    if (!isReported(err)) deviceLog('menu', err);
+  }
 }
 
 /** Builds the side menu in its holder and binds it; resolves "ok" when it is in place. */

@@ -13,6 +13,7 @@ import { isReported } from '../store/types';
  * - pageClientes: getClientes('') (client list)
  * - pageReporteVentas: viewPedidos(0, -1)        - pageViewVisitas: viewVisitas(0, -1)
  * - pageReporteInventario: reporteInventario()   - pageInventarioAlta: viewInventario(-1)
+ * - pageInventarioAltaUY: an empty kit list (the entry is offered where the configuration enables it)
  * - pageDevolucionProv: empty the item list, LlenaProductosPendienteDevolucion, focus the field
  * - pageRendiciones: empty the image field, viewRendiciones()
  * - pageReporteRecambio: viewRecambios(0, -1)    - pageReporteDevCliente: viewDevCliente(0, -1)
@@ -20,7 +21,7 @@ import { isReported } from '../store/types';
 export type NavItem =
   | 'pageCargando' | 'pageSincro' | 'pageHome' | 'pageClientes' | 'pageReporteVentas'
   | 'pageViewVisitas' | 'pageReporteInventario' | 'pageDevolucionProv' | 'pageInventarioAlta'
-  | 'pageRendiciones' | 'impresora' | 'pageReporteRecambio' | 'pageReporteDevCliente';
+  | 'pageRendiciones' | 'impresora' | 'pageReporteRecambio' | 'pageReporteDevCliente' | 'pageInventarioAltaUY';
 
 export type NavHook = () => unknown;
 
@@ -59,6 +60,7 @@ const SCREEN_OF: Partial<Record<NavItem, string>> = {
   pageReporteInventario: 'pageReporteInventario',
   pageDevolucionProv: 'pageDevolucionProv',
   pageInventarioAlta: 'pageInventarioAlta',
+  pageInventarioAltaUY: 'pageInventarioAltaUY',
   pageRendiciones: 'pageRendiciones',
   pageReporteRecambio: 'pageViewRecambio',
   pageReporteDevCliente: 'pageViewDevCliente',

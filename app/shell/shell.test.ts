@@ -104,7 +104,9 @@ describe('navigation and side menu', () => {
 
   it('lists the entries in order and logout changes no key but login', () => {
     const labels = [...document.querySelectorAll('#sideMenu .menu-list a')].map((a) => a.textContent?.trim());
-    expect(labels).toEqual(['Ventas', 'Alta Inventario', 'Rendiciones', 'Devoluciones a prov.', 'Reporte Ventas',
+    // kit entry waits hidden until the configuration enables it
+    expect(document.querySelector('[data-item="pageInventarioAltaUY"]')!.parentElement!.hidden).toBe(true);
+    expect(labels).toEqual(['Ventas', 'Alta Inventario', 'Alta de kits', 'Rendiciones', 'Devoluciones a prov.', 'Reporte Ventas',
       'Reporte Inventario', 'Reporte Recambio', 'Reporte Devolución', 'Reporte Visita', 'Sincronización', 'Desvincular impresora']);
     prefs.set('login', '1');
     prefs.set('login_username', 'demo');

@@ -1,0 +1,102 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { enableTestHooks, localExec, localRows, reachClientList } from './clients-session';
+import { menu, toasts, shot } from './sale-flow';
+
+const kitRows = (page: Page) => page.locator('#liKits h4');
+
+async function addKit(page: Page, serie: string): Promise<void> {
+  await page.fill('#pageInventarioAltaUYSerie', serie);
+  await page.press('#pageInventarioAltaUYSerie', 'Enter');
+}
+
+async function okDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('dialog.dialog[open]');
+  await expect(dialog).toContainText(text);
+  await dialog.locator('button', { hasText: 'Aceptar' }).click();
+}
+
+const serverStock = (server: { db: import('better-sqlite3').Database }, serie: string) =>
+  server.db.prepare('SELECT id_logins, id_clientes FROM inventario WHERE entorno = ? AND numero_serie = ?').get('Quivaro.uy', serie);
+
+test('kit entry in Uruguay: toggling, the product kept per kit, refusals, one order of three kits on phone and server', async ({ openApp, page, server }) => {
+  await enableTestHooks(page);
+  await openApp();
+  await reachClientList(page, 'uy');
+  await menu(page, 'Alta de kits');
+  await expect(page.locator('#pageInventarioAltaUY')).toBeVisible();
+  await expect(page.locator('#pageInventarioAltaUY .toolbar-title')).toHaveText('Alta Inventario');
+  await expect(page.locator('#pageInventarioAltaUYProducto')).toHaveValue('1');
+
+  await page.click('#pageInventarioAltaUYConfirmar');
+  await expect(toasts(page)).toHaveText(['Debe ingresar al menos 1 kit.']);
+
+  await addKit(page, '  kit0001 ');
+  await expect(kitRows(page)).toHaveText(['KIT0001']);
+  await expect(page.locator('#pageInventarioAltaUYSerie')).toHaveValue('');
+  await addKit(page, 'KIT0001');
+  await expect(kitRows(page)).toHaveCount(0);
+  await addKit(page, 'SN10100001');
+  await expect(toasts(page)).toHaveText(['El kit ya se encuentra ingresado']);
+  await expect(kitRows(page)).toHaveCount(0);
+  await expect(page.locator('#pageInventarioAltaUYSerie')).toHaveValue('');
+
+  await addKit(page, 'KIT0001');
+  await page.selectOption('#pageInventarioAltaUYProducto', '2');
+  await addKit(page, 'KIT0002');
+  await page.selectOption('#pageInventarioAltaUYProducto', '1');
+  await addKit(page, 'KIT0003');
+  await addKit(page, 'KIT0004');
+  await page.click('#k_KIT0004 .quitarKit');
+  await addKit(page, 'KIT0005');
+  await expect(kitRows(page)).toHaveText(['KIT0001', 'KIT0002', 'KIT0003', 'KIT0005']);
+  await shot(page, 'inventory-kits');
+  // a kit that enters the stock before the save is named and gets no row of this order
+  await localExec(page, "INSERT INTO inventario (numero_serie, id_productos, id_logins) VALUES ('KIT0005', 1, 101)");
+
+  await page.click('#pageInventarioAltaUYConfirmar');
+  await okDialog(page, 'Los siguientes kits ya se encontraban agregados KIT0005');
+  await expect(page.locator('#pageActividades')).toBeVisible();
+
+  const [header] = await localRows(page, 'SELECT id_ordenes, codigo_ordenes, key_clientes, id_clientes, id_logins, total, status FROM ordenes WHERE id_ordenes_tipos = 7');
+  expect(header).toMatchObject({ key_clientes: 'DORNIX', id_clientes: 1, id_logins: 101, total: 0, status: 0 });
+  expect(String(header.codigo_ordenes)).toMatch(/^\d{10}$/);
+  expect(await localRows(page, "SELECT numero_serie, id_productos, id_clientes, id_inventario, fecha_venta FROM inventario WHERE numero_serie LIKE 'KIT000%' ORDER BY 1"))
+    .toEqual([
+      { numero_serie: 'KIT0001', id_productos: 1, id_clientes: 1, id_inventario: header.id_ordenes, fecha_venta: '' },
+      { numero_serie: 'KIT0002', id_productos: 2, id_clientes: 1, id_inventario: header.id_ordenes, fecha_venta: '' },
+      { numero_serie: 'KIT0003', id_productos: 1, id_clientes: 1, id_inventario: header.id_ordenes, fecha_venta: '' },
+      { numero_serie: 'KIT0005', id_productos: 1, id_clientes: 0, id_inventario: 0, fecha_venta: '' },
+    ]);
+  expect(await localRows(page, 'SELECT numero_serie, id_productos, id_ordenes, cantidad, precio FROM ordenes_items WHERE codigo_ordenes = ? ORDER BY rowid', [header.codigo_ordenes]))
+    .toEqual(['KIT0001', 'KIT0002', 'KIT0003'].map((s, i) => ({ numero_serie: s, id_productos: i === 1 ? 2 : 1, id_ordenes: header.id_ordenes, cantidad: 1, precio: 0 })));
+
+  // the background run brings the order to the server, which registers the kits as the seller's
+  const onServer = () => server.db.prepare(
+    'SELECT i.numero_serie FROM ordenes o JOIN ordenes_items i ON i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes WHERE o.entorno = ? AND o.codigo_ordenes = ? AND o.id_ordenes_tipos = 7 ORDER BY 1',
+  ).all('Quivaro.uy', header.codigo_ordenes);
+  await expect.poll(onServer, { timeout: 20000 }).toEqual([{ numero_serie: 'KIT0001' }, { numero_serie: 'KIT0002' }, { numero_serie: 'KIT0003' }]);
+  expect(serverStock(server, 'KIT0002')).toEqual({ id_logins: 101, id_clientes: 1 });
+
+  // a kit of another seller's stock is refused by the server and stays with that seller
+  await menu(page, 'Alta de kits');
+  await expect(kitRows(page)).toHaveCount(0);
+  await addKit(page, 'SN10300001');
+  const mark = await page.evaluate(() => localStorage.getItem('fmod'));
+  await page.click('#pageInventarioAltaUYConfirmar');
+  await expect(page.locator('#pageActividades')).toBeVisible();
+  const [ajena] = await localRows(page, "SELECT codigo_ordenes FROM ordenes_items WHERE numero_serie = 'SN10300001'");
+  // the run that follows ends with its download
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('fmod')), { timeout: 20000 }).not.toBe(mark);
+  expect(serverStock(server, 'SN10300001')).toEqual({ id_logins: 103, id_clientes: 0 });
+  expect(server.db.prepare('SELECT 1 FROM ordenes WHERE entorno = ? AND codigo_ordenes = ?').get('Quivaro.uy', ajena.codigo_ordenes)).toBeUndefined();
+  expect(await localRows(page, 'SELECT sincro FROM ordenes WHERE codigo_ordenes = ?', [ajena.codigo_ordenes])).toEqual([{ sincro: 0 }]);
+});
+
+test('Argentina does not offer kit entry in the side menu', async ({ openApp, page }) => {
+  await openApp();
+  await reachClientList(page, 'ar');
+  await page.click('#pageActividades-toolbar-btn');
+  await expect(page.locator('#sideMenu a', { hasText: 'Alta Inventario' })).toBeVisible();
+  await expect(page.locator('#sideMenu a', { hasText: 'Alta de kits' })).toBeHidden();
+});
