@@ -54,6 +54,10 @@ test('kit entry in Uruguay: toggling, the product kept per kit, refusals, one or
   // a kit that enters the stock before the save is named and gets no row of this order
   await localExec(page, "INSERT INTO inventario (numero_serie, id_productos, id_logins) VALUES ('KIT0005', 1, 101)");
 
+  // the background run's upload waits until the phone's rows are read, since its download replaces them
+  let release = () => {};
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await page.route('**/qz/app_ordenes', async (route) => { await held; await route.continue(); });
   await page.click('#pageInventarioAltaUYConfirmar');
   await okDialog(page, 'Los siguientes kits ya se encontraban agregados KIT0005');
   await expect(page.locator('#pageActividades')).toBeVisible();
@@ -71,6 +75,7 @@ test('kit entry in Uruguay: toggling, the product kept per kit, refusals, one or
   expect(await localRows(page, 'SELECT numero_serie, id_productos, id_ordenes, cantidad, precio FROM ordenes_items WHERE codigo_ordenes = ? ORDER BY rowid', [header.codigo_ordenes]))
     .toEqual(['KIT0001', 'KIT0002', 'KIT0003'].map((s, i) => ({ numero_serie: s, id_productos: i === 1 ? 2 : 1, id_ordenes: header.id_ordenes, cantidad: 1, precio: 0 })));
 
+  release();
   // the background run brings the order to the server, which registers the kits as the seller's
   const onServer = () => server.db.prepare(
     'SELECT i.numero_serie FROM ordenes o JOIN ordenes_items i ON i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes WHERE o.entorno = ? AND o.codigo_ordenes = ? AND o.id_ordenes_tipos = 7 ORDER BY 1',
