@@ -2,13 +2,14 @@
 // starts a background run. Each answers what happened; a failure is reported and writes nothing.
 import { prefs } from '../shell/prefs';
 import { sincroCount } from '../shell/menu';
-import { deviceLog } from '../shell/log';
+import { deviceLog } from '../log';
 import { querySincro } from '../store/db';
 import { now, nowUnixTime } from '../store/helpers';
 import { isReported } from '../store/types';
 import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
-import { addContador, codigoOrdenNuevo } from '../sales/counter';
+import { addContador } from '../shell/counter';
+import { codigoOrdenNuevo } from '../sales/counter';
 import type { KitEntry } from './kit';
 import { ConfirmaRecepcionInventario, InsertaItemsEnInventario, kitsEscritos, kitStatements } from './queries';
 
