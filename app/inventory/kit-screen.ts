@@ -56,14 +56,16 @@ export async function agregarKitI(texto: string): Promise<void> {
   const serie = normalizaKit(texto);
   if (serie === '') return;
   const campo = field();
+  const producto = productoElegido();
   if (await kitEnInventario(serie)) {
     removeToasts();
     toast('El kit ya se encuentra ingresado', 2000);
   } else {
-    toggleKit(serie, productoElegido());
+    toggleKit(serie, producto);
     renderKits();
   }
-  if (campo) campo.value = '';
+  // what the seller typed meanwhile stays
+  if (campo && campo.value === texto) campo.value = '';
 }
 
 async function confirmar(): Promise<void> {
