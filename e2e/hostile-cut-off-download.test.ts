@@ -1,10 +1,11 @@
+// A download cut off by a reload, right after its reply or between its batches, in Chromium.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { enableSyncHooks, firstSync, rows, runSincro } from './sync-session';
 
 const DOWNLOAD = /\/qz\/sincro\/[^/]+$/;
 /** New serials added to the download, so that its batches of 20000 take a while. */
-const EXTRA_SERIALS = 100000;
+const EXTRA_SERIALS = 200000;
 const CUT_OFF_NOTICE = 'La última sincronización no terminó. Tienes que sincronizar de nuevo.';
 
 const stock = (page: Page) => rows(page, 'SELECT numero_serie, id_clientes, fecha_venta FROM inventario ORDER BY numero_serie');
