@@ -1,9 +1,11 @@
 // A bare page that loads the store with its real worker and OPFS, for the benchmark and the
-// browser test of the driver; it exposes the layer on `window.__sfa_store`.
+// browser test of the driver (the database contract runs here); it exposes the layer on
+// `window.__sfa_store`.
 import { arrayQuery, closeDatabase, nonQuery, openDatabase, query, querySincro, settled } from '../app/store/db';
 import { openBrowserDatabase, isDatabaseInUse } from '../app/store/browser';
 import { planBatch } from '../app/store/bulk';
 import { schemaStatements } from '../app/store/schema';
+import { CONTRACT, captureDatabase, prepareContract, type CapturedDb } from '../app/store/contract';
 import type { BatchPlan, Driver, Statement } from '../app/store/types';
 import { buildRowStatements } from '../app/sync/statements';
 import { downloadData, type TableRows } from './store-data';
@@ -114,11 +116,22 @@ async function bench(total: number, naiveRows: number): Promise<Record<string, n
   return out;
 }
 
+let captured: CapturedDb | null = null;
+
+/** Runs one case of the database contract on this page's driver and answers what it observed. */
+async function contract(name: string): Promise<unknown> {
+  const c = CONTRACT.find((k) => k.name === name);
+  if (!c) throw new Error(`no contract case ${name}`);
+  captured ??= captureDatabase(driver!);
+  await prepareContract(captured);
+  return c.run(captured);
+}
+
 declare global {
   interface Window {
     __sfa_store: unknown;
   }
 }
 
-window.__sfa_store = { open, query, nonQuery, querySincro, arrayQuery, settled, closeDatabase, planBatch, bench };
+window.__sfa_store = { open, query, nonQuery, querySincro, arrayQuery, settled, closeDatabase, planBatch, bench, contract };
 document.title = 'store harness ready';

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startHarnessServer, type HarnessServer } from '../bench/harness-server';
+import { CONTRACT } from '../app/store/contract';
 
 // The browser driver itself: SQLite WASM in its worker on OPFS, loaded by a bare page.
 type Store = {
@@ -7,6 +8,7 @@ type Store = {
   nonQuery(sql: string, params?: unknown[]): Promise<number>;
   query(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
   querySincro(stmts: unknown): Promise<void>;
+  contract(name: string): Promise<unknown>;
 };
 
 let harness: HarnessServer;
@@ -50,17 +52,11 @@ test('a second tab cannot open the database and gets the Spanish notice; it can 
   expect(rows).toEqual([{ n: 1 }]);
 });
 
-test('a failing batch in the worker rolls back as a whole', async ({ page }) => {
-  expect(await openStore(page)).toBe('open');
-  const result = await page.evaluate(async () => {
-    const s = window.__sfa_store as Store;
-    const rows = Array.from({ length: 50 }, (_, i) => ({
-      sql: 'INSERT INTO config (constante, valor) VALUES (?, ?)',
-      params: [i === 40 ? 'K0' : `K${i}`, String(i)],
-    }));
-    const failed = await s.querySincro(rows).then(() => false, () => true);
-    const n = (await s.query("SELECT count(*) AS n FROM config WHERE constante LIKE 'K%'")).rows[0].n;
-    return { failed, n };
-  });
-  expect(result).toEqual({ failed: true, n: 0 });
+test.describe('the database contract, on the worker and OPFS', () => {
+  for (const c of CONTRACT) {
+    test(c.name, async ({ page }) => {
+      expect(await openStore(page)).toBe('open');
+      expect(await page.evaluate((name) => (window.__sfa_store as Store).contract(name), c.name)).toEqual(c.expected);
+    });
+  }
 });
