@@ -35,6 +35,8 @@ const edicion = {
   confirmar: true,
   agregar: true,
   pendientes: [] as Row[],
+  /** The pending sale picked in the selector, kept while the options are drawn again. */
+  seleccion: '',
   bancos: [] as Row[],
   tiposRows: [] as Row[],
   /** One press of "Confirmar" at a time. */
@@ -171,6 +173,7 @@ export async function viewOrdenesRendidas(): Promise<void> {
 export function LlenaComboOrdenesDeVentaPendientes(rows: Row[]): void {
   const shown = new Set(edicion.s?.sales.map((x) => x.codigo_ordenes) ?? []);
   edicion.pendientes = rows.filter((r) => !shown.has(asText(r.codigo_ordenes)));
+  if (!edicion.pendientes.some((r) => asText(r.id_ordenes) === edicion.seleccion)) edicion.seleccion = asText(edicion.pendientes[0]?.id_ordenes);
 }
 
 /** `ObtieneTotalSumaRendicion`: the total of the settlement's sales in the money pattern. */
@@ -219,8 +222,10 @@ function renderEdicion(): void {
       <ul id="liOrdenesRendidas" class="list rend-ventas">${s ? GeneraHTMLOrdenDeLasRendiciones(s) : nothing}</ul>
       <div class="rend-panel">
         <div id="pageRendicionAgregarVentas" class="rend-agregar" ?hidden=${!edicion.agregar || !puede}>
-          <select id="pageRendicionOrdenesPendientes" aria-label="Ventas pendientes" ?hidden=${!hayPendientes}>
-            ${edicion.pendientes.map((r) => html`<option value=${asText(r.id_ordenes)}>${pendienteTexto(r)}</option>`)}
+          <select id="pageRendicionOrdenesPendientes" aria-label="Ventas pendientes" ?hidden=${!hayPendientes}
+            @change=${(e: Event) => { edicion.seleccion = (e.target as HTMLSelectElement).value; }}>
+            ${edicion.pendientes.map((r) => html`<option value=${asText(r.id_ordenes)}
+              ?selected=${asText(r.id_ordenes) === edicion.seleccion}>${pendienteTexto(r)}</option>`)}
           </select>
           <button type="button" id="pageRendicionAgregar" class="icon-btn icon-add" aria-label="Agregar venta"
             ?hidden=${!hayPendientes} @click=${() => void agregar()}></button>
@@ -256,7 +261,7 @@ function renderEdicion(): void {
 async function agregar(): Promise<void> {
   const s = edicion.s;
   const select = document.getElementById('pageRendicionOrdenesPendientes') as HTMLSelectElement | null;
-  const row = edicion.pendientes.find((r) => asText(r.id_ordenes) === select?.value);
+  const row = edicion.pendientes.find((r) => asText(r.id_ordenes) === (select?.value ?? edicion.seleccion));
   if (!s || !row) return;
   const outcome = await AgregaOrdenALaRendicion(s, saleOf(row), edicion.maximo);
   if (outcome.kind === 'refused') {
