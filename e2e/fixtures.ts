@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 
 export interface Fixtures {
-  /** The stand-in server on a free port with a fresh data folder and the demo data. */
-  server: RunningServer;
+  /** The stand-in server on a free port with a fresh data folder (`dataDir`) and the demo data. */
+  server: RunningServer & { dataDir: string };
   /** Opens the app in debug mode (or with `?device=sim` when `device` is true). */
   openApp: (options?: { device?: boolean; query?: string }) => Promise<Page>;
 }
@@ -15,7 +15,7 @@ export const test = base.extend<Fixtures>({
   server: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sfa-e2e-'));
     const server = await startServer({ port: 0, dataDir, distDir: resolve(process.env.SFA_DIST ?? 'dist'), quiet: true });
-    await use(server);
+    await use({ ...server, dataDir });
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   },
