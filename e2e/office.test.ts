@@ -49,8 +49,9 @@ test('the office gives a client made on the phone its code, which the phone show
   await page.fill('#pageClienteCuit', '20-12345678-6');
   await page.fill('#pageClienteRazonSocial', 'Kiosco La Esquina');
   await page.click('#pageClienteGuardar');
-  await expect(page.locator('dialog.dialog')).toContainText('Cliente Agregado');
-  await page.locator('dialog.dialog button', { hasText: 'Aceptar' }).click();
+  const added = page.locator('dialog.dialog[open]', { hasText: 'Cliente Agregado' });
+  await expect(added).toBeVisible();
+  await added.locator('button', { hasText: 'Aceptar' }).click();
   const key = '201234567861';
   await expect.poll(() => server.db.prepare("SELECT 1 AS n FROM archivos WHERE entorno = 'Quivaro.ar' AND key_valor = ?").get(key), { timeout: 20000 })
     .toEqual({ n: 1 });
