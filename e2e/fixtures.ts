@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 
 export interface Fixtures {
+  /** Extra demo data of the server (its `--scale`); `test.use({ serverScale: 1 })` for a larger seller. */
+  serverScale: number;
   /** The stand-in server on a free port with a fresh data folder (`dataDir`) and the demo data. */
   server: RunningServer & { dataDir: string };
   /** Opens the app in debug mode (or with `?device=sim` when `device` is true). */
@@ -12,9 +14,10 @@ export interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  server: async ({}, use) => {
+  serverScale: [0, { option: true }],
+  server: async ({ serverScale }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sfa-e2e-'));
-    const server = await startServer({ port: 0, dataDir, distDir: resolve(process.env.SFA_DIST ?? 'dist'), quiet: true });
+    const server = await startServer({ port: 0, dataDir, distDir: resolve(process.env.SFA_DIST ?? 'dist'), quiet: true, scale: serverScale });
     await use({ ...server, dataDir });
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -116,3 +116,36 @@ test('a long press runs every upload, then downloads from mark 0; the mark is re
   expect(Number(after)).toBeGreaterThan(Number(before));
   expect(await rows(page, 'SELECT COUNT(*) AS n FROM clientes WHERE sincro = 0')).toEqual([{ n: 0 }]);
 });
+
+test.describe('a seller with 1000 more clients and 4000 more serials', () => {
+  test.use({ serverScale: 1 });
+
+  test('the download draws "Actualizando" on screen before building each large table', async ({ openApp, page }) => {
+    // the message as each frame drew it (an animation-frame callback runs right before the paint)
+    await page.addInitScript(() => {
+      const drawn: string[] = [];
+      (window as unknown as { __drawn: string[] }).__drawn = drawn;
+      const sample = () => {
+        const text = document.getElementById('txtSincroMensaje')?.textContent ?? '';
+        if (drawn.at(-1) !== text) drawn.push(text);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await openApp();
+    await signIn(page);
+    const reply = page.waitForResponse((r) => r.url().includes('/qz/sincro/'));
+    await page.click('#btonSincroComenzar');
+    const data = (await (await reply).json()).result.data as Record<string, { reg: unknown[] }>[];
+    await expect(page.locator('#txtSincroMensaje')).toHaveText('Finalizado', { timeout: 30000 });
+    const tables = data.flatMap((group) => Object.keys(group));
+    const large = data.flatMap((group) => Object.entries(group).filter(([, t]) => t.reg.length >= 1000).map(([name]) => name));
+    expect(large).toEqual(expect.arrayContaining(['clientes', 'inventario']));
+    const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
+    const updating = drawn.filter((t) => t.startsWith('Actualizando'));
+    // the first table and every large one, in the download's order
+    expect(updating).toEqual(expect.arrayContaining([tables[0], ...large].map((t) => `Actualizando ${t}...`)));
+    expect(updating).toEqual(tables.map((t) => `Actualizando ${t}...`).filter((t) => updating.includes(t)));
+    expect(drawn.at(-1)).toBe('Finalizado');
+  });
+});

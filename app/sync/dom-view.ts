@@ -5,12 +5,30 @@ import type { SincroView } from './view';
 
 const BADGE = '[id="txtSincroCant"], .txtSincroCant';
 
+/**
+ * After the next frame has been drawn. Only the visible synchronisation screen waits: a run behind
+ * another screen or in a hidden page has nothing to show, and a hidden page draws no frame.
+ */
+function painted(): Promise<void> {
+  const screen = document.getElementById('pageSincro');
+  if (document.visibilityState === 'hidden' || !screen || screen.hidden) return Promise.resolve();
+  return new Promise((resolve) => {
+    // the page may be hidden meanwhile, and then no frame comes
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
 export const domView: SincroView = {
   porcentaje: setSincroPorcentaje,
   mensaje: setSincroMensaje,
   show: showSincroElement,
   menuButton: showSincroMenuButton,
   toast: (text, ms, error) => toast(text, ms, { error }),
+  painted,
   badge(count) {
     for (const el of document.querySelectorAll<HTMLElement>(BADGE)) {
       if (count === null) {

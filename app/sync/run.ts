@@ -9,9 +9,9 @@ import { platform } from '../platform';
 import { fillAppPosition } from '../device/location';
 import { setContadorServidor } from '../shell/counter';
 import { transport } from './transport';
-import { view } from './view';
+import { view, type SincroView } from './view';
 import { UPLOAD_TASKS, runUploadTask, type UploadTask } from './uploads';
-import { buildRowStatements, hotcodeDue, refusedStatement } from './statements';
+import { emptyRowStatements, hotcodeDue, refusedStatement, rowStatementSteps, type RowStatements } from './statements';
 import { NEW_STOCK, getConfig, nativeUrl, protectPendingRows, setNewStockAside, swapInNewStock } from './local';
 import { downloadImages, imageUrl } from './media';
 import { hotcode } from './hotcode';
@@ -228,7 +228,7 @@ async function downloadTask(): Promise<void> {
     protectPendingRows();
     const aside = setNewStockAside();
     performance.mark('sfa-sync:build-start');
-    const built = buildRowStatements(result.data, (table) => v.mensaje(`Actualizando ${table}...`), { inventario: NEW_STOCK });
+    const built = await buildShowingTables(result.data, v, { inventario: NEW_STOCK });
     result.data = undefined;
     for (const name of built.refused) {
       deviceLog('downloaded name refused', name);
@@ -240,6 +240,30 @@ async function downloadTask(): Promise<void> {
     if (!isReported(err)) deviceLog('download', err);
     endWithError(BATCH_FAILED_MESSAGE);
   }
+}
+
+/** A table this large takes a visible moment to build on a slow phone. */
+const SEEN_ROWS = 1000;
+const FRAME_MS = 16;
+
+/**
+ * The row statements, with each table's "Actualizando" drawn before its rows are built: always
+ * before a large table, and before a small one once a frame's time has passed. A frame for every
+ * small table would only flash its name and cost the download a frame each.
+ */
+async function buildShowingTables(data: unknown, v: SincroView, writeTo: Record<string, string>): Promise<RowStatements> {
+  // from here nothing is left to abort: "Cancelar" would only say "Cancelado" over a run that goes on
+  v.show('cancelar', false);
+  const built = emptyRowStatements();
+  let drawnAt = -Infinity;
+  for (const { table, rows } of rowStatementSteps(data, built, writeTo)) {
+    v.mensaje(`Actualizando ${table}...`);
+    if (rows >= SEEN_ROWS || performance.now() - drawnAt > FRAME_MS) {
+      await v.painted();
+      drawnAt = performance.now();
+    }
+  }
+  return built;
 }
 
 async function processRows(statements: Statement[], mark: number, result: DownloadResult, closing: Statement[]): Promise<void> {

@@ -119,21 +119,37 @@ export function buildRowStatements(
   onTable: (table: string) => void = () => undefined,
   writeTo: Record<string, string> = {},
 ): RowStatements {
-  const statements: Statement[] = [];
-  const tables: string[] = [];
-  const refused: string[] = [];
-  if (!Array.isArray(data)) return { statements, tables, refused };
+  const built = emptyRowStatements();
+  for (const step of rowStatementSteps(data, built, writeTo)) onTable(step.table);
+  return built;
+}
+
+export function emptyRowStatements(): RowStatements {
+  return { statements: [], tables: [], refused: [] };
+}
+
+/**
+ * The same, one table at a time: yields each table's name and row count before adding its rows to
+ * `built`, so a caller can show the table and let the screen paint in between.
+ */
+export function* rowStatementSteps(
+  data: unknown,
+  built: RowStatements,
+  writeTo: Record<string, string> = {},
+): Generator<{ table: string; rows: number }, void, void> {
+  const { statements, tables, refused } = built;
+  if (!Array.isArray(data)) return;
   for (const group of data) {
     if (typeof group !== 'object' || group === null) continue;
     for (const table of Object.keys(group)) {
-      onTable(table);
+      const reg = (group as Record<string, { reg?: unknown } | null>)[table]?.reg;
+      yield { table, rows: Array.isArray(reg) ? reg.length : 0 };
       tables.push(table);
       const qTable = quoted(Object.hasOwn(writeTo, table) ? writeTo[table] : table);
       if (qTable === null) {
         refused.push(table);
         continue;
       }
-      const reg = (group as Record<string, { reg?: unknown }>)[table]?.reg;
       if (!Array.isArray(reg)) continue;
       let lastKeys: string[] = [];
       let lastSql: string | null = null;
@@ -157,7 +173,6 @@ export function buildRowStatements(
       }
     }
   }
-  return { statements, tables, refused };
 }
 
 export const BATCH_SIZE = 20000;

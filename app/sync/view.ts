@@ -11,6 +11,8 @@ export interface SincroView {
   toast(text: string, ms: number, error?: boolean): void;
   /** Every copy of the pending-records badge: the count, or hidden when null. */
   badge(count: number | null): void;
+  /** Resolves once what was written has had a chance to reach the screen. */
+  painted(): Promise<void>;
 }
 
 export const nullView: SincroView = {
@@ -20,6 +22,7 @@ export const nullView: SincroView = {
   menuButton: () => undefined,
   toast: () => undefined,
   badge: () => undefined,
+  painted: () => Promise.resolve(),
 };
 
 let current: SincroView = nullView;
@@ -56,5 +59,6 @@ export function recordingView(): RecordingView {
     menuButton: (v) => { state.menu = v; events.push(`${v ? 'show' : 'hide'} menu`); },
     toast: (t) => { events.push(`toast ${t}`); },
     badge: (n) => { state.badge = n; events.push(`badge ${n ?? 'hidden'}`); },
+    painted: () => Promise.resolve(),
   };
 }
