@@ -116,6 +116,9 @@ for (const pais of COUNTRIES) {
       await page.click('#botonViewCliente');
       await expect(page.locator('#pageClienteEliminar')).toBeVisible();
       await expectAccessible(page, `${pais} ${mode}: edited client`);
+      await page.fill('#pageClienteLocalidad', 'a');
+      await expect(page.locator('.suggestions li').first()).toBeVisible();
+      await expectAccessible(page, `${pais} ${mode}: locality suggestions`);
     }
   });
 }

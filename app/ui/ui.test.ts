@@ -125,6 +125,41 @@ describe('attachSuggestions and sheets', () => {
     expect(items()).toEqual([]);
   });
 
+  it('shows the typed part in bold and closes on Escape, on a touch elsewhere and on leaving the field', async () => {
+    const { attachSuggestions } = await import('./suggest');
+    document.body.innerHTML = '<div><input id="loc"></div><p id="elsewhere">x</p>';
+    const input = document.getElementById('loc') as HTMLInputElement;
+    attachSuggestions(input, () => ['La Plata', 'Plaza Huincul']);
+    const list = document.querySelector('.suggestions') as HTMLElement;
+    const open = async () => {
+      input.value = ' pla';
+      input.dispatchEvent(new Event('input'));
+      await vi.waitFor(() => expect(list.hidden).toBe(false));
+    };
+    await open();
+    expect([...list.querySelectorAll('b')].map((b) => b.textContent)).toEqual(['Pla', 'Pla']);
+    expect([...list.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['La Plata', 'Plaza Huincul']);
+    expect(input.getAttribute('aria-expanded')).toBe('true');
+    // a touch on the field or the list keeps it open
+    input.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(list.hidden).toBe(false);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(list.hidden).toBe(true);
+    expect(input.getAttribute('aria-expanded')).toBe('false');
+    await open();
+    document.getElementById('elsewhere')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(list.hidden).toBe(true);
+    await open();
+    input.dispatchEvent(new Event('blur'));
+    expect(list.hidden).toBe(true);
+    // an answer arriving after the field was left does not open it again
+    input.value = 'pla';
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new Event('blur'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(list.hidden).toBe(true);
+  });
+
   it('opens a sheet modally and closes every open sheet', async () => {
     const { openSheet, closeSheet } = await import('./sheet');
     document.body.innerHTML = '<dialog id="s1"></dialog><dialog id="s2"></dialog>';
