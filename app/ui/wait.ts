@@ -30,6 +30,8 @@ export function wait(modo: string, tipo = ''): void {
     return;
   }
   setTimeout(() => {
+    // the page may be gone by then (a test's environment torn down, a reload under way)
+    if (typeof document === 'undefined') return;
     for (const area of areas()) {
       area.replaceChildren();
       area.hidden = true;
