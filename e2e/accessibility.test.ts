@@ -123,6 +123,37 @@ for (const pais of COUNTRIES) {
   });
 }
 
+for (const { mode, device } of MODES) {
+  test(`${mode} mode: inventory reception and its sheet, the inventory report, kit entry`, async ({ openApp, page }) => {
+    await openApp({ device });
+    await signIn(page, { user: 'demo', pass: 'demo', pais: 'uy' });
+    await synchronise(page, 'uy');
+    await menu(page, 'Alta Inventario');
+    await expect(page.locator('#liInventario li').first()).toBeVisible();
+    await expectAccessible(page, 'inventory orders');
+    await page.locator('#liInventario li').first().click();
+    await expect(page.locator('#sheetInventarioAlta')).toBeVisible();
+    await page.fill('#buscarSerieInventario', 'NOEXISTE');
+    await page.press('#buscarSerieInventario', 'Enter');
+    await expect(page.locator('#buscarSerieInventario')).toHaveAttribute('placeholder', /no existe en la orden/);
+    // the test code, typed (debug mode) or read by the scanner (device mode)
+    await page.fill('#buscarSerieInventario', '000000TT000000T');
+    if (device) await page.evaluate(() => { window.__sim!.state.scanner.queue.push('000000TT000000T'); });
+    await page.click('#botonBarcodeInventario');
+    await expect(page.locator('#liInventarioEscaneadas li')).toHaveCount(1);
+    await expectAccessible(page, 'reception sheet');
+    await page.keyboard.press('Escape');
+    await menu(page, 'Reporte Inventario');
+    await expect(page.locator('#liReporteInventario li').first()).toBeVisible();
+    await expectAccessible(page, 'inventory report');
+    await menu(page, 'Alta de kits');
+    await page.fill('#pageInventarioAltaUYSerie', 'KIT0001');
+    await page.press('#pageInventarioAltaUYSerie', 'Enter');
+    await expect(page.locator('#liKits h4')).toHaveText(['KIT0001']);
+    await expectAccessible(page, 'kit entry');
+  });
+}
+
 test.fail('the check itself fails on a serious violation: a button without a name', async ({ openApp, page }) => {
   await openApp();
   await expect(page.locator('#login')).toBeFocused();

@@ -66,6 +66,7 @@ test('Uruguay: an order of 3 with 5 to scan takes exactly 3 scans; refusals, the
   await scan(page, 'oi6011001');
   await expect(page.locator('#txtInventarioCorrectas')).toHaveText('1 de 3 correctas.');
   await expect(page.locator('#liInventarioEscaneadas li')).toHaveText([/OI6011001\s*Kit HD ready/]);
+  await shot(page, 'inventory-reception-sheet');
   await scan(page, 'OI6011001');
   await expect(toasts(page)).toHaveText(['El numero de serie ya se encuentra escaneado.']);
   await expect(page.locator('#txtInventarioCorrectas')).toHaveText('1 de 3 correctas.');
@@ -80,7 +81,6 @@ test('Uruguay: an order of 3 with 5 to scan takes exactly 3 scans; refusals, the
   await expect(page.locator('#liInventarioEscaneadas li')).toHaveCount(3);
   await expect(page.locator('#inventarioEscaneo')).toBeHidden();
   await expect(confirmButton(page)).toHaveAttribute('aria-disabled', 'false');
-  await shot(page, 'inventory-reception-sheet');
 
   const mark = await page.evaluate(() => localStorage.getItem('fmod'));
   await confirmButton(page).click();
@@ -118,6 +118,7 @@ test('Uruguay: an order of 3 with 5 to scan takes exactly 3 scans; refusals, the
   for (const hidden of ['SN10100001', 'SN10100002', 'SN10100003', 'KITMANO01']) expect(report).not.toContain(hidden);
   expect(report[0]).toMatch(/^OI6011/);
   await expect(page.locator('#pageReporteInventarioTotal')).toHaveText(String(report.length));
+  await expect(toasts(page)).toHaveCount(0);
   await shot(page, 'inventory-report');
 
   // a received kit can be sold
@@ -187,4 +188,38 @@ test('an order the office sends after the first synchronisation is listed after 
   await openReception(page);
   await expect(page.locator('#liInventario li').first()).toContainText('2 Series');
   await expect(page.locator('#liInventario li')).toHaveCount(3);
+});
+
+test('simulated device: an order received by scanning with the scanner, a test code among the reads', async ({ openApp, page, server }) => {
+  await enableTestHooks(page);
+  await openApp({ device: true, query: 'sim.scan=oi6011003,~cancel,OI6012001,00000000,~error:camara ocupada,OI6011001' });
+  await reachClientList(page, 'uy');
+  await openReception(page);
+  await openOrder(page, ORDER_3);
+  const barcode = () => page.click('#botonBarcodeInventario');
+  await barcode();
+  await expect(page.locator('#liInventarioEscaneadas li h4')).toHaveText(['OI6011003']);
+  expect(await page.evaluate(() => window.__sim!.state.scanner.options[0])).toMatchObject({
+    prompt: 'Escanea el numero de serie.', preferFrontCamera: false, showFlipCameraButton: true, showTorchButton: true, torchOn: false,
+    saveHistory: false, resultDisplayDuration: 500, formats: 'QR_CODE,PDF_417,EAN_8,EAN_13,CODE_128,CODE_39', orientation: 'portrait',
+    disableAnimations: true, disableSuccessBeep: false,
+  });
+  // a cancelled scan puts the focus in the field
+  await barcode();
+  await expect(page.locator('#buscarSerieInventario')).toBeFocused();
+  await barcode();
+  await expect(page.locator('#buscarSerieInventario')).toHaveAttribute('placeholder', 'OI6012001 no existe en la orden que quiere confirmar.');
+  // the 8-digit test code scans the order's first serial not scanned yet
+  await barcode();
+  await expect(page.locator('#liInventarioEscaneadas li h4')).toHaveText(['OI6011003', 'OI6011001']);
+  await barcode();
+  await expect(page.locator('dialog.dialog[open]')).toContainText('Scanning failed: camara ocupada');
+  await page.locator('dialog.dialog[open] button', { hasText: 'Aceptar' }).click();
+  await page.fill('#buscarSerieInventario', 'OI6011002');
+  await page.press('#buscarSerieInventario', 'Enter');
+  await expect(page.locator('#inventarioEscaneo')).toBeHidden();
+  await confirmButton(page).click();
+  await answer(page, 'Confirmas la orden de inventario?');
+  await expect(toasts(page)).toHaveText(['Alta satisfactoria.']);
+  await expect.poll(() => serverOrder(server, 'Quivaro.uy', ORDER_3), { timeout: 20000 }).toEqual({ confirmada: 1, codigo_facturacion: '' });
 });

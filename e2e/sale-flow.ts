@@ -115,7 +115,7 @@ export async function menu(page: Page, entry: string): Promise<void> {
 /** A screenshot for looking at the screens, when SFA_SHOTS names a folder. */
 export async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.SFA_SHOTS) return;
-  // let the side menu's slide finish so the picture shows the screen
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // let the side menu's slide finish so the picture shows the screen; a cancelled animation is over too
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   await page.screenshot({ path: `${process.env.SFA_SHOTS}/${name}.png` });
 }

@@ -79,7 +79,7 @@ function sheetTemplate(): TemplateResult {
       </div>
       <ul id="liInventarioEscaneadas" class="list inv-escaneadas">${(r?.escaneadas ?? []).map((e) => html`<li>
         <div class="report-row-main"><h4 class="item-serie-num">${e.serie}</h4><span class="item-serie-prod">${e.descri}</span></div>
-        <span class="inv-check" aria-label="correcta"></span></li>`)}</ul>
+        <span class="inv-check" role="img" aria-label="correcta"></span></li>`)}</ul>
     </div>
   </dialog>`;
 }
