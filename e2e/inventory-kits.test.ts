@@ -98,10 +98,20 @@ test('kit entry in Uruguay: toggling, the product kept per kit, refusals, one or
   expect(await localRows(page, 'SELECT sincro FROM ordenes WHERE codigo_ordenes = ?', [ajena.codigo_ordenes])).toEqual([{ sincro: 0 }]);
 });
 
-test('Argentina does not offer kit entry in the side menu', async ({ openApp, page }) => {
+test('Argentina: no kit entry in the side menu; without orders or stock the lists say so', async ({ openApp, page }) => {
+  await enableTestHooks(page);
   await openApp();
   await reachClientList(page, 'ar');
   await page.click('#pageActividades-toolbar-btn');
   await expect(page.locator('#sideMenu a', { hasText: 'Alta Inventario' })).toBeVisible();
   await expect(page.locator('#sideMenu a', { hasText: 'Alta de kits' })).toBeHidden();
+  await page.click('#sideMenuBackdrop', { position: { x: 340, y: 400 } });
+
+  await localExec(page, 'DELETE FROM ordenes_inventario');
+  await localExec(page, 'DELETE FROM inventario');
+  await menu(page, 'Alta Inventario');
+  await expect(page.locator('#liInventario')).toHaveText('no existen ordenes de inventario');
+  await menu(page, 'Reporte Inventario');
+  await expect(page.locator('#liReporteInventario')).toHaveText('no tienes kits');
+  await expect(page.locator('#pageReporteInventarioTotal')).toHaveText('0');
 });
