@@ -6,7 +6,7 @@ import { signIn } from './session';
 export type SqlValue = string | number | null;
 type Hooks = {
   sincro(modo: number): Promise<void>;
-  sincroCount(): Promise<number>;
+  countPending(): Promise<number>;
   query(sql: string, params?: SqlValue[]): Promise<{ rows: Record<string, SqlValue>[] }>;
   addUploads(...a: string[]): Promise<true>;
 };

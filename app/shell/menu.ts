@@ -34,7 +34,7 @@ const ENTRIES: [label: string, item: NavItem][] = [
 let counter: () => unknown = () => {};
 let menuBound = false;
 
-/** The pending-records badge refresh (sincroCount), registered by the upload tasks. */
+/** The pending-records count behind the badge (sync's countPending), wired by installSync. */
 export function setSincroCounter(fn: () => unknown): void {
   counter = fn;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../store/testing';
-import { sincroCount } from './badge';
+import { countPending } from './badge';
 import { addUploads } from './media';
 import { recordingView, setSincroView, type RecordingView } from './view';
 
@@ -32,7 +32,7 @@ describe('pending-records badge', () => {
     ], 5],
   ] as const)('%s', async (_name, rows, shown) => {
     for (const sql of rows) await db.exec(sql);
-    expect(await sincroCount()).toBe(shown ?? 0);
+    expect(await countPending()).toBe(shown ?? 0);
     expect(view.state.badge).toBe(shown);
   });
 
@@ -40,7 +40,7 @@ describe('pending-records badge', () => {
     for (const name of ['f.jpg', 'f.jpg', '']) {
       expect(await addUploads(name, 'opfs:/files/f.jpg', 'K1', 'key_clientes', 'foto', 'CUS_clientes_temp')).toBe(true);
     }
-    expect(await sincroCount()).toBe(1);
+    expect(await countPending()).toBe(1);
     expect(await db.rows('SELECT file_name, file_app, key_valor, key_campo, image_campo, tabla, sincro FROM uploads')).toEqual([
       { file_name: 'f.jpg', file_app: 'opfs:/files/f.jpg', key_valor: 'K1', key_campo: 'key_clientes', image_campo: 'foto', tabla: 'CUS_clientes_temp', sincro: 0 },
     ]);

@@ -10,8 +10,8 @@ const COUNT_PENDING = `SELECT
   + (SELECT COUNT(*) FROM visitas WHERE sincro = 0)
   + (SELECT COUNT(*) FROM rendiciones WHERE sincro = 0 AND IFNULL(codigo_ordenes, '') <> '-1') AS total`;
 
-/** Refreshes every copy of the badge and resolves with the count. */
-export async function sincroCount(): Promise<number> {
+/** Counts what waits for upload, refreshes every copy of the badge and resolves with the count. */
+export async function countPending(): Promise<number> {
   const rs = await query(COUNT_PENDING);
   const total = Number(rs.rows[0]?.total ?? 0) || 0;
   view().badge(total === 0 ? null : total);

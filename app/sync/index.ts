@@ -5,14 +5,14 @@ import { initSincroScreen, setSincroRunner } from './screen';
 import { setSincroView } from './view';
 import { domView } from './dom-view';
 import { sincro } from './run';
-import { sincroCount } from './badge';
+import { countPending } from './badge';
 import { registerAppShell } from './pwa';
 import { query } from '../store/db';
 import { addUploads as addUploadsRecord } from './media';
 import { sincroRunning } from './run';
 
 export { sincro, sincroAction, ajaxSync, sincroRunning, type SincroModo } from './run';
-export { sincroCount } from './badge';
+export { countPending } from './badge';
 export { addUploads, uploadFile, downloadImages, imageUrl } from './media';
 export { onOrdersUploaded } from './uploads';
 export { getConfig, nativeUrl, ChequeaExistenciaTabla } from './local';
@@ -23,9 +23,9 @@ export function installSync(): void {
   initSincroScreen();
   setSincroView(domView);
   setSincroRunner((modo) => sincro(modo));
-  setSincroCounter(() => sincroCount());
+  setSincroCounter(() => countPending());
   registerAppShell();
   if (typeof window !== 'undefined' && (window as { __SFA_TEST__?: boolean }).__SFA_TEST__ === true) {
-    (window as { __sfa_sync?: unknown }).__sfa_sync = { sincro, sincroCount, sincroRunning, query, addUploads: addUploadsRecord };
+    (window as { __sfa_sync?: unknown }).__sfa_sync = { sincro, countPending, sincroRunning, query, addUploads: addUploadsRecord };
   }
 }

@@ -25,7 +25,7 @@ export const sincroTimings = { photoDelayMs: 10000 };
 export const BATCH_FAILED_MESSAGE = 'Error al procesar los datos. Intente nuevamente.';
 
 /** The task queue: the names still to run, the one being run, one completion entry per task. */
-const queue = { tasks: [] as Task[], pointer: 0, completions: [] as Task[], busy: false };
+const queue = { tasks: [] as Task[], pointer: 0, busy: false };
 let endRun: () => void = () => undefined;
 
 let running = false;
@@ -96,7 +96,6 @@ async function runOnce(modo: SincroModo): Promise<void> {
 /** Queues the run's tasks: the uploads first when there is a mark, then the download. */
 export function sincroAction(modo: SincroModo): void {
   queue.tasks = [];
-  queue.completions = [];
   queue.pointer = 0;
   queue.busy = false;
   const hasMark = workingMark() > 0;
@@ -111,10 +110,9 @@ export function sincroAction(modo: SincroModo): void {
   view().mensaje('Recibiendo datos...');
 }
 
-/** Appends a task with its completion entry; starts the queue when it is idle. */
+/** Appends a task; starts the queue when it is idle. */
 export function ajaxSync(task: Task): void {
   queue.tasks.push(task);
-  if (task !== 'sincro') queue.completions.push(task);
   if (!queue.busy) runNext();
 }
 
@@ -135,7 +133,6 @@ function runNext(): void {
     return;
   }
   void runUploadTask(task).then(() => {
-    queue.completions.shift();
     queue.pointer++;
     runNext();
   });

@@ -8,7 +8,7 @@ import { state } from '../shell/state';
 import { deviceLog } from '../log';
 import { transport } from './transport';
 import { view } from './view';
-import { sincroCount } from './badge';
+import { countPending } from './badge';
 import { uploadFile, uploadParams } from './media';
 
 export type UploadTask =
@@ -200,7 +200,7 @@ async function tableTask(def: TableUpload): Promise<void> {
   const { body, snapshots } = split(rs);
   if (!(await send(def.path, body))) return;
   await querySincro(def.after(snapshots, rs));
-  await sincroCount();
+  await countPending();
 }
 
 async function ordenesTask(): Promise<void> {
@@ -226,7 +226,7 @@ async function ordenesTask(): Promise<void> {
     })),
   ]);
   if (taken.length === 0) return;
-  await sincroCount();
+  await countPending();
   const takenCodes = new Set(taken.map((sn) => codeOf(sn.values)));
   const clients = [...new Set(rs.rows.filter((r) => takenCodes.has(String(r.codigo_ordenes))).map((r) => r.id_clientes))];
   await querySincro(clients.map((id) => ({ sql: 'UPDATE clientes SET status = ?, ult_visita = ? WHERE id_clientes = ?', params: [CLIENT_STATUS.EDITED, fecha, id] })));
@@ -254,7 +254,7 @@ async function rendicionesTask(): Promise<void> {
     return { sql: `UPDATE rendiciones SET sincro = 1 WHERE rowid = ? AND sincro = 0 AND ${g.where}`, params: [rid, ...g.params] };
   });
   await querySincro(marks);
-  await sincroCount();
+  await countPending();
 }
 
 /** Starts every pending file upload and ends at once; each file finishes on its own. */
@@ -279,7 +279,7 @@ async function uploadOne(row: Row): Promise<void> {
   }
   try {
     await query('DELETE FROM uploads WHERE file_name = ?', [file_name]);
-    await sincroCount();
+    await countPending();
   } catch (err) {
     if (!isReported(err)) deviceLog('upload record', file_name, err);
   }
