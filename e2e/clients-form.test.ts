@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { enableTestHooks, localRows, PLACES, reachClientList, recordToasts, row, toastLog } from './clients-session';
+import { enableTestHooks, formCaptured, localRows, PLACES, reachClientList, recordToasts, row, toastLog } from './clients-session';
 import type { Page } from '@playwright/test';
 import { shot } from './sale-flow';
 
@@ -14,7 +14,7 @@ test.beforeEach(async ({ page }) => {
 async function takePhoto(page: Page): Promise<void> {
   await page.click('#pageClienteTabs [data-tab="pageClienteTabFoto"]');
   await page.click('#pageClienteCamara');
-  await expect(page.locator('#pageClienteImagenAPP')).not.toHaveValue('');
+  await expect.poll(async () => (await formCaptured(page)).imagenAPP).not.toBe('');
 }
 
 async function fillRequired(page: Page, cuit: string, name = 'Nuevo Kiosco'): Promise<void> {
@@ -76,7 +76,7 @@ test('Argentina: the reverse lookup of a known locality offers it; picking sets 
   await expect(page.locator('#pageClienteProvincia')).toHaveValue('');
   await page.locator('.suggestions li', { hasText: 'La Plata' }).dispatchEvent('pointerdown');
   await expect(page.locator('#pageClienteProvincia')).toHaveValue('Buenos Aires');
-  expect(await page.locator('#pageClienteCodPos').inputValue()).toBe('1900');
+  expect((await formCaptured(page)).codpos).toBe('1900');
 });
 
 test('Argentina: CUIT checks in order — duplicate, then the remote call, then the length', async ({ openApp, page }) => {
@@ -263,7 +263,7 @@ test('device mode: deleting a client removes its photo file from the app\'s own 
   await reachClientList(page, 'uy');
   await page.click('#botonAddCliente');
   await takePhoto(page);
-  const local = await page.locator('#pageClienteImagenAPP').inputValue();
+  const local = (await formCaptured(page)).imagenAPP;
   const name = local.slice(local.lastIndexOf('/') + 1);
   const dir = local.slice(0, local.lastIndexOf('/') + 1);
   const files = () => page.evaluate((d) => window.__sim!.listFiles(d), dir);
@@ -276,7 +276,7 @@ test('device mode: deleting a client removes its photo file from the app\'s own 
   await page.locator('dialog.dialog').getByRole('button').click();
   await row(page, 'Con Foto').click();
   await page.click('#botonViewCliente');
-  await expect(page.locator('#pageClienteImagenAPP')).toHaveValue(local);
+  await expect.poll(async () => (await formCaptured(page)).imagenAPP).toBe(local);
   await page.click('#pageClienteEliminar');
   await page.locator('dialog.dialog').getByRole('button', { name: 'Si' }).click();
   await expect(page.locator('#pageActividades')).toBeVisible();

@@ -35,6 +35,12 @@ export async function localExec(page: Page, sql: string, params: SqlValue[] = []
   }, [sql, params] as const);
 }
 
+/** The client form's captured values (position, photo, postal code), which have no field on screen. */
+export function formCaptured(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    (window as unknown as { __sfa: { clients: { captured(): Record<string, string> } } }).__sfa.clients.captured());
+}
+
 /** Reloads the list the way the app does (full list). */
 export async function reloadList(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __sfa: { clients: { getClientes(t: string): Promise<void> } } }).__sfa.clients.getClientes(''));

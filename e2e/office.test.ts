@@ -1,7 +1,7 @@
 // Loops across the two halves: what a seller does on the phone reaches the office page, and what
 // the office does there reaches the phone at its next run.
 import { test, expect } from './fixtures';
-import { enableTestHooks, reachClientList, reloadList, row } from './clients-session';
+import { enableTestHooks, formCaptured, reachClientList, reloadList, row } from './clients-session';
 import { answer, nuevaVenta, readyToSell, serverOrder, shot, typeSerie } from './sale-flow';
 import { runSincro } from './sync-session';
 import { officeMenu, openOffice } from './office-session';
@@ -44,7 +44,7 @@ test('the office gives a client made on the phone its code, which the phone show
   await page.click('#botonAddCliente');
   await page.click('#pageClienteTabs [data-tab="pageClienteTabFoto"]');
   await page.click('#pageClienteCamara');
-  await expect(page.locator('#pageClienteImagenAPP')).not.toHaveValue('');
+  await expect.poll(async () => (await formCaptured(page)).imagenAPP).not.toBe('');
   await page.click('#pageClienteTabs [data-tab="pageClienteTabDatos"]');
   await page.fill('#pageClienteCuit', '20-12345678-6');
   await page.fill('#pageClienteRazonSocial', 'Kiosco La Esquina');

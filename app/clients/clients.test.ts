@@ -15,6 +15,7 @@ let t: TestDatabase;
 let clients: typeof import('./index');
 let form: typeof import('./form');
 let localities: typeof import('./localities');
+let formState: typeof import('./form-state');
 
 function $(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
@@ -34,6 +35,7 @@ beforeAll(async () => {
   clients.initClients();
   form = await import('./form');
   localities = await import('./localities');
+  formState = await import('./form-state');
 });
 afterAll(() => t.close());
 
@@ -175,9 +177,9 @@ describe('client form (countries without remote validation)', () => {
 
     // Nothing of the client just viewed carries over into a new one.
     await m.viewCliente(0);
-    const carried = ['pageClienteRazonSocial', 'pageClienteCuit', 'pageClienteDireccion', 'pageClienteObs', 'pageClienteImagen',
-      'pageClienteImagenAPP', 'pageClienteLAT'].filter((id) => $(id).value !== '');
+    const carried = ['pageClienteRazonSocial', 'pageClienteCuit', 'pageClienteDireccion', 'pageClienteObs'].filter((id) => $(id).value !== '');
     expect(carried).toEqual([]);
+    expect(formState.formState.captured).toEqual(formState.noCapturedValues());
     expect($('pageClienteCuit').disabled).toBe(false);
     expect(m.ValidaDatos()).toBe(false);
     expect(toastText()).toBe('Debe tomar una foto del cliente.');
@@ -186,7 +188,7 @@ describe('client form (countries without remote validation)', () => {
   it('deletes by the code given by the sheet', async () => {
     await client({ key_clientes: 'K1', id_clientes: 5, codigo_clientes: '55', id_logins: 7, status: 0, sincro: 1 });
     const m = use('PE');
-    form.setFormIdentifiers({ id_clientes: 5, key_clientes: 'K1', codigo_clientes: '55' });
+    formState.setFormIdentifiers({ id_clientes: 5, key_clientes: 'K1', codigo_clientes: '55' });
     await m.viewCliente('55');
     await m.Elimina('55');
     expect(await t.rows('SELECT status, sincro FROM clientes')).toEqual([{ status: 2, sincro: 0 }]);
@@ -215,18 +217,18 @@ describe('client form (Argentina)', () => {
   it('edits by the sheet\'s key and deletes by its id; an unidentified or missing client saves nothing', async () => {
     await client({ key_clientes: 'K1', id_clientes: 5, codigo_clientes: '55', cuit: '111', razon_social: 'Viejo', id_logins: 7, status: 0 });
     const m = ar();
-    form.setFormIdentifiers({ id_clientes: 0, key_clientes: 'K1', codigo_clientes: '55' });
+    formState.setFormIdentifiers({ id_clientes: 0, key_clientes: 'K1', codigo_clientes: '55' });
     await m.viewCliente('55');
     await settled();
     $('pageClienteRazonSocial').value = 'Nuevo';
     await m.Modifica();
     expect(document.querySelector('dialog.dialog')?.textContent).toContain('No se reconoce el cliente.');
     document.querySelector('dialog.dialog')?.remove();
-    form.setFormIdentifiers({ id_clientes: 5, key_clientes: 'NOPE', codigo_clientes: '55' });
+    formState.setFormIdentifiers({ id_clientes: 5, key_clientes: 'NOPE', codigo_clientes: '55' });
     await m.Modifica();
     expect(toastText()).toBe('No se ha encontrado el cliente');
     expect(await t.rows('SELECT razon_social FROM clientes')).toEqual([{ razon_social: 'Viejo' }]);
-    form.setFormIdentifiers({ id_clientes: 5, key_clientes: 'K1', codigo_clientes: 'other' });
+    formState.setFormIdentifiers({ id_clientes: 5, key_clientes: 'K1', codigo_clientes: 'other' });
     await m.Modifica();
     expect(await t.rows('SELECT razon_social, status FROM clientes')).toEqual([{ razon_social: 'Nuevo', status: 1 }]);
     expect(toastText()).toBe('Sincronizando.');

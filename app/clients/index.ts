@@ -9,6 +9,7 @@ import { getClientes, setRowHandler } from './list';
 import { abrirMenuCliente, setListReloader } from './sheet';
 import { setDeleteReloader } from './form';
 import { renderClientScreens } from './screens';
+import { formState } from './form-state';
 import { onStartup } from '../shell/startup';
 import { query, nonQuery } from '../store/db';
 
@@ -39,7 +40,7 @@ export function initClients(): void {
 
   // Browser tests reach the local store to set up a client state the demo data lacks.
   onStartup(() => {
-    if (window.__SFA_TEST__ === true) window.__sfa = { ...window.__sfa, clients: { query, nonQuery, getClientes } };
+    if (window.__SFA_TEST__ === true) window.__sfa = { ...window.__sfa, clients: { query, nonQuery, getClientes, captured: () => ({ ...formState.captured }) } };
   });
 }
 

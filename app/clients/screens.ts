@@ -9,7 +9,9 @@ import { bindTabs } from '../ui/tabs';
 import { confirmDialog } from '../ui/dialogs';
 import { listTemplate } from './list';
 import { sheetHolderTemplate, renderSheet } from './sheet';
-import { deleteIdentifiers, formMode, updateObsCounter, type ClientFormModule } from './form';
+import type { ClientFormModule } from './form';
+import { deleteIdentifiers, formMode } from './form-state';
+import { updateObsCounter } from './form-screen';
 import { bindLocalitySuggestions } from './localities';
 import { PLACEHOLDER_PICTURE } from './pictures';
 
@@ -72,10 +74,6 @@ function formBody() {
       <label class="field"><span>Observaciones</span>
         <textarea id="pageClienteObs" rows="3" maxlength="120" @input=${updateObsCounter}></textarea>
         <small id="pageClienteObsCounter" class="cf-counter">0/120</small></label>
-      <input type="hidden" id="pageClienteLAT"><input type="hidden" id="pageClienteLNG">
-      <input type="hidden" id="pageClienteFechaGps"><input type="hidden" id="pageClienteImagen">
-      <input type="hidden" id="pageClienteImagenAPP"><input type="hidden" id="pageClienteFechaFoto">
-      <input type="hidden" id="pageClienteCodPos">
     </div>
     <div id="pageClienteTabFoto" role="tabpanel" class="cf-foto" hidden>
       <img id="pageClienteImagenTomada" alt="Foto del cliente" src=${PLACEHOLDER_PICTURE}>

@@ -19,7 +19,7 @@ import {
   type ClientRow,
 } from './queries';
 import { entryRules, hasPosition, type EntryRules } from './rules';
-import { setFormIdentifiers } from './form';
+import { setFormIdentifiers } from './form-state';
 import { links } from './links';
 
 interface SheetState {
