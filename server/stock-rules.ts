@@ -38,6 +38,8 @@ export interface OrderSerial {
 }
 
 export interface OrderRule {
+  /** Why the order's header does not fit its type, or null. */
+  refuseHeader?(header: Row): string | null;
   /** Why the seller may not name this serial in this order, as the seller reads it; null when it may. */
   refuse(o: OrderSerial): string | null;
   /** What the order does to the serial's stock, once every serial of the order passed. */
@@ -83,7 +85,11 @@ const exchange: OrderRule = {
     if (status === 1) {
       // Received from the client: a serial the seller sold, or one it has no record of.
       if (!o.row) return null;
-      if (heldBySeller(o)) return !blank(o.row.fecha_venta) && blank(o.row.fecha_recambio) ? null : `la serie ${o.serie} no está disponible para recambio`;
+      // One the seller sold: to this very client, and not exchanged yet.
+      if (heldBySeller(o)) {
+        return soldToClient(o.row) && same(o.row.id_clientes, o.client) && blank(o.row.fecha_recambio)
+          ? null : `la serie ${o.serie} no está disponible para recambio`;
+      }
       return soldToClient(o.row) ? null : `la serie ${o.serie} es de otro vendedor`;
     }
     if (status === 2) {
@@ -95,6 +101,9 @@ const exchange: OrderRule = {
 };
 
 const supplierReturn: OrderRule = {
+  refuseHeader: (header) =>
+    String(header.key_clientes ?? '') === SUPPLIER_CLIENT.key && same(header.id_clientes, SUPPLIER_CLIENT.id)
+      ? null : 'la devolución no es al proveedor',
   refuse(o) {
     if (!heldBySeller(o)) return notInStock(o);
     const r = o.row!;
@@ -169,6 +178,8 @@ export function appliedSerials(db: Db, s: Session, code: string): Set<string> {
 export function refuseOrderStock(db: Db, s: Session, header: Row, items: Row[], applied: Set<string>): string | null {
   const rule = ORDER_RULES[Number(header.id_ordenes_tipos)];
   if (!rule) return `tipo de orden desconocido (${String(header.id_ordenes_tipos ?? '')})`;
+  const wrongHeader = rule.refuseHeader?.(header) ?? null;
+  if (wrongHeader) return wrongHeader;
   const seen = new Set<string>();
   for (const item of items) {
     const serie = blank(item.numero_serie) ? '' : String(item.numero_serie);

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSyncHarness, type SyncHarness } from '../sync/testing';
+import { sincro } from '../sync/run';
+import { state } from '../shell/state';
+import { tick, upsert } from '../../server/db';
+import { returnEntries } from './model';
+import { devClienteRecibe, getDevolucion, LlenaProductosPendienteDevolucion, recambioEntrega, recambioRecibe } from './capture';
+import { guardarDevolucion, type ReturnKind } from './save';
+
+let h: SyncHarness;
+beforeAll(async () => {
+  h = await startSyncHarness();
+  const mod = tick(h.server.db);
+  for (const numero_serie of ['VSOL1', 'VSOL2']) {
+    upsert(h.server.db, 'inventario', h.seller.entorno, mod, {
+      id_inventario: 0, numero_serie, id_productos: 1, id_logins: 101, id_clientes: 1011, fecha_alta: '2026-12-01 09:00:00',
+      fecha_venta: '2026-12-01 10:00:00', fecha_recambio: '', fecha_devolucion: '', activo: 1, visible_logins: 101,
+    });
+  }
+  await sincro(0);
+  const [client] = await h.db.rows('SELECT key_clientes, codigo_clientes FROM clientes WHERE id_clientes = 1011');
+  Object.assign(state, { ID_CLIENTES: 1011, KEY_CLIENTES: client.key_clientes, CODIGO_CLIENTES: client.codigo_clientes });
+});
+afterAll(() => h.close());
+
+const SERIALS = ['VSOL1', 'SN10100001', 'SN10100002', 'VSOL2', 'POSTNUEVO1'];
+const phoneStock = async () =>
+  h.db.rows(
+    `SELECT numero_serie, id_clientes, fecha_venta, fecha_recambio, fecha_devolucion FROM inventario
+     WHERE numero_serie IN (SELECT value FROM json_each(?)) ORDER BY numero_serie`,
+    [JSON.stringify(SERIALS)],
+  );
+const serverOrder = (codigo: string) => ({
+  orders: h.server.db.prepare('SELECT count(*) AS n FROM ordenes WHERE entorno = ? AND codigo_ordenes = ?').get(h.seller.entorno, codigo),
+  items: h.server.db.prepare('SELECT numero_serie, status, codigo_ofertas FROM ordenes_items WHERE entorno = ? AND codigo_ordenes = ? ORDER BY rowid')
+    .all(h.seller.entorno, codigo) as Record<string, unknown>[],
+});
+
+/** Saves the capture in CART and starts the next one empty. */
+async function saved(kind: ReturnKind): Promise<string> {
+  const outcome = await guardarDevolucion(kind, returnEntries());
+  if (outcome.kind !== 'saved') throw new Error(`not saved: ${JSON.stringify(outcome)}`);
+  state.CART = [];
+  return outcome.codigo;
+}
+
+describe('an exchange, a return to the supplier and a client return after the run', () => {
+  it('are on the server once each, and the downloaded stock agrees with the phone', async () => {
+    expect(await recambioRecibe('vsol1', 1011)).toEqual({ result: 'added', placeholder: 'recibir serie' });
+    expect(await recambioEntrega('sn10100001', 101)).toEqual({ result: 'added', placeholder: 'entregar serie' });
+    const recambio = await saved('recambio');
+
+    // the delivered serial is refused, the received one listed
+    expect(await LlenaProductosPendienteDevolucion(101)).toEqual([
+      { result: 'added', placeholder: 'numero de serie' },
+      { result: 'refused', placeholder: 'SN10100001 No disponible.' },
+    ]);
+    expect(await getDevolucion('SN10100002', 101)).toMatchObject({ result: 'added' });
+    const proveedor = await saved('proveedor');
+
+    expect(await devClienteRecibe('VSOL2')).toMatchObject({ result: 'added' });
+    expect(await devClienteRecibe('postnuevo1')).toMatchObject({ result: 'added' });
+    const devolucion = await saved('cliente');
+    expect(new Set([recambio, proveedor, devolucion]).size).toBe(3);
+
+    const before = await phoneStock();
+    expect(before).toHaveLength(5);
+    await sincro(1);
+    expect(h.view.state.mensaje).toBe('Finalizado');
+    expect(await h.db.rows('SELECT count(*) AS n FROM ordenes WHERE sincro = 0')).toEqual([{ n: 0 }]);
+    expect(serverOrder(recambio)).toEqual({ orders: { n: 1 }, items: [
+      { numero_serie: 'VSOL1', status: 1, codigo_ofertas: '' }, { numero_serie: 'SN10100001', status: 2, codigo_ofertas: '' }] });
+    expect(serverOrder(proveedor).items.map((i) => i.numero_serie)).toEqual(['VSOL1', 'SN10100002']);
+    expect(serverOrder(devolucion).items).toEqual([
+      { numero_serie: 'VSOL2', status: 0, codigo_ofertas: '2' }, { numero_serie: 'POSTNUEVO1', status: 0, codigo_ofertas: '1' }]);
+    // the download rebuilt the stock from the server's copy
+    expect(await phoneStock()).toEqual(before);
+  });
+});
