@@ -5,6 +5,7 @@ import { test, expect } from './fixtures';
 import { expectAccessible } from './accessible';
 import { signIn } from './session';
 import { answer, menu, nuevaVenta, typeSerie } from './sale-flow';
+import { SERIALS, enter, listed, seedReturns } from './returns-flow';
 
 const MODES = [{ mode: 'debug', device: false }, { mode: 'device', device: true }];
 const PRINTERS = 'sim.printers=ZEBRA-01@00:11:22:33:44:55,HP-LASER@AA:BB:CC:DD:EE:FF';
@@ -94,6 +95,51 @@ for (const { mode, device } of MODES) {
     await menu(page, 'Reporte Visita');
     await expect(page.locator('#liViewVisitas .visita-row').first()).toBeVisible();
     await expectAccessible(page, 'visits report');
+  });
+}
+
+for (const { mode, device } of MODES) {
+  test(`${mode} mode: exchange, return to the supplier, client return and their reports`, async ({ openApp, server, page }) => {
+    test.setTimeout(120000);
+    seedReturns(server);
+    await openApp({ device, query: device ? PRINTERS : '' });
+    await signIn(page);
+    await synchronise(page, 'sync');
+    await openSheet(page, 'Kiosco El Sol');
+    await page.click('#botonRecambio');
+    await enter(page, 'recambioRecibe', SERIALS.sold);
+    await enter(page, 'recambioRecibe', SERIALS.otherClient);
+    await enter(page, 'recambioEntrega', 'SN10100001');
+    await expect(listed(page, 'liRecambioEntregados')).toHaveCount(1);
+    await expectAccessible(page, 'exchange with a refused serial');
+    await page.click('#botonConfirmarRecambio');
+    await answer(page, 'Confirmas el recambio?');
+    await expect(page.locator('#liViewRecambios .report-row')).toHaveCount(1);
+    if (device) {
+      await page.locator('dialog[data-printer-chooser][open] .printer-choice', { hasText: 'ZEBRA-01' }).click();
+      await page.locator('#simReceipt').getByRole('button', { name: 'Cerrar' }).click();
+    }
+    await expectAccessible(page, 'exchange report');
+    await page.locator('#liViewRecambios .report-row').first().click();
+    await expect(page.locator('#pageViewRecambioModal')).toBeVisible();
+    await expectAccessible(page, 'exchange detail');
+    await page.locator('#pageViewRecambioModal .modal-cerrar').click();
+
+    await menu(page, 'Devoluciones a prov.');
+    await expect(listed(page, 'liDevolucionProv')).toHaveCount(1);
+    await expectAccessible(page, 'return to the supplier, prefilled');
+    await page.locator('#pageDevolucionProv .toolbar-btn').click();
+    await answer(page, 'Cancelas la devolución?');
+    await openSheet(page, 'Kiosco El Sol');
+    await page.click('#botonDevCliente');
+    await enter(page, 'devClienteSerie', SERIALS.atSupplier);
+    await enter(page, 'devClienteSerie', 'NUEVO1');
+    await expect(listed(page, 'liDevCliente')).toHaveCount(1);
+    await expectAccessible(page, 'client return with a refused serial');
+    await page.locator('#pageDevCliente .toolbar-btn').click();
+    await answer(page, 'Cancelas la devolución al cliente?');
+    await expect(page.locator('#liViewDevCliente')).toHaveText('no existen devoluciones');
+    await expectAccessible(page, 'empty client-return report');
   });
 }
 

@@ -51,6 +51,8 @@ test('an exchange: what may be received and delivered, the toggle, the balance c
   await page.click('#botonAgregaEntrega');
   await expect(page.locator(`#${ENTREGA}`)).toHaveValue('');
   await expect(listed(page, 'liRecambioEntregados')).toHaveText(['SN10100001', SERIALS.stockPost]);
+  // the picture shows the lists, not the last refusal's toast
+  await page.evaluate(() => document.getElementById('toasts')?.replaceChildren());
   await shot(page, 'exchange');
 
   await page.click('#botonConfirmarRecambio');

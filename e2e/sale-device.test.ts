@@ -1,24 +1,7 @@
 import { test, expect } from './fixtures';
 import { readyToSell, nuevaVenta, typeSerie, answer, serverOrder, watchCargando, CARGANDO_TEXTS, checkNewSale, checkUploaded } from './sale-flow';
 import { enableTestHooks } from './clients-session';
-
-const CRLF = '\r\n';
-const RULE = '-'.repeat(32);
-const DOTS = '.'.repeat(32);
-
-/** One copy's body of the demo seller's sale to Kiosco El Sol, as the printer must receive it. */
-function copy(codigo: string, fecha: string, heading: string[]): string[] {
-  return [
-    ...heading,
-    '! U1 SETBOLD 0', '! U1 SETLP 7 0 24', '',
-    'DORNIX DISTRIBUCIONES S.A.', 'Av. Corrientes 1234', 'Edificio Norte', 'Piso 5 Of. B', 'C1043AAZ CABA', 'Buenos Aires', 'Tel: 011 4321-5678',
-    RULE, ` Fecha/Hora: ${fecha}`, ` Comprobante: ${codigo}`, ' Cliente: ', ' Kiosco El Sol', ' Vendedor: ', ' Molina Diego',
-    RULE, '  PROD. |     SERIE    | PRECIO ', RULE,
-    '-----------ENTREGADOS-----------', 'KITHD001|SN10100004|   12000', 'KITHD001|SN10100008|   12000', 'ANT60CM3|SN10100002|    5000', '',
-    RULE, ' Total: $ 29000', RULE, '', '', '', DOTS, '         Firma Cliente', '', '', '', DOTS, '             Firma', '', '',
-    RULE, 'CUIT: 30-71234567-8', 'IIBB: 901-123456-7', 'IVA RESPONSABLE INSCRIPTO', RULE, '',
-  ];
-}
+import { expectedTicket, printedDate } from './ticket';
 
 test('a typical sale in simulated device mode: scanner, position, printer chooser, ticket and upload', async ({ openApp, server, page }) => {
   await enableTestHooks(page);
@@ -69,15 +52,11 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   await chooser.locator('.printer-choice', { hasText: 'ZEBRA-01' }).click();
   await expect.poll(() => page.evaluate(() => window.__sim!.state.printer.lastTicket), { timeout: 15000 }).not.toBe('');
   const ticket = await page.evaluate(() => window.__sim!.state.printer.lastTicket);
-  const fecha = /Fecha\/Hora: (\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}:\d{1,2})\r\n/.exec(ticket)?.[1] ?? 'sin fecha';
-  const today = new Date();
-  expect(fecha.split(' ')[0].split('/').map(Number)).toEqual([today.getDate(), today.getMonth() + 1, today.getFullYear()]);
-  const expected = [
-    '! U1 setvar "device.languages" "line_print"', '! U1 JOURNAL', '! U1 SETLP 7 1 46', '! U1 SETBOLD 2',
-    ...copy(codigo, fecha, ['            VELSATRA', '    COMPROBANTE POR ENTREGA', '           DE EQUIPOS']),
-    RULE, '',
-    ...copy(codigo, fecha, ['            VELSATRA', '    COMPROBANTE POR ENTREGA', '           DE EQUIPOS']),
-  ].map((l) => l + CRLF).join('');
+  const fecha = printedDate(ticket);
+  const expected = expectedTicket({
+    title: ['    COMPROBANTE POR ENTREGA', '           DE EQUIPOS'], codigo, fecha, cliente: 'Kiosco El Sol', total: '29000',
+    entregados: ['KITHD001|SN10100004|   12000', 'KITHD001|SN10100008|   12000', 'ANT60CM3|SN10100002|    5000'],
+  });
   // the item lines come in the order the items were written: the cart's order
   expect(ticket).toBe(expected);
   expect(ticket.match(/\|SN\d+\|/g)).toHaveLength(6);
