@@ -1,7 +1,8 @@
 // The office web page under /oficina/: server-rendered HTML for the dealer's staff.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { findSession, tokenOf } from '../auth';
@@ -13,7 +14,7 @@ import { noteSync, prepareOffice } from './store';
 import { officePages } from './pages';
 
 const require = createRequire(import.meta.url);
-const here = new URL('.', import.meta.url).pathname;
+const here = dirname(fileURLToPath(import.meta.url));
 
 const STATIC: Record<string, { file: string; type: string }> = {
   'office.css': { file: join(here, 'static', 'office.css'), type: 'text/css; charset=utf-8' },

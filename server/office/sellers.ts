@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { clearFailures, hashPassword, sha256Hex } from '../auth';
+import { fieldsOf, text } from '../fields';
 import { html } from './html';
 import { base, csrfField, history, officePage, table, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
@@ -91,9 +92,10 @@ ${history(auditOf(db, ctx.entorno, 'sellers', String(s.id_logins)))}`;
     const ctx = pageContext(req);
     const s = find(ctx, (req.params as { id: string }).id);
     if (!s) return redirectTo(reply, ctx, 'vendedores');
-    const f = form(req);
-    const clave = f.clave ?? '';
-    if (clave.length < MIN_PASSWORD || clave.length > 200 || clave !== f.repetir) return redirectTo(reply, ctx, link(ctx, s), { error: 'clavecorta' });
+    // Passwords as typed: a space is part of one, as on the phone's login.
+    const f = fieldsOf(req);
+    const clave = text(f.clave) ?? '';
+    if (clave.length < MIN_PASSWORD || clave.length > 200 || clave !== text(f.repetir)) return redirectTo(reply, ctx, link(ctx, s), { error: 'clavecorta' });
     // Stored as the sellers' login checks it: scrypt over the digest the phone sends.
     const hash = await hashPassword(sha256Hex(clave));
     db.transaction(() => {
