@@ -231,6 +231,24 @@ function visitas(db: Db, s: Session, rows: Row[], mod: number): void {
  * one beyond the link. One naming an order the server does not hold for this seller is refused
  * whole, so it stays pending on the phone until that order is taken.
  */
+/**
+ * Why a settlement cannot hold these orders: each must be an order of the seller already on the
+ * server, and none may sit in another settlement that the office approved.
+ */
+function settlementOrderProblem(db: Db, s: Session, code: string, orders: string[]): string | null {
+  const find = db.prepare(
+    `SELECT o.codigo_rendicion AS rendicion, coalesce(r.status, 0) AS aprobada
+     FROM ordenes o LEFT JOIN rendiciones r ON r.entorno = o.entorno AND r.id_logins = o.id_logins AND r.codigo_ordenes = o.codigo_rendicion
+     WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_ordenes = ?`,
+  );
+  for (const orden of orders) {
+    const o = find.get(s.entorno, s.id_logins, orden) as { rendicion: string | null; aprobada: number } | undefined;
+    if (!o) return `La rendición ${code} incluye la orden ${orden}, que el servidor no tiene.`;
+    if (o.aprobada === 1 && str(o.rendicion) !== code) return `La venta ${orden} ya está en la rendición aprobada ${str(o.rendicion)}.`;
+  }
+  return null;
+}
+
 function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
   const byCode = new Map<string, Row[]>();
   rows.forEach((r, i) => {
@@ -238,12 +256,14 @@ function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
     const code = str(r.rendicion_codigo);
     byCode.set(code, [...(byCode.get(code) ?? []), r]);
   });
-  const ownOrder = db.prepare('SELECT 1 FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?');
   for (const [code, lines] of byCode) {
-    const missing = lines.find((l) => !ownOrder.get(s.entorno, s.id_logins, str(l.codigo_ordenes)));
-    if (missing) throw new BadUpload(`La rendición ${code} incluye la orden ${str(missing.codigo_ordenes)}, que el servidor no tiene.`);
+    const problem = settlementOrderProblem(db, s, code, lines.map((l) => str(l.codigo_ordenes)));
+    if (problem) throw new BadUpload(problem);
   }
+  const approved = db.prepare('SELECT 1 FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ? AND status = 1');
   for (const [code, lines] of byCode) {
+    // An approved settlement is the office's: a resend (a reply lost before the approval) changes nothing.
+    if (approved.get(s.entorno, s.id_logins, code)) continue;
     const first = lines[0];
     const known = db
       .prepare('SELECT id_rendiciones, fecha FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
