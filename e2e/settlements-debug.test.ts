@@ -8,7 +8,6 @@ import {
 } from './settlements-flow';
 
 test.beforeEach(async ({ page }) => enableTestHooks(page));
-test.use({ locale: 'es-AR' });
 
 const REJECTED = '8112300041';
 const UPLOADED = '8112300039';
@@ -89,7 +88,6 @@ test('a new settlement in Argentina: the checks in order, the counter code, the 
   await page.click('#pageRendicionConfirmar');
   await expect(toasts(page)).toHaveText(['Fecha de deposito mayor a hoy']);
   await page.fill('#pageRendicionFecha', isoDay(0));
-  await shot(page, 'settlement-editing');
   const before = Number(await counter(page));
   await page.click('#pageRendicionConfirmar');
 

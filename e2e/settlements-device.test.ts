@@ -68,7 +68,7 @@ test('the whole loop on the simulated phone: compose, photograph, upload, reject
   await page.fill('#pageRendicionHora', '16:45:00');
   const second = await photograph(page, '');
   expect(second).not.toBe(first);
-  await shot(page, 'settlement-corrected');
+  await shot(page, 'settlement-editing');
   await page.click('#pageRendicionConfirmar');
   await expect(page.locator('#pageRendiciones')).toBeVisible();
   await expect(listRows(page).filter({ hasText: codigo }).locator('.rend-rechazada')).toHaveCount(0);
