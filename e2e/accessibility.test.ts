@@ -143,6 +143,39 @@ for (const { mode, device } of MODES) {
   });
 }
 
+for (const { mode, device } of MODES) {
+  test(`${mode} mode: the settlement list, a rejected, a new and an uploaded settlement`, async ({ openApp, page }) => {
+    await openApp({ device });
+    await signIn(page);
+    await synchronise(page, 'settlements');
+    await menu(page, 'Rendiciones');
+    await expect(page.locator('#liRendiciones .rend-rechazada')).toHaveCount(1);
+    await expectAccessible(page, 'settlement list');
+    await page.locator('#liRendiciones .rend-row').first().click();
+    await expect(page.locator('#liOrdenesRendidas .rend-venta')).toHaveCount(1);
+    await expectAccessible(page, 'rejected settlement');
+    await page.locator('#liOrdenesRendidas .rend-quitar').click();
+    await expect(page.locator('dialog.dialog[open]')).toBeVisible();
+    await expectAccessible(page, 'taking a sale out');
+    await page.locator('dialog.dialog[open] button', { hasText: 'No' }).click();
+    await page.click('#pageRendicion-toolbar-btn');
+    await answer(page, 'Confirmas cancelar?');
+    await page.click('#btonNuevaRendicion');
+    await expect(page.locator('#pageRendicionOrdenesPendientes option')).toHaveCount(2);
+    await expectAccessible(page, 'new settlement');
+    await page.click('#pageRendicion-toolbar-btn');
+    await answer(page, 'Confirmas cancelar?');
+    await page.locator('#liRendiciones .rend-row').nth(1).click();
+    await expect(page.locator('#pageRendicionConfirmar')).toBeHidden();
+    await expectAccessible(page, 'uploaded settlement');
+    if (device) {
+      await page.click('#pageRendicionCamara');
+      await expect(page.locator('#pageRendicionModal')).toBeVisible();
+      await expectAccessible(page, 'deposit photo viewer');
+    }
+  });
+}
+
 for (const pais of COUNTRIES) {
   test(`${pais}: the client form, new and edited, in both modes`, async ({ openApp, page }) => {
     await openApp();

@@ -110,7 +110,7 @@ export function SeteaBotonesCamaraFileInput(mode: string): void {
     mode === 'device'
       ? html`<button type="button" id="pageRendicionCamara" class="btn" style="min-width:52px" rechazada="0" data-codigo="-1"
           aria-label="Foto del deposito" @click=${onCameraPress}>${cameraIcon}</button>`
-      : html`<label class="btn" style="min-width:52px" for="RendicionInputFoto" aria-label="Foto del deposito">${cameraIcon}</label>
+      : html`<label class="btn" style="min-width:52px" for="RendicionInputFoto" title="Foto del deposito">${cameraIcon}<span class="deposit-label">Foto del deposito</span></label>
           <input type="file" id="RendicionInputFoto" accept="image/*" hidden @change=${onFileChosen} />`;
   render(
     html`${picker}

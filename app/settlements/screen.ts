@@ -56,9 +56,7 @@ function logUnreported(what: string) {
 function rendicionRow(r: Row): TemplateResult {
   const codigo = asText(r.codigo_ordenes);
   const rechazada = Number(r.rechazada) === 1;
-  return html`<li class="rend-row" data-codigo=${codigo} role="button" tabindex="0"
-      @click=${() => void EventoItemRendicionClick(codigo)}
-      @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') void EventoItemRendicionClick(codigo); }}>
+  return html`<li class="rend-row" data-codigo=${codigo} @click=${() => void EventoItemRendicionClick(codigo)}>
     <div class="report-row-main">
       <div><b>${codigo}</b> ${asText(r.banco)}</div>
       ${rechazada ? html`<div class="rend-rechazada">Rechazada</div><div class="rend-motivo">${asText(r.motivo_rechazo)}</div>` : nothing}
@@ -217,7 +215,7 @@ function renderEdicion(): void {
     title: edicion.titulo,
     toolbar: 'back',
     onBack: () => void cancelar(),
-    end: html`<span id="pageRendicionTotalToolbar" class="rend-toolbar-total" aria-label="Total de la rendición">${ObtieneTotalSumaRendicion()}</span>`,
+    end: html`<span id="pageRendicionTotalToolbar" class="rend-toolbar-total">${ObtieneTotalSumaRendicion()}</span>`,
     body: html`
       <ul id="liOrdenesRendidas" class="list rend-ventas">${s ? GeneraHTMLOrdenDeLasRendiciones(s) : nothing}</ul>
       <div class="rend-panel">
