@@ -20,6 +20,11 @@ test('an exchange: what may be received and delivered, the toggle, the balance c
   await expect(page.locator('#pageRecambio')).toBeVisible();
   await expect(page.locator('#pageRecambio .toolbar-title')).toHaveText('Nuevo Recambio');
   await expect(page.locator(`#${RECIBE}`)).toBeFocused();
+  // without a scanner the barcode icon only says so
+  await page.fill(`#${RECIBE}`, SERIALS.sold);
+  await page.click('#botonBarcodeRecibe');
+  await expect(toasts(page)).toHaveText('solo en dispositivo');
+  await expect(listed(page, 'liRecambioRecibidos')).toHaveCount(0);
 
   for (const serie of [SERIALS.otherClient, SERIALS.atSupplier, 'SN10100005', SERIALS.exchanged]) {
     await enter(page, RECIBE, serie);
@@ -161,6 +166,13 @@ test('a return to the supplier: prefilled with the exchanged serial, refusals, t
     await refused(page, FIELD, `${serie}${text}`);
   }
   await expect(page.locator('#pageDevolucionProv .toolbar-title')).toHaveText('Nueva Devolución Prov. ');
+  // without a scanner the barcode icon says so and looks up what the field holds
+  await page.fill(`#${FIELD}`, 'SN10100002');
+  await page.click('#botonBarcodeDevolucion');
+  await expect(toasts(page)).toHaveText('solo en dispositivo');
+  await expect(listed(page, 'liDevolucionProv')).toHaveText([SERIALS.sold, 'SN10100002']);
+  await expect(page.locator(`#${FIELD}`)).toBeFocused();
+  await enter(page, FIELD, 'SN10100002');
   await enter(page, FIELD, 'SN10100002');
   await enter(page, FIELD, 'SN10100003');
   await enter(page, FIELD, 'sn10100003');

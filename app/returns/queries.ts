@@ -43,14 +43,30 @@ export interface OrderHeader {
   fecha: string;
 }
 
-/** The header, its items and both row-id copies of one order. */
+/** The item rows of one order, joined to its header by the code. */
+export function PreparaInsertsOrdenItem(codigo: string, items: readonly ReturnEntry[]): Statement[] {
+  return items.map((e) => ({
+    sql: 'INSERT INTO ordenes_items (codigo_ordenes, id_productos, cantidad, precio, numero_serie, precio_oferta, codigo_ofertas, status) ' +
+      'VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
+    params: [codigo, e.id_productos, e.cant, e.precio, e.serie, e.codigo_offers, e.status],
+  }));
+}
+
+/** The header's row id copied into it and into its items. */
+export function ActualizaIDOrdenCabecera(codigo: string): Statement[] {
+  return [
+    { sql: 'UPDATE ordenes SET id_ordenes = rowid WHERE codigo_ordenes = ?', params: [codigo] },
+    {
+      sql: 'UPDATE ordenes_items SET id_ordenes = (SELECT rowid FROM ordenes WHERE codigo_ordenes = ?) WHERE codigo_ordenes = ?',
+      params: [codigo, codigo],
+    },
+  ];
+}
+
+/** The items, the header and both row-id copies of one order. */
 export function orderStatements(h: OrderHeader, items: readonly ReturnEntry[]): Statement[] {
   return [
-    ...items.map((e) => ({
-      sql: 'INSERT INTO ordenes_items (codigo_ordenes, id_productos, cantidad, precio, numero_serie, precio_oferta, codigo_ofertas, status) ' +
-        'VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
-      params: [h.codigo_ordenes, e.id_productos, e.cant, e.precio, e.serie, e.codigo_offers, e.status],
-    })),
+    ...PreparaInsertsOrdenItem(h.codigo_ordenes, items),
     {
       sql:
         'INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_ordenes_tipos, id_logins, id_clientes, ' +
@@ -58,11 +74,7 @@ export function orderStatements(h: OrderHeader, items: readonly ReturnEntry[]): 
       params: [h.codigo_ordenes, h.key_clientes, h.codigo_clientes, h.id_ordenes_tipos, h.id_logins, h.id_clientes,
         h.subtotal, h.total, h.fecha, h.deviceUUID, h.lat, h.lng],
     },
-    { sql: 'UPDATE ordenes SET id_ordenes = rowid WHERE codigo_ordenes = ?', params: [h.codigo_ordenes] },
-    {
-      sql: 'UPDATE ordenes_items SET id_ordenes = (SELECT rowid FROM ordenes WHERE codigo_ordenes = ?) WHERE codigo_ordenes = ?',
-      params: [h.codigo_ordenes, h.codigo_ordenes],
-    },
+    ...ActualizaIDOrdenCabecera(h.codigo_ordenes),
   ];
 }
 

@@ -82,3 +82,33 @@ export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnE
     return { kind: 'refused', reason: 'not-saved' };
   }
 }
+
+/** The exchange's confirmation: its checks, "Confirmas el recambio?", the position and the save. */
+export function confirmarRecambio(list: readonly ReturnEntry[], ui: ReturnDialog): Promise<ReturnOutcome> {
+  return confirmaDevolucion('recambio', list, ui);
+}
+
+export function gurdarRecambio(list: readonly ReturnEntry[]): Promise<ReturnOutcome> {
+  return guardarDevolucion('recambio', list);
+}
+
+/** The return to the supplier's confirmation, position and save. */
+export function confirmarOrdenDevolucion(list: readonly ReturnEntry[], ui: ReturnDialog): Promise<ReturnOutcome> {
+  return confirmaDevolucion('proveedor', list, ui);
+}
+
+export function guardarOrden(list: readonly ReturnEntry[]): Promise<ReturnOutcome> {
+  return guardarDevolucion('proveedor', list);
+}
+
+/** The client return's confirmation and save; it takes no position. */
+export function confirmarDevCliente(list: readonly ReturnEntry[], ui: ReturnDialog): Promise<ReturnOutcome> {
+  return confirmaDevolucion('cliente', list, ui);
+}
+
+/** The confirmation of each capture, by its kind. */
+export const CONFIRMA: Record<ReturnKind, (list: readonly ReturnEntry[], ui: ReturnDialog) => Promise<ReturnOutcome>> = {
+  recambio: confirmarRecambio,
+  proveedor: confirmarOrdenDevolucion,
+  cliente: confirmarDevCliente,
+};

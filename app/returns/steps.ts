@@ -11,7 +11,7 @@ import { scanBarcode } from '../device/scanner';
 import { zPrinterPrint } from '../device/printer';
 import { returnEntries, setReturnEntries, type ReturnEntry } from './model';
 import type { Lookup } from './capture';
-import { confirmaDevolucion, type ReturnKind } from './save';
+import { CONFIRMA, type ReturnKind } from './save';
 
 export function emptyCapture(): void {
   setReturnEntries([]);
@@ -139,7 +139,7 @@ export async function confirmar(kind: ReturnKind, titulo: string, repaint: () =>
   saving = true;
   repaint();
   try {
-    const outcome = await confirmaDevolucion(kind, returnEntries(), {
+    const outcome = await CONFIRMA[kind](returnEntries(), {
       confirm: async (question) => {
         const yes = await confirmDialog(question);
         if (yes) wait('on');

@@ -4,9 +4,9 @@ import { startSyncHarness, type SyncHarness } from '../sync/testing';
 import { sincro } from '../sync/run';
 import { state } from '../shell/state';
 import { tick, upsert } from '../../server/db';
-import { returnEntries } from './model';
+import { returnEntries, type ReturnEntry } from './model';
 import { devClienteRecibe, getDevolucion, LlenaProductosPendienteDevolucion, recambioEntrega, recambioRecibe } from './capture';
-import { guardarDevolucion, type ReturnKind } from './save';
+import { guardarDevolucion, guardarOrden, gurdarRecambio, type ReturnOutcome } from './save';
 
 let h: SyncHarness;
 beforeAll(async () => {
@@ -38,8 +38,8 @@ const serverOrder = (codigo: string) => ({
 });
 
 /** Saves the capture in CART and starts the next one empty. */
-async function saved(kind: ReturnKind): Promise<string> {
-  const outcome = await guardarDevolucion(kind, returnEntries());
+async function saved(save: (list: ReturnEntry[]) => Promise<ReturnOutcome>): Promise<string> {
+  const outcome = await save(returnEntries());
   if (outcome.kind !== 'saved') throw new Error(`not saved: ${JSON.stringify(outcome)}`);
   state.CART = [];
   return outcome.codigo;
@@ -49,7 +49,7 @@ describe('an exchange, a return to the supplier and a client return after the ru
   it('are on the server once each, and the downloaded stock agrees with the phone', async () => {
     expect(await recambioRecibe('vsol1', 1011)).toEqual({ result: 'added', placeholder: 'recibir serie' });
     expect(await recambioEntrega('sn10100001', 101)).toEqual({ result: 'added', placeholder: 'entregar serie' });
-    const recambio = await saved('recambio');
+    const recambio = await saved(gurdarRecambio);
 
     // the delivered serial is refused, the received one listed
     expect(await LlenaProductosPendienteDevolucion(101)).toEqual([
@@ -57,11 +57,11 @@ describe('an exchange, a return to the supplier and a client return after the ru
       { result: 'refused', placeholder: 'SN10100001 No disponible.' },
     ]);
     expect(await getDevolucion('SN10100002', 101)).toMatchObject({ result: 'added' });
-    const proveedor = await saved('proveedor');
+    const proveedor = await saved(guardarOrden);
 
     expect(await devClienteRecibe('VSOL2')).toMatchObject({ result: 'added' });
     expect(await devClienteRecibe('postnuevo1')).toMatchObject({ result: 'added' });
-    const devolucion = await saved('cliente');
+    const devolucion = await saved((list) => guardarDevolucion('cliente', list));
     expect(new Set([recambio, proveedor, devolucion]).size).toBe(3);
 
     const before = await phoneStock();
