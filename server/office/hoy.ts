@@ -27,15 +27,15 @@ export function sellerDays(db: ServerContext['db'], entorno: string, day: string
     .prepare(
       `SELECT s.id_logins, s.username, s.nombre, s.apellido, s.activo,
          (SELECT count(*) FROM ordenes o WHERE o.entorno = s.entorno AND o.id_logins = s.id_logins AND o.id_ordenes_tipos = @sale
-           AND coalesce(o.eliminado, 0) = 0 AND substr(o.fecha, 1, 10) = @day) AS ventas,
+           AND coalesce(o.eliminado, 0) = 0 AND o.fecha >= @day AND o.fecha < @next) AS ventas,
          (SELECT coalesce(sum(o.total), 0) FROM ordenes o WHERE o.entorno = s.entorno AND o.id_logins = s.id_logins
-           AND o.id_ordenes_tipos = @sale AND coalesce(o.eliminado, 0) = 0 AND substr(o.fecha, 1, 10) = @day) AS importe,
+           AND o.id_ordenes_tipos = @sale AND coalesce(o.eliminado, 0) = 0 AND o.fecha >= @day AND o.fecha < @next) AS importe,
          (SELECT count(*) FROM visitas v WHERE v.entorno = s.entorno AND v.id_logins = s.id_logins AND substr(v.fecha, 1, 10) = @day) AS visitas,
          (SELECT count(*) FROM rendiciones r WHERE r.entorno = s.entorno AND r.id_logins = s.id_logins AND ${WAITING_SQL}) AS pendientes,
          (SELECT y.at FROM office_last_sync y WHERE y.entorno = s.entorno AND y.id_logins = s.id_logins) AS sincro
        FROM sellers s WHERE s.entorno = @entorno ORDER BY s.activo DESC, s.apellido, s.nombre`,
     )
-    .all({ entorno, day, sale: ORDER_TYPE.SALE }) as SellerDay[];
+    .all({ entorno, day, next: `${day}~`, sale: ORDER_TYPE.SALE }) as SellerDay[];
 }
 
 /** Sales count and amount of every one of the last days, oldest first, zero where none. */
@@ -44,10 +44,10 @@ export function salesPerDay(db: ServerContext['db'], entorno: string, days = CHA
   const rows = db
     .prepare(
       `SELECT substr(fecha, 1, 10) AS dia, count(*) AS ventas, coalesce(sum(total), 0) AS importe FROM ordenes
-       WHERE entorno = ? AND id_ordenes_tipos = ? AND coalesce(eliminado, 0) = 0 AND substr(fecha, 1, 10) >= ?
+       WHERE entorno = ? AND fecha >= ? AND id_ordenes_tipos = ? AND coalesce(eliminado, 0) = 0
        GROUP BY dia`,
     )
-    .all(entorno, ORDER_TYPE.SALE, from) as { dia: string; ventas: number; importe: number }[];
+    .all(entorno, from, ORDER_TYPE.SALE) as { dia: string; ventas: number; importe: number }[];
   const byDay = new Map(rows.map((r) => [r.dia, r]));
   return Array.from({ length: days }, (_, i) => {
     const dia = localDay(days - 1 - i, now);

@@ -37,6 +37,8 @@ const STATEMENTS = [
     detalle TEXT NOT NULL DEFAULT ''
   )`,
   'CREATE INDEX IF NOT EXISTS office_audit_record ON office_audit (entorno, tabla, registro)',
+  // The office lists and counts orders by date, newest first.
+  'CREATE INDEX IF NOT EXISTS office_ordenes_fecha ON ordenes (entorno, fecha)',
   `CREATE TABLE IF NOT EXISTS office_last_sync (
     entorno TEXT NOT NULL,
     id_logins INTEGER NOT NULL,
