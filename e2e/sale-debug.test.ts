@@ -2,7 +2,7 @@ import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { readyToSell, nuevaVenta, typeSerie, toasts, answer, serverOrder, menu, shot, watchCargando, CARGANDO_TEXTS, checkNewSale,
   checkUploaded } from './sale-flow';
-import { enableTestHooks } from './clients-session';
+import { enableTestHooks, localExec, reloadList } from './clients-session';
 
 async function applyOffer(page: Page, block: number, qty: number, question: string): Promise<void> {
   await page.click('#descuento_boton');
@@ -251,4 +251,30 @@ test('test codes, the barcode path in debug mode and "Ver Ventas" for one client
   await expect(page.locator('#liViewPedidos .report-row')).toHaveCount(1);
   await page.click('#pageViewPedidos .period-btn[w="-1"]');
   await expect(page.locator('#liViewPedidos .report-row')).toHaveCount(1);
+});
+
+test('a long client name shows whole in the cart header beside or above a visible total; an offer above the list price reads "+"', async ({ openApp, page }) => {
+  const LONG = 'Ñandú Álamos Peña y Compañía S.R.L.';
+  await enableTestHooks(page);
+  await openApp();
+  await readyToSell(page);
+  await localExec(page, 'UPDATE clientes SET razon_social = ? WHERE razon_social = ?', [LONG, 'Kiosco El Sol']);
+  await localExec(page, "UPDATE offers SET precio = 17000 WHERE codigo_offers = 'OF-PROMO1'");
+  await reloadList(page);
+  await nuevaVenta(page, LONG);
+  const caption = page.locator('#txtRazonSocial');
+  await expect(caption).toHaveText(`${LONG}...`);
+  // nothing of it is cut: no hidden overflow, and it ends inside the screen
+  expect(await caption.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight)).toBe(true);
+  expect((await caption.boundingBox())!.x + (await caption.boundingBox())!.width).toBeLessThanOrEqual(360);
+  await expect(page.locator('#cartHeader .cart-summary .cartTotal')).toBeInViewport();
+  await shot(page, 'sale-cart-long-name');
+
+  await typeSerie(page, 'SN10100004');
+  await typeSerie(page, 'SN10100008');
+  await page.locator('#cartHeader summary').click();
+  await applyOffer(page, 0, 2, 'Confirmas aplicar el descuento a 2 ');
+  // two units at 17,000 over a list price of 15,000
+  await expect(page.locator('#cartDescuento')).toHaveText('+$ 4,000.00');
+  await expect(page.locator('.cartTotal')).toHaveText(['$ 34,000.00', '$ 34,000.00']);
 });

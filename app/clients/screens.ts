@@ -83,9 +83,9 @@ function formBody() {
 }
 
 function toolbarActions() {
-  return html`<button type="button" id="pageClienteEliminar" class="toolbar-btn" aria-label="Eliminar" hidden
+  return html`<button type="button" id="pageClienteEliminar" class="toolbar-btn" aria-label="Eliminar cliente" hidden
       @click=${() => void eliminar()}><span class="icon-trash" aria-hidden="true"></span></button>
-    <button type="button" id="pageClienteGuardar" class="toolbar-btn" aria-label="Guardar" @click=${guardar}>
+    <button type="button" id="pageClienteGuardar" class="toolbar-btn" aria-label="Guardar cliente" @click=${guardar}>
       <span class="icon-check" aria-hidden="true"></span></button>`;
 }
 

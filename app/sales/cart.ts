@@ -10,7 +10,7 @@ import { renderScreen, showToolbarButton, showScreen } from '../ui/screen';
 import { wait } from '../ui/wait';
 import { toast, removeToasts } from '../ui/toast';
 import { confirmDialog, messageDialog } from '../ui/dialogs';
-import { formatMoney } from '../ui/money';
+import { formatDeduction, formatMoney } from '../ui/money';
 import { esCodigoPrueba, scanBarcode } from '../device/scanner';
 import { hideKeyboard } from '../device/photos';
 import { printerChooserTemplate, zPrinterPrint } from '../device/printer';
@@ -76,7 +76,7 @@ function itemTemplate(it: ItemBlock): TemplateResult {
     <td><h4 class="item-serie-num">${it.serie}${view.tagged.has(it.serie) ? html`<span class="price-tag" role="img" title="oferta" aria-label="oferta"></span>` : ''}</h4>
       <span class="item-serie-prod">${it.nombre} ${it.formatted}</span></td>
     <td class="item-serie-quitar"><button type="button" class="quitarSerie btn btn-danger" data-serie=${it.serie}
-      @click=${() => void confirmaQuitarSerie(it.serie)}>X</button></td>
+      aria-label=${`Quitar ${it.serie}`} @click=${() => void confirmaQuitarSerie(it.serie)}>X</button></td>
   </tr></table>`;
 }
 
@@ -227,7 +227,7 @@ export async function cartSerie(): Promise<ProductGroup[]> {
     if (h) h.open = false;
   }
   view.subtotal = formatMoney(r.subtotal, pattern);
-  view.descuento = `-${formatMoney(r.descuento, pattern)}`;
+  view.descuento = formatDeduction(r.descuento, pattern);
   view.total = formatMoney(r.total, pattern);
   renderCart();
   if (cart.length > 0) await offers(r.groups);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney } from './money';
+import { formatDeduction, formatMoney } from './money';
 
 describe('formatMoney', () => {
   it.each([
@@ -18,5 +18,17 @@ describe('formatMoney', () => {
     [1500, null, '$1,500.00'],
   ])('%s with %s is %s', (value, pattern, text) => {
     expect(formatMoney(value as number, pattern as string)).toBe(text);
+  });
+});
+
+describe('formatDeduction', () => {
+  it.each([
+    [6000, '$ #,##0.00', '-$ 6,000.00'],
+    [0, '$ #,##0.00', '-$ 0.00'],
+    // an offer above the list price adds to the total: one sign
+    [-4000, '$ #,##0.00', '+$ 4,000.00'],
+    [-1500.5, '$ #,##0.00;sep=.,', '+$ 1.500,50'],
+  ])('%s with %s is %s', (value, pattern, text) => {
+    expect(formatDeduction(value, pattern)).toBe(text);
   });
 });

@@ -49,6 +49,15 @@ function parse(pattern: string): ParsedPattern {
   return parsed;
 }
 
+/**
+ * An amount taken off a total: "-" before it. A negative one (an offer above the list price)
+ * adds to the total and reads with one sign, "+", instead of "-" before its own "-".
+ */
+export function formatDeduction(value: number | string | null | undefined, pattern?: string | null): string {
+  const n = Number(value ?? 0);
+  return n < 0 ? `+${formatMoney(-n, pattern)}` : `-${formatMoney(value, pattern)}`;
+}
+
 /** Formats an amount with the money pattern; an empty or missing pattern uses the default. */
 export function formatMoney(value: number | string | null | undefined, pattern?: string | null): string {
   const p = parse(pattern && pattern.trim() !== '' ? pattern : DEFAULT_MONEY_PATTERN);
