@@ -51,7 +51,7 @@ test('Argentina, device mode: a new client with position, address, photo and val
   await page.fill('#pageClienteEmail', '');
   await shot(page, 'clients-form');
   await page.click('#pageClienteGuardar');
-  await expect(page.locator('dialog.dialog')).toContainText('Cliente Agregado');
+  await expect(page.locator('dialog.dialog[open]')).toContainText('Cliente Agregado');
   await expect(page.locator('#pageActividades')).toBeVisible();
   await expect.poll(() => toastLog(page)).toContain('Sincronizando.');
   await expect(row(page, 'Kiosco <b>Nuevo</b>')).toBeVisible();
@@ -121,7 +121,7 @@ test('Argentina without connection: the client is saved with cuit_status 2 and n
   await page.locator('.suggestions li', { hasText: 'Quilmes' }).dispatchEvent('pointerdown');
   await page.route('**/qz/**', (r) => r.abort());
   await page.click('#pageClienteGuardar');
-  await expect(page.locator('dialog.dialog')).toContainText('Cliente Agregado');
+  await expect(page.locator('dialog.dialog[open]')).toContainText('Cliente Agregado');
   await expect.poll(() => toastLog(page)).toContain('error de conexion.');
   expect(await localRows(page, "SELECT key_clientes, cuit_status, cuit_fecha, direccion, id_localidades, status, sincro FROM clientes WHERE razon_social = 'Sin Red'"))
     .toEqual([{ key_clientes: '209999999911', cuit_status: 2, cuit_fecha: '', direccion: 'Pje. D`Elia 5', id_localidades: 2, status: -1, sincro: 0 }]);
@@ -154,7 +154,7 @@ test('Argentina: an edit keeps tax id, code and key; a delete marks the client a
   await page.click('#botonViewCliente');
   await expect(page.locator('#pageClienteEliminar')).toBeVisible();
   await page.click('#pageClienteEliminar');
-  const dialog = page.locator('dialog.dialog');
+  const dialog = page.locator('dialog.dialog[open]');
   await expect(dialog).toContainText('Confirmas eliminar el cliente?');
   await dialog.getByRole('button', { name: 'Si' }).click();
   await expect(page.locator('#pageActividades')).toBeVisible();
@@ -216,7 +216,7 @@ for (const c of [
     await expect(toast(page)).toHaveText(`Cliente existente con el mismo ${c.label}.`);
     await page.fill('#pageClienteCuit', c.typed);
     await page.click('#pageClienteGuardar');
-    await expect(page.locator('dialog.dialog')).toContainText('Cliente Agregado');
+    await expect(page.locator('dialog.dialog[open]')).toContainText('Cliente Agregado');
     await expect.poll(() => toastLog(page)).toContain(c.saved);
     expect(validations).toBe(0);
     const [stored] = await localRows(page, 'SELECT key_clientes, cuit, fecha_gps, cuit_status FROM clientes WHERE razon_social = ?', [`Cliente ${c.pais}`]);
@@ -240,7 +240,7 @@ test('Ecuador: the position date is today even when no position came', async ({ 
   await page.fill('#pageClienteLocalidad', 'Quito');
   await page.locator('.suggestions li', { hasText: 'No existe' }).dispatchEvent('pointerdown');
   await page.click('#pageClienteGuardar');
-  await expect(page.locator('dialog.dialog')).toContainText('Cliente Agregado');
+  await expect(page.locator('dialog.dialog[open]')).toContainText('Cliente Agregado');
   const [c] = await localRows(page, "SELECT cuit, lat, fecha_gps FROM clientes WHERE razon_social = 'Sin Posicion'");
   expect(c.cuit).toBe('0999');
   expect(c.lat).toBe('');
@@ -273,12 +273,12 @@ test('device mode: deleting a client removes its photo file from the app\'s own 
   await page.fill('#pageClienteLocalidad', 'Quilmes');
   await page.locator('.suggestions li', { hasText: 'Quilmes' }).dispatchEvent('pointerdown');
   await page.click('#pageClienteGuardar');
-  await page.locator('dialog.dialog').getByRole('button').click();
+  await page.locator('dialog.dialog[open]').getByRole('button').click();
   await row(page, 'Con Foto').click();
   await page.click('#botonViewCliente');
   await expect.poll(async () => (await formCaptured(page)).imagenAPP).toBe(local);
   await page.click('#pageClienteEliminar');
-  await page.locator('dialog.dialog').getByRole('button', { name: 'Si' }).click();
+  await page.locator('dialog.dialog[open]').getByRole('button', { name: 'Si' }).click();
   await expect(page.locator('#pageActividades')).toBeVisible();
   await expect.poll(files).not.toContain(name);
 });

@@ -109,16 +109,16 @@ test('a non-sale reason asks, stores the notice and a visit of reason 3; "No Ven
   await openSheetOf(page, 'Almacen Don Pedro');
   await expect(page.locator('#menuClienteNoVenta option')).toHaveText(['No Venta', 'Cerrado', 'No le interesa', 'Sin dinero', 'Tiene stock']);
   await page.selectOption('#menuClienteNoVenta', '2');
-  const dialog = page.locator('dialog.dialog');
+  const dialog = page.locator('dialog.dialog[open]');
   await expect(dialog).toContainText('Confirmas el motivo de no venta?');
   await expect(dialog.locator('h3')).toHaveText('Atención');
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(page.locator('#menuClienteNoVenta')).toHaveValue('2');
   expect(await localRows(page, 'SELECT * FROM avisos_no_venta')).toEqual([]);
   await page.selectOption('#menuClienteNoVenta', '0');
-  await expect(page.locator('dialog.dialog')).toHaveCount(0);
+  await expect(page.locator('dialog.dialog[open]')).toHaveCount(0);
   await page.selectOption('#menuClienteNoVenta', '2');
-  await page.locator('dialog.dialog').getByRole('button', { name: 'Si' }).click();
+  await page.locator('dialog.dialog[open]').getByRole('button', { name: 'Si' }).click();
   await expect(sheet(page)).toBeHidden();
   await expect.poll(() => localRows(page, 'SELECT id_motivos, id_clientes, codigo_clientes, inventario FROM visitas')).toEqual([
     { id_motivos: 3, id_clientes: 1012, codigo_clientes: '1012', inventario: 0 },
