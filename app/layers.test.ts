@@ -112,4 +112,10 @@ describe('server layers', () => {
     const offenders = routes.flatMap((f) => serverImports(f).filter((i) => /^(demo.*|app)$/.test(i)).map((i) => `${f} → ${i}`));
     expect(offenders).toEqual([]);
   });
+
+  it('the API paths are written once, in sync/wire.ts', () => {
+    const all = [...sources(APP).map((f) => ({ f, name: relative(APP, f) })), ...sources(SERVER).map((f) => ({ f, name: `server/${relative(SERVER, f)}` }))];
+    const offenders = all.filter(({ f, name }) => name !== 'sync/wire.ts' && /['"`]\/qz\/[a-z_]+/.test(readFileSync(f, 'utf8'))).map(({ name }) => name);
+    expect(offenders).toEqual([]);
+  });
 });

@@ -3,6 +3,7 @@
 // is kept to a bounded size and each sender to a bounded rate, so reports cannot fill the disk.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
+import { API_PATHS } from '../app/sync/wire';
 import { sessionFor, tokenOf } from './auth';
 import { fieldsOf, text } from './fields';
 
@@ -49,7 +50,7 @@ export async function errorLogRoutes(app: FastifyInstance, ctx: ServerContext): 
   const sender = (req: FastifyRequest, seller: { entorno: string; id_logins: number } | null) =>
     seller === null ? `ip ${req.ip}` : `${seller.entorno} ${seller.id_logins}`;
 
-  app.post('/qz/app_errores', async (req, reply) => {
+  app.post(API_PATHS.errorLog, async (req, reply) => {
     const f = fieldsOf(req);
     const token = tokenOf(req);
     // Reports may come before a login, without a token; a token that comes must be the named seller's.

@@ -1,6 +1,7 @@
 // The login endpoint: checks the seller's password digest and opens a session.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
+import { API_PATHS } from '../app/sync/wire';
 import { beginAttempt, clearFailures, createSession, hashPassword, verifyPassword } from './auth';
 import { ENTORNOS } from './rules';
 
@@ -22,7 +23,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   // Compared against when the user is unknown, so both refusals take the same time.
   const decoy = await hashPassword('0'.repeat(64));
 
-  app.get('/framework/ajax/login.php', async (req) => {
+  app.get(API_PATHS.login, async (req) => {
     const q = req.query as Record<string, string | undefined>;
     const username = typeof q.username === 'string' ? q.username : '';
     const pass = typeof q.pass === 'string' ? q.pass : '';

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
+import { API_PATHS } from '../app/sync/wire';
 import { fieldsOf, text } from './fields';
 import { basicMatches, findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
 import { tick, type Db } from './db';
@@ -60,7 +61,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   const { db } = ctx;
   const dir = filesDir(ctx.dataDir);
 
-  app.post('/qz/app_upload', async (req) => {
+  app.post(API_PATHS.upload, async (req) => {
     const f = fieldsOf(req);
     const session = sessionFor(db, tokenOf(req), { id: f.id_logins, user: f.username, entorno: f.entorno });
     const file = f.file;

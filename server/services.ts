@@ -2,6 +2,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
+import { API_PATHS } from '../app/sync/wire';
 import { fieldsOf } from './fields';
 import { apiSession, Refusal } from './auth';
 
@@ -35,7 +36,7 @@ function sameKey(given: string, expected: string): boolean {
 }
 
 export async function servicesRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post('/qz/app_validar_cuit', async (req) => {
+  app.post(API_PATHS.validarCuit, async (req) => {
     const session = apiSession(ctx.db, req);
     let data: unknown;
     try {

@@ -2,6 +2,7 @@
 // stock always), the client photos to fetch, the order counter and a new mark.
 import type { FastifyInstance } from 'fastify';
 import { schemaStatements } from '../app/store/schema';
+import { API_PATHS, STATUS, type DownloadResult, type Envelope } from '../app/sync/wire';
 import type { ServerContext } from './context';
 import { apiSession } from './auth';
 import { phoneColumns, tick, type Db } from './db';
@@ -50,15 +51,6 @@ function localDate(daysBack: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-export interface Download {
-  contadorOrden: number;
-  sql: { q: string }[];
-  querys: { query: string }[];
-  data: Record<string, { key: string; reg: Record<string, unknown>[] }>[];
-  media: { foto: string }[];
-  lastLogin: number;
-}
-
 /**
  * The reply's text. SQLite writes each table's rows as JSON itself, in stored order: for a first
  * download of 100,000 rows that takes less than half the time of row objects and JSON.stringify.
@@ -91,7 +83,7 @@ export function downloadText(db: Db, entorno: string, seller: number, mark: numb
   const counter = db
     .prepare('SELECT contador FROM contadores WHERE entorno = ? AND id_logins = ?')
     .get(entorno, seller) as { contador: number } | undefined;
-  const result: Omit<Download, 'data'> = {
+  const result: Omit<DownloadResult, 'data'> = {
     contadorOrden: counter?.contador ?? 0,
     sql: schemaStatements.map((q) => ({ q })),
     querys: [],
@@ -105,12 +97,12 @@ export function downloadText(db: Db, entorno: string, seller: number, mark: numb
 }
 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post('/qz/sincro/:mark', async (req, reply) => {
+  app.post(`${API_PATHS.download}:mark`, async (req, reply) => {
     const session = apiSession(ctx.db, req);
     const raw = (req.params as { mark: string }).mark;
     const mark = Number(raw);
     if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(mark)) {
-      return { status: 'ERROR', result: 'Marca de sincronizacion invalida.' };
+      return { status: STATUS.ERROR, result: 'Marca de sincronizacion invalida.' } satisfies Envelope;
     }
     const body = downloadText(ctx.db, session.entorno, session.id_logins, mark);
     return reply.type('application/json; charset=utf-8').header('API-json-size', Buffer.byteLength(body)).send(body);

@@ -3,6 +3,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isTimeCode } from '../app/clients/rules';
 import { SUPPLIER_CLIENT, orderCodePrefix } from '../app/store/codes';
+import {
+  ORDER_HEADER_COLUMNS, ORDER_ITEM_COLUMNS, ORDER_POSITION_COLUMNS, STATUS, UPLOAD_PATHS, type Envelope, type UploadTable,
+} from '../app/sync/wire';
 import type { ServerContext } from './context';
 import { fieldsOf, wellFormed } from './fields';
 import { LIMITS } from './bodies';
@@ -118,9 +121,7 @@ function ordenesInventario(db: Db, s: Session, rows: Row[], mod: number): void {
   confirmInventoryOrders(db, s, rows, mod);
 }
 
-const ORDER_HEADER = ['key_clientes', 'codigo_clientes', 'id_ordenes_tipos', 'id_logins', 'id_clientes', 'subtotal',
-  'impuesto', 'descuento', 'total', 'fecha', 'deviceUUID', 'codigo_ordenes', 'lat', 'lng'];
-const ORDER_ITEM = ['id_productos', 'cantidad', 'precio', 'numero_serie', 'precio_oferta', 'codigo_ofertas', 'status'];
+const ORDER_HEADER = [...ORDER_HEADER_COLUMNS, ...ORDER_POSITION_COLUMNS];
 
 /** Stores one order header (by seller and code) and answers its server id. */
 function storeOrderHeader(db: Db, s: Session, header: Row, mod: number): number {
@@ -186,7 +187,7 @@ function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
   const errores: { codigo_ordenes: string; motivo: string }[] = [];
   for (const [code, lines] of byCode) {
     const header = Object.fromEntries(ORDER_HEADER.map((c) => [c, lines[0][c]]));
-    const items = lines.map((l) => Object.fromEntries(ORDER_ITEM.map((c) => [c, l[c]])));
+    const items = lines.map((l) => Object.fromEntries(ORDER_ITEM_COLUMNS.map((c) => [c, l[c]])));
     const applied = appliedSerials(db, s, code);
     const problem = headerProblem(db, s, header, lines) ?? refuseOrderStock(db, s, header, items, applied) ?? offerProblem(db, s, items);
     if (problem) {
@@ -288,26 +289,26 @@ function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
   }
 }
 
-const ENDPOINTS: Record<string, Handler> = {
-  '/qz/localidades': localidades,
-  '/qz/app_clientes': clientes,
-  '/qz/app_ordenes_inventario': ordenesInventario,
-  '/qz/app_ordenes': ordenes,
-  '/qz/app_avisos_no_venta': avisosNoVenta,
-  '/qz/app_rendiciones': rendiciones,
-  '/qz/app_visitas': visitas,
+const HANDLERS: Record<UploadTable, Handler> = {
+  localidades,
+  clientes,
+  ordenes_inventario: ordenesInventario,
+  ordenes,
+  avisos_no_venta: avisosNoVenta,
+  rendiciones,
+  visitas,
 };
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  for (const [path, handler] of Object.entries(ENDPOINTS)) {
-    app.post(path, async (req) => {
+  for (const [table, handler] of Object.entries(HANDLERS) as [UploadTable, Handler][]) {
+    app.post(UPLOAD_PATHS[table], async (req): Promise<Envelope> => {
       const session = apiSession(ctx.db, req);
       try {
         const rows = parseRows(req);
         const result = ctx.db.transaction(() => handler(ctx.db, session, rows, tick(ctx.db)))();
-        return { status: 'OK', result: result ?? 'OK' };
+        return { status: STATUS.OK, result: result ?? STATUS.OK };
       } catch (err) {
-        if (err instanceof BadUpload) return { status: 'ERROR', result: err.message };
+        if (err instanceof BadUpload) return { status: STATUS.ERROR, result: err.message };
         throw err;
       }
     });

@@ -13,6 +13,7 @@ import { showScreen, hideAllScreens } from '../ui/screen';
 import { toast, removeToasts } from '../ui/toast';
 import { messageDialog } from '../ui/dialogs';
 import { API, type ApiReply } from '../sync/api';
+import { API_PATHS } from '../sync/wire';
 import { addUploads } from '../sync/media';
 import { sincro } from '../sync/run';
 import { getGPS, pelmora_geo } from '../device/location';
@@ -157,7 +158,7 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
 
     CompruebaCUIT() {
       const data = JSON.stringify({ cuit: comparedTaxId(val('pageClienteCuit')), username: prefs.get('login_username') ?? '' });
-      return API('/qz/app_validar_cuit', { data });
+      return API(API_PATHS.validarCuit, { data });
     },
 
     ValidaCuit() {

@@ -9,14 +9,12 @@ import { deviceLog } from '../log';
 import { toast, removeToasts } from '../ui/toast';
 import { setCancelAjax, getCancelAjax } from './cancel';
 import { setSincroMensaje, setSincroPorcentaje } from './progress';
+import { API_PATHS, STATUS, type Envelope } from './wire';
 
 export { getCancelAjax, setCancelAjax } from './cancel';
 
-export interface ApiReply {
-  status: string;
-  result?: unknown;
-  [member: string]: unknown;
-}
+/** Every API reply: the envelope of the wire module. */
+export type ApiReply = Envelope;
 
 function basicAuthorization(user: string, password = ''): string {
   return `Basic ${btoa(`${user}:${password}`)}`;
@@ -138,7 +136,7 @@ function connectionFailed(): false {
  */
 function sessionRefused(text: string): ApiReply | false {
   const reply = parseReply(text);
-  if (reply === null || reply.status === 'OK') return connectionFailed();
+  if (reply === null || reply.status === STATUS.OK) return connectionFailed();
   removeToasts();
   toast(typeof reply.result === 'string' ? reply.result : 'Acceso no autorizado.', 3000, { error: true });
   return reply;
@@ -231,7 +229,7 @@ export async function SubeErrorLog(error_crudo: string, datos_a_subir: string): 
   form.append('datos_a_subir', datos_a_subir);
   form.append('version', prefs.get('version') ?? '');
   try {
-    const res = await fetch(`${settings.apiBaseUrl}/qz/app_errores`, {
+    const res = await fetch(`${settings.apiBaseUrl}${API_PATHS.errorLog}`, {
       method: 'POST',
       headers: { Authorization: basicAuthorization(settings.apiUser), ...sessionHeaders() },
       body: form,
@@ -267,7 +265,7 @@ export async function loginRequest(q: LoginQuery): Promise<ApiReply | null> {
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&');
   try {
-    const res = await fetch(`${settings.loginBaseUrl}/framework/ajax/login.php?${query}`, { cache: 'no-store' });
+    const res = await fetch(`${settings.loginBaseUrl}${API_PATHS.login}?${query}`, { cache: 'no-store' });
     // A refusal may come with an HTTP error status; its JSON body still carries the message.
     return parseReply(await res.text());
   } catch (err) {

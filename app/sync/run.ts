@@ -15,6 +15,7 @@ import { emptyRowStatements, hotcodeDue, refusedStatement, rowStatementSteps, ty
 import { NEW_STOCK, getConfig, nativeUrl, protectPendingRows, setNewStockAside, swapInNewStock } from './local';
 import { downloadImages, imageUrl } from './media';
 import { hotcode } from './hotcode';
+import { API_PATHS, STATUS, type DownloadReceived } from './wire';
 
 export type SincroModo = 0 | 1 | 2;
 export type Task = UploadTask | 'sincro';
@@ -154,14 +155,6 @@ function missingResult(reply: Record<string, unknown>): string {
   return `data.result=${r === null || r === '' ? 'null' : String(r)}`;
 }
 
-interface DownloadResult {
-  contadorOrden?: unknown;
-  sql?: unknown;
-  querys?: unknown;
-  data?: unknown;
-  media?: unknown;
-  lastLogin?: unknown;
-}
 
 function applyCounter(contadorOrden: unknown): void {
   const stored = prefs.get('contadorOrden');
@@ -201,14 +194,14 @@ async function downloadTask(): Promise<void> {
   const mark = workingMark();
   v.porcentaje('0%');
   performance.mark('sfa-sync:request');
-  const reply = await transport.API(`/qz/sincro/${state.fmod === '' ? '0' : state.fmod}`, '');
+  const reply = await transport.API(`${API_PATHS.download}${state.fmod === '' ? '0' : state.fmod}`, '');
   performance.mark('sfa-sync:reply');
   if (reply === false) {
     v.porcentaje('0%');
     endWithError('Error de conexion');
     return;
   }
-  if (reply.status !== 'OK') {
+  if (reply.status !== STATUS.OK) {
     endWithError(`ERROR!\n${String(reply.result)}`);
     return;
   }
@@ -216,7 +209,7 @@ async function downloadTask(): Promise<void> {
     endWithError(`ERROR!\n${missingResult(reply)}`);
     return;
   }
-  const result = reply.result as DownloadResult;
+  const result: DownloadReceived = reply.result;
   try {
     prefs.set('sincro_incompleta', '1');
     applyCounter(result.contadorOrden);
@@ -263,7 +256,7 @@ async function buildShowingTables(data: unknown, v: SincroView, writeTo: Record<
   return built;
 }
 
-async function processRows(statements: Statement[], mark: number, result: DownloadResult, closing: Statement[]): Promise<void> {
+async function processRows(statements: Statement[], mark: number, result: DownloadReceived, closing: Statement[]): Promise<void> {
   const v = view();
   const checkDue = hotcodeDue(statements, mark);
   const hadRows = statements.length > 0;

@@ -10,6 +10,7 @@ import { transport } from './transport';
 import { view } from './view';
 import { countPending } from './badge';
 import { uploadFile, uploadParams } from './media';
+import { ORDER_HEADER_COLUMNS, ORDER_ITEM_COLUMNS, ORDER_POSITION_COLUMNS, STATUS, UPLOAD_PATHS } from './wire';
 
 export type UploadTask =
   | 'localidades' | 'clientes' | 'ordenes_inventario' | 'ordenes' | 'avisos_no_venta' | 'uploads'
@@ -62,44 +63,39 @@ function everyColumn(action: string, by: 'rowid' | 'key_clientes' = 'rowid') {
 const TABLES: Record<Exclude<UploadTask, 'ordenes' | 'uploads' | 'rendiciones'>, TableUpload> = {
   localidades: {
     message: 'Enviando Localidades...',
-    path: '/qz/localidades',
+    path: UPLOAD_PATHS.localidades,
     read: `SELECT rowid AS ${RID}, * FROM localidades WHERE sincro = 0`,
     after: everyColumn('UPDATE localidades SET sincro = 1'),
   },
   clientes: {
     message: 'Enviando Clientes...',
-    path: '/qz/app_clientes',
+    path: UPLOAD_PATHS.clientes,
     read: `SELECT rowid AS ${RID}, * FROM clientes WHERE sincro = 0`,
     after: everyColumn('UPDATE clientes SET sincro = 1', 'key_clientes'),
   },
   ordenes_inventario: {
     message: 'Enviando Inventario...',
-    path: '/qz/app_ordenes_inventario',
+    path: UPLOAD_PATHS.ordenes_inventario,
     read: `SELECT rowid AS ${RID}, * FROM ordenes_inventario WHERE sincro = 0`,
     after: everyColumn('DELETE FROM ordenes_inventario'),
   },
   avisos_no_venta: {
     message: 'Enviando avisos_no_venta...',
-    path: '/qz/app_avisos_no_venta',
+    path: UPLOAD_PATHS.avisos_no_venta,
     read: `SELECT rowid AS ${RID}, * FROM avisos_no_venta WHERE sincro = 0`,
     after: everyColumn('UPDATE avisos_no_venta SET sincro = 1'),
   },
   visitas: {
     message: 'Enviando Visitas...',
-    path: '/qz/app_visitas',
+    path: UPLOAD_PATHS.visitas,
     read: `SELECT rowid AS ${RID}, id_motivos, id_clientes, id_logins, codigo_clientes, fecha, inventario FROM visitas WHERE sincro = 0`,
     after: everyColumn('UPDATE visitas SET sincro = 1'),
   },
 };
 
-const ORDER_COLUMNS = [
-  'key_clientes', 'codigo_clientes', 'id_ordenes_tipos', 'id_logins', 'id_clientes', 'subtotal', 'impuesto',
-  'descuento', 'total', 'fecha', 'deviceUUID', 'codigo_ordenes',
-];
-const ITEM_COLUMNS = ['id_productos', 'cantidad', 'precio', 'numero_serie', 'precio_oferta', 'codigo_ofertas', 'status'];
 const READ_ORDERS =
-  `SELECT o.rowid AS ${RID}, ${ORDER_COLUMNS.map((c) => `o.${c}`).join(', ')}, ` +
-  `${ITEM_COLUMNS.map((c) => `i.${c}`).join(', ')}, o.lat, o.lng ` +
+  `SELECT o.rowid AS ${RID}, ${ORDER_HEADER_COLUMNS.map((c) => `o.${c}`).join(', ')}, ` +
+  `${ORDER_ITEM_COLUMNS.map((c) => `i.${c}`).join(', ')}, ${ORDER_POSITION_COLUMNS.map((c) => `o.${c}`).join(', ')} ` +
   'FROM ordenes o JOIN ordenes_items i ON i.codigo_ordenes = o.codigo_ordenes WHERE o.sincro = 0 ' +
   'ORDER BY o.rowid, i.rowid';
 
@@ -150,7 +146,7 @@ async function send(path: string, body: string, accepted: (result: unknown) => b
   const data = body.slice('data='.length);
   const reply = await transport.API(path, { data });
   if (reply === false) return false;
-  if (reply.status === 'OK' && accepted(reply.result)) return true;
+  if (reply.status === STATUS.OK && accepted(reply.result)) return true;
   void transport.SubeErrorLog(resultText(reply.result), body);
   return false;
 }
@@ -212,13 +208,13 @@ async function ordenesTask(): Promise<void> {
   const sent = new Set(snapshots.map((sn) => codeOf(sn.values)));
   // A reply that refuses some orders is reported, and when it names them all the others are taken.
   const reply: { refused: Map<string, string> | null } = { refused: null };
-  const allTaken = await send('/qz/app_ordenes', body, (result) => (reply.refused = refusedOrders(result, sent))?.size === 0);
+  const allTaken = await send(UPLOAD_PATHS.ordenes, body, (result) => (reply.refused = refusedOrders(result, sent))?.size === 0);
   if (!allTaken && reply.refused === null) return;
   const refusals = reply.refused ?? new Map<string, string>();
   const taken = snapshots.filter((sn) => !refusals.has(codeOf(sn.values)));
   const fecha = now();
   await querySincro([
-    ...guarded('UPDATE ordenes SET sincro = 1', taken, [...ORDER_COLUMNS, 'lat', 'lng']),
+    ...guarded('UPDATE ordenes SET sincro = 1', taken, [...ORDER_HEADER_COLUMNS, ...ORDER_POSITION_COLUMNS]),
     ...taken.map((sn) => ({ sql: 'DELETE FROM ordenes_rechazos WHERE codigo_ordenes = ?', params: [codeOf(sn.values)] })),
     ...[...refusals].map(([code, motivo]) => ({
       sql: 'INSERT OR REPLACE INTO ordenes_rechazos (codigo_ordenes, motivo, fecha) VALUES (?, ?, ?)',
@@ -246,7 +242,7 @@ async function rendicionesTask(): Promise<void> {
   if (rs.rows.length === 0) return;
   view().mensaje('Enviando Rendiciones...');
   const { body, snapshots } = split(rs);
-  if (!(await send('/qz/app_rendiciones', body))) return;
+  if (!(await send(UPLOAD_PATHS.rendiciones, body))) return;
   const marks = snapshots.map(({ rid, values }) => {
     const renamed: Row = {};
     for (const [member, column] of SETTLEMENT_MEMBERS) renamed[column] = values[member];
@@ -273,7 +269,7 @@ async function uploadOne(row: Row): Promise<void> {
     deviceLog('file upload failed', file_name, err instanceof Error ? err.message : String(err));
     return;
   }
-  if (reply.status !== 'OK') {
+  if (reply.status !== STATUS.OK) {
     view().toast('Error al subir la imagen.', 2000);
     return;
   }

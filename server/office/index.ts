@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { findSession, tokenOf } from '../auth';
 import { pathOnly } from '../context';
+import { API_PATHS } from '../../app/sync/wire';
 import { accessRoutes, csrfMatches, officeSessionOf, secureHeaders } from './access';
 import { html } from './html';
 import { base, document, type PageContext } from './layout';
@@ -49,7 +50,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   // The day's overview shows each seller's last download.
   app.addHook('onResponse', async (req, reply) => {
-    if (req.method !== 'POST' || reply.statusCode !== 200 || !pathOnly(req).startsWith('/qz/sincro/')) return;
+    if (req.method !== 'POST' || reply.statusCode !== 200 || !pathOnly(req).startsWith(API_PATHS.download)) return;
     const s = findSession(ctx.db, tokenOf(req));
     if (s) noteSync(ctx.db, s.entorno, s.id_logins);
   });

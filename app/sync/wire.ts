@@ -1,0 +1,66 @@
+// What the phone and the server say to each other, written once and imported by both: the API's
+// paths, the envelope of every reply, the download reply's shape and the columns an order upload
+// carries. The schema the phone runs is store/schema.ts; the code tables (order types, statuses,
+// order-code series) are store/codes.ts.
+
+/** The endpoints of the API, as the phone calls them and the server mounts them. */
+export const API_PATHS = {
+  login: '/framework/ajax/login.php',
+  /** The download; the synchronisation mark follows (`/qz/sincro/0` for a first one). */
+  download: '/qz/sincro/',
+  errorLog: '/qz/app_errores',
+  /** A file (a photo) as a multipart POST; the phone names it by its method, `app_upload`. */
+  upload: '/qz/app_upload',
+  validarCuit: '/qz/app_validar_cuit',
+  localidades: '/qz/localidades',
+  clientes: '/qz/app_clientes',
+  ordenesInventario: '/qz/app_ordenes_inventario',
+  ordenes: '/qz/app_ordenes',
+  avisosNoVenta: '/qz/app_avisos_no_venta',
+  rendiciones: '/qz/app_rendiciones',
+  visitas: '/qz/app_visitas',
+} as const;
+
+/** The upload endpoint of each table whose pending rows an upload task posts. */
+export const UPLOAD_PATHS = {
+  localidades: API_PATHS.localidades,
+  clientes: API_PATHS.clientes,
+  ordenes_inventario: API_PATHS.ordenesInventario,
+  ordenes: API_PATHS.ordenes,
+  avisos_no_venta: API_PATHS.avisosNoVenta,
+  rendiciones: API_PATHS.rendiciones,
+  visitas: API_PATHS.visitas,
+} as const;
+
+export type UploadTable = keyof typeof UPLOAD_PATHS;
+
+/** The envelope of every API reply: `status` "OK" or "ERROR", and what it answers in `result`. */
+export interface Envelope<R = unknown> {
+  status: string;
+  result?: R;
+  [member: string]: unknown;
+}
+
+export const STATUS = { OK: 'OK', ERROR: 'ERROR' } as const;
+
+/** The download's `result`: the counter, the schema statements, the rows per table, the photos. */
+export interface DownloadResult {
+  contadorOrden: number;
+  sql: { q: string }[];
+  querys: { query: string }[];
+  data: Record<string, { key: string; reg: Record<string, unknown>[] }>[];
+  media: { foto: string }[];
+  lastLogin: number;
+}
+
+/** A download's `result` as the phone receives it: the same members, each still to be checked. */
+export type DownloadReceived = { [K in keyof DownloadResult]?: unknown };
+
+/** The columns of an order upload's rows: one row per item, the header's columns repeated. */
+export const ORDER_HEADER_COLUMNS = [
+  'key_clientes', 'codigo_clientes', 'id_ordenes_tipos', 'id_logins', 'id_clientes', 'subtotal', 'impuesto',
+  'descuento', 'total', 'fecha', 'deviceUUID', 'codigo_ordenes',
+] as const;
+export const ORDER_ITEM_COLUMNS = ['id_productos', 'cantidad', 'precio', 'numero_serie', 'precio_oferta', 'codigo_ofertas', 'status'] as const;
+/** The header's position, sent after the item's columns. */
+export const ORDER_POSITION_COLUMNS = ['lat', 'lng'] as const;
