@@ -168,6 +168,7 @@ test('Argentina: the invoice is asked and a blank one writes nothing; 0 or no co
     await expect(page.locator('#inventarioEscaneo')).toBeHidden();
     await expect(confirmButton(page)).toHaveAttribute('aria-disabled', 'false');
   }
+  await shot(page, 'inventory-reception-short');
   await page.fill('#inventarioFactura', '4471');
   await confirmButton(page).click();
   await answer(page, 'Confirmas la orden de inventario?');
