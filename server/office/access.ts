@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { beginAttempt, clearFailures, hashPassword, sha256Hex, verifyPassword } from '../auth';
 import { fieldsOf, text } from '../fields';
 import { html } from './html';
-import { document } from './layout';
+import { pageDocument } from './layout';
 import {
   createOfficeSession, endOfficeSession, findOfficeSession, findOfficeUser, OFFICE_SESSION_MS, type OfficeSession,
 } from './store';
@@ -69,7 +69,7 @@ function loginPage(reply: FastifyReply, req: FastifyRequest, message = '', usern
     .code(status)
     .type('text/html; charset=utf-8')
     .send(
-      document(
+      pageDocument(
         'Ingresar',
         html`<main class="login">
   <h1>Oficina SFA</h1>

@@ -10,7 +10,7 @@ import { pathOnly } from '../context';
 import { API_PATHS } from '../../app/sync/wire';
 import { accessRoutes, csrfMatches, officeSessionOf, secureHeaders } from './access';
 import { html } from './html';
-import { base, document, type PageContext } from './layout';
+import { base, pageDocument, type PageContext } from './layout';
 import { noteSync, prepareOffice } from './store';
 import { officePages } from './pages';
 
@@ -35,7 +35,7 @@ function refused(reply: FastifyReply, status: number, message: string) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .send(document('Acceso denegado', html`<main class="login"><h1>Oficina SFA</h1><p class="notice error" role="alert">${message}</p><p><a href="/oficina/">Volver</a></p></main>`));
+    .send(pageDocument('Acceso denegado', html`<main class="login"><h1>Oficina SFA</h1><p class="notice error" role="alert">${message}</p><p><a href="/oficina/">Volver</a></p></main>`));
 }
 
 export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {

@@ -30,7 +30,7 @@ export function base(entorno: string): string {
   return path('/oficina/e', entorno);
 }
 
-export function document(title: string, body: Html, scripts: string[] = []): string {
+export function pageDocument(title: string, body: Html, scripts: string[] = []): string {
   return html`<!doctype html>
 <html lang="es">
 <head>
@@ -81,7 +81,7 @@ function notice(ctx: PageContext): Html | '' {
 
 export function officePage(ctx: PageContext, section: Section, title: string, body: Html, scripts: string[] = []): string {
   const here = base(ctx.entorno);
-  return document(
+  return pageDocument(
     title,
     html`<header class="top">
   <a class="brand" href="${here}/hoy">Oficina SFA</a>
