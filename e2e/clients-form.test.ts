@@ -74,6 +74,10 @@ test('Argentina: the reverse lookup of a known locality offers it; picking sets 
   await expect(page.locator('#pageClienteDireccion')).toHaveValue('Calle 7 1234');
   await expect(page.locator('#pageClienteLocalidad')).toHaveValue('La Plata');
   await expect(page.locator('#pageClienteProvincia')).toHaveValue('');
+  await page.fill('#pageClienteLocalidad', 'plat');
+  await expect(page.locator('.suggestions li b')).toHaveText(['Plat']);
+  await page.locator('#pageClienteLocalidad').evaluate((e) => e.scrollIntoView({ block: 'center' }));
+  await shot(page, 'client-locality');
   await page.locator('.suggestions li', { hasText: 'La Plata' }).dispatchEvent('pointerdown');
   await expect(page.locator('#pageClienteProvincia')).toHaveValue('Buenos Aires');
   expect((await formCaptured(page)).codpos).toBe('1900');

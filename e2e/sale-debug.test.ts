@@ -268,7 +268,6 @@ test('a long client name shows whole in the cart header beside or above a visibl
   expect(await caption.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight)).toBe(true);
   expect((await caption.boundingBox())!.x + (await caption.boundingBox())!.width).toBeLessThanOrEqual(360);
   await expect(page.locator('#cartHeader .cart-summary .cartTotal')).toBeInViewport();
-  await shot(page, 'sale-cart-long-name');
 
   await typeSerie(page, 'SN10100004');
   await typeSerie(page, 'SN10100008');
@@ -277,4 +276,5 @@ test('a long client name shows whole in the cart header beside or above a visibl
   // two units at 17,000 over a list price of 15,000
   await expect(page.locator('#cartDescuento')).toHaveText('+$ 4,000.00');
   await expect(page.locator('.cartTotal')).toHaveText(['$ 34,000.00', '$ 34,000.00']);
+  await shot(page, 'sale-cart-long-name');
 });
