@@ -1,16 +1,24 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { startSyncHarness, type SyncHarness } from '../sync/testing';
 import { sincro } from '../sync/run';
 import { state } from '../shell/state';
 import { tick, upsert } from '../../server/db';
 import { returnEntries, type ReturnEntry } from './model';
 import { devClienteRecibe, getDevolucion, LlenaProductosPendienteDevolucion, recambioEntrega, recambioRecibe } from './capture';
+import { initReturns } from './index';
 import { guardarDevolucion, guardarOrden, gurdarRecambio, type ReturnOutcome } from './save';
+
+const page = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
 
 let h: SyncHarness;
 beforeAll(async () => {
+  document.documentElement.innerHTML = page.replace(/<script[^>]*><\/script>/, '');
   h = await startSyncHarness();
+  // the wiring main.ts does: the screens, and the stock moves kept through a download
+  initReturns();
   const mod = tick(h.server.db);
   for (const numero_serie of ['VSOL1', 'VSOL2']) {
     upsert(h.server.db, 'inventario', h.seller.entorno, mod, {
@@ -76,5 +84,22 @@ describe('an exchange, a return to the supplier and a client return after the ru
       { numero_serie: 'VSOL2', status: 0, codigo_ofertas: '2' }, { numero_serie: 'POSTNUEVO1', status: 0, codigo_ofertas: '1' }]);
     // the download rebuilt the stock from the server's copy
     expect(await phoneStock()).toEqual(before);
+  });
+});
+
+describe('an exchange the server refuses', () => {
+  it('stays pending and keeps its stock moves through the download that rebuilds the stock', async () => {
+    expect(await recambioRecibe('nuevo-cliente-1', 1011)).toMatchObject({ result: 'added' });
+    expect(await recambioEntrega('SN10100004', 101)).toMatchObject({ result: 'added' });
+    const codigo = await saved(gurdarRecambio);
+    const moved = await h.db.rows("SELECT * FROM inventario WHERE numero_serie = 'SN10100004'");
+    expect(moved[0]).toMatchObject({ id_clientes: 1011 });
+    h.intercept('/qz/app_ordenes', async () => ({
+      status: 'OK', result: JSON.stringify({ resErrCount: 1, errores: [{ codigo_ordenes: codigo, motivo: 'la serie SN10100004 no está en su stock' }] }),
+    }));
+    await sincro(1);
+    h.clearIntercepts();
+    expect(await h.db.rows('SELECT sincro FROM ordenes WHERE codigo_ordenes = ?', [codigo])).toEqual([{ sincro: 0 }]);
+    expect(await h.db.rows("SELECT * FROM inventario WHERE numero_serie = 'SN10100004'")).toEqual(moved);
   });
 });
