@@ -61,11 +61,13 @@ test('device mode: photos are fetched from the image address into the photo fold
   const served = (server.db.prepare("SELECT bytes FROM archivos WHERE file_name = 'cliente_1011.jpg'").get() as { bytes: number }).bytes;
   expect(served).toBeGreaterThan('foto anterior'.length);
   await expect.poll(photoSize, { timeout: 25000 }).toBe(served);
-  await expect.poll(() => fetched.length, { timeout: 5000 }).toBe(2);
-  expect(fetched.map((f) => f.url).sort()).toEqual([
-    `${server.url}/entorno/Quivaro.ar/media/fotos/demo/cliente_1011.jpg`,
-    `${server.url}/entorno/Quivaro.ar/media/fotos/demo/no_existe.jpg`,
-  ]);
+  // the demo seller's deposit photos come with the client photos
+  const deposits = (server.db.prepare("SELECT imagen FROM rendiciones WHERE entorno = 'Quivaro.ar' AND id_logins = 101 AND imagen <> ''").all() as { imagen: string }[])
+    .map((r) => r.imagen);
+  expect(deposits.length).toBeGreaterThan(0);
+  const expected = ['cliente_1011.jpg', ...deposits, 'no_existe.jpg'].map((f) => `${server.url}/entorno/Quivaro.ar/media/fotos/demo/${f}`).sort();
+  await expect.poll(() => fetched.length, { timeout: 5000 }).toBe(expected.length);
+  expect(fetched.map((f) => f.url).sort()).toEqual(expected);
   expect(fetched.every((f) => f.auth === null && f.token !== null)).toBe(true);
   expect(await page.evaluate(() => window.__sim!.listFiles('opfs:/files/'))).not.toContain('no_existe.jpg');
 });
