@@ -117,8 +117,8 @@ export function SeteaBotonesCamaraFileInput(mode: string): void {
       <input type="hidden" id="pageRendicionImagen" />
       <input type="hidden" id="pageRendicionImagenAPP" />
       <img id="pageRendicionImageDeposito" class="deposit-thumb" alt="Deposito" hidden @click=${openDepositModal} />
-      <dialog id="pageRendicionModal" class="dialog">
-        <h3>Deposito</h3>
+      <dialog id="pageRendicionModal" class="modal deposit-modal" aria-labelledby="pageRendicionModalTitulo">
+        <h3 id="pageRendicionModalTitulo" class="modal-title">Deposito</h3>
         <img alt="Deposito" style="max-width:100%" />
         <div class="dialog-buttons">
           <button type="button" class="btn" @click=${(ev: Event) => ((ev.target as HTMLElement).closest('dialog') as HTMLDialogElement).close()}>Cerrar</button>

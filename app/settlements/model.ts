@@ -56,7 +56,12 @@ export interface Settlement {
 export const NEW_SETTLEMENT = '-1';
 
 export function emptyFields(now: Date = new Date()): DepositFields {
-  return { id_bancos: '', id_rendiciones_tipos: '', codigo_deposito: '', fecha: isoDate(now), hora: clockTime(now) };
+  return InicializaRendicion({ id_bancos: '', id_rendiciones_tipos: '', codigo_deposito: '', fecha: '', hora: '' }, now);
+}
+
+/** `InicializaRendicion`: the fields of a settlement without sales: no deposit code, today, now. */
+export function InicializaRendicion(fields: DepositFields, now: Date = new Date()): DepositFields {
+  return { ...fields, codigo_deposito: '', fecha: isoDate(now), hora: clockTime(now) };
 }
 
 export function settlement(codigo: string, sales: SettlementSale[], over: Partial<Settlement> = {}): Settlement {

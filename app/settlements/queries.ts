@@ -58,7 +58,7 @@ export function BuscaOrdenesDeLaRendicion(codigo: string, flagged = false): Stat
   };
 }
 
-/** `BuscaOrdenesDeVentaPendientes`: sales in no settlement, or taken out of one, newest first. */
+/** The pending sales: in no settlement, or taken out of one, newest first. */
 export const SQL_ORDENES_PENDIENTES =
   `SELECT ${SALE_COLUMNS}, strftime('%d/%m/%Y', o.fecha) AS fecha_txt FROM ordenes o ` +
   "WHERE o.id_ordenes_tipos = ? AND (IFNULL(o.codigo_rendicion, '') IN ('', '0') OR o.eliminado = 1) " +
@@ -70,6 +70,8 @@ export const SQL_CONFIG = 'SELECT constante, valor FROM config WHERE constante I
 
 export const SQL_CODIGO_USADO =
   'SELECT 1 FROM rendiciones WHERE codigo_ordenes = ? OR cod_rend = ? UNION ALL SELECT 1 FROM ordenes WHERE codigo_ordenes = ? LIMIT 1';
+
+export const SQL_VINCULO = 'SELECT codigo_rendicion, IFNULL(eliminado, 0) AS eliminado FROM ordenes WHERE codigo_ordenes = ?';
 
 /** A pending upload of a photo, whose file is still on the phone. */
 export const SQL_UPLOAD_DE_FOTO = 'SELECT file_app FROM uploads WHERE file_name = ?';
@@ -112,6 +114,56 @@ export function cancelStatements(before: ReadonlyMap<string, SaleLink>): Stateme
   return out;
 }
 
+/**
+ * `RelacionaOrdenesALaRendicion`: the sales taken out (and any left in a placeholder) become
+ * pending, the sales shown join the code.
+ */
+export function RelacionaOrdenesALaRendicion(s: Settlement, codigo: string): Statement[] {
+  const members = json(s.sales.map((x) => x.codigo_ordenes));
+  return [
+    {
+      sql:
+        "UPDATE ordenes SET codigo_rendicion = '0', eliminado = 0 WHERE codigo_ordenes NOT IN (SELECT value FROM json_each(?)) " +
+        'AND ((codigo_rendicion = ? AND eliminado = 1) OR codigo_ordenes IN (SELECT value FROM json_each(?)) OR codigo_rendicion = ?)',
+      params: [members, s.codigo, json(s.removed), PLACEHOLDER],
+    },
+    {
+      sql: 'UPDATE ordenes SET codigo_rendicion = ?, eliminado = 0 WHERE codigo_ordenes IN (SELECT value FROM json_each(?))',
+      params: [codigo, members],
+    },
+  ];
+}
+
+/**
+ * `UpdateRendicionNueva`: the placeholder becomes the settlement, written whole, so a placeholder
+ * that a synchronisation deleted meanwhile loses nothing.
+ */
+export function UpdateRendicionNueva(s: Settlement, v: SaveValues): Statement[] {
+  const f = v.fields;
+  return [
+    { sql: 'DELETE FROM rendiciones WHERE cod_rend = ?', params: [PLACEHOLDER] },
+    {
+      sql:
+        'INSERT INTO rendiciones (id_rendiciones, codigo_ordenes, cod_rend, id_logins, fecha, status, total, fecha_deposito, ' +
+        'codigo_deposito, id_bancos, id_rendiciones_tipos, imagen, imagenAPP, rechazada, motivo_rechazo, sincro) ' +
+        "VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, 0, '', 0)",
+      params: [-Number(v.codigo), v.codigo, v.codigo, v.id_logins, s.fecha, v.total, v.fecha_deposito, f.codigo_deposito.trim(),
+        nullable(f.id_bancos), nullable(f.id_rendiciones_tipos), v.imagen, v.imagenAPP],
+    },
+  ];
+}
+
+/** An opened settlement's row, corrected and queued again. */
+function actualizaFila(v: SaveValues): Statement {
+  const f = v.fields;
+  return {
+    sql:
+      'UPDATE rendiciones SET total = ?, rechazada = 0, fecha_deposito = ?, codigo_deposito = ?, id_bancos = ?, ' +
+      'id_rendiciones_tipos = ?, imagen = ?, sincro = 0 WHERE cod_rend = ?',
+    params: [v.total, v.fecha_deposito, f.codigo_deposito.trim(), nullable(f.id_bancos), nullable(f.id_rendiciones_tipos), v.imagen, v.codigo],
+  };
+}
+
 export interface SaveValues {
   /** The settlement's code: the new one, or the opened one's. */
   codigo: string;
@@ -135,40 +187,9 @@ function nullable(v: string): SqlValue {
  * synchronisation loses nothing) and the photo is registered for upload.
  */
 export function saveStatements(s: Settlement, v: SaveValues): Statement[] {
-  const members = json(s.sales.map((x) => x.codigo_ordenes));
-  const out: Statement[] = [
-    {
-      sql:
-        "UPDATE ordenes SET codigo_rendicion = '0', eliminado = 0 WHERE codigo_ordenes NOT IN (SELECT value FROM json_each(?)) " +
-        'AND ((codigo_rendicion = ? AND eliminado = 1) OR codigo_ordenes IN (SELECT value FROM json_each(?)) OR codigo_rendicion = ?)',
-      params: [members, s.codigo, json(s.removed), PLACEHOLDER],
-    },
-    {
-      sql: 'UPDATE ordenes SET codigo_rendicion = ?, eliminado = 0 WHERE codigo_ordenes IN (SELECT value FROM json_each(?))',
-      params: [v.codigo, members],
-    },
-  ];
-  const f = v.fields;
-  if (s.codigo === PLACEHOLDER) {
-    out.push(
-      { sql: 'DELETE FROM rendiciones WHERE cod_rend = ?', params: [PLACEHOLDER] },
-      {
-        sql:
-          'INSERT INTO rendiciones (id_rendiciones, codigo_ordenes, cod_rend, id_logins, fecha, status, total, fecha_deposito, ' +
-          'codigo_deposito, id_bancos, id_rendiciones_tipos, imagen, imagenAPP, rechazada, motivo_rechazo, sincro) ' +
-          "VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, 0, '', 0)",
-        params: [-Number(v.codigo), v.codigo, v.codigo, v.id_logins, s.fecha, v.total, v.fecha_deposito, f.codigo_deposito.trim(),
-          nullable(f.id_bancos), nullable(f.id_rendiciones_tipos), v.imagen, v.imagenAPP],
-      },
-    );
-  } else {
-    out.push({
-      sql:
-        'UPDATE rendiciones SET total = ?, rechazada = 0, fecha_deposito = ?, codigo_deposito = ?, id_bancos = ?, ' +
-        'id_rendiciones_tipos = ?, imagen = ?, sincro = 0 WHERE cod_rend = ?',
-      params: [v.total, v.fecha_deposito, f.codigo_deposito.trim(), nullable(f.id_bancos), nullable(f.id_rendiciones_tipos), v.imagen, v.codigo],
-    });
-  }
+  const out = RelacionaOrdenesALaRendicion(s, v.codigo);
+  if (s.codigo === PLACEHOLDER) out.push(...UpdateRendicionNueva(s, v));
+  else out.push(actualizaFila(v));
   if (v.imagen !== '') out.push(uploadRecord(v.imagen, v.file_app, v.codigo, 'codigo_ordenes', 'foto', 'depositos'));
   return out;
 }
@@ -197,7 +218,8 @@ export async function leeOrdenesDeLaRendicion(codigo: string, flagged = false): 
   return (await query(st.sql, st.params)).rows;
 }
 
-export async function leePendientes(): Promise<Row[]> {
+/** `BuscaOrdenesDeVentaPendientes`. */
+export async function BuscaOrdenesDeVentaPendientes(): Promise<Row[]> {
   return (await query(SQL_ORDENES_PENDIENTES, [ORDER_TYPE.SALE])).rows;
 }
 
@@ -222,6 +244,12 @@ export async function leeConfig(): Promise<{ tipos: string | null; maximo: strin
 export async function codigoRendicionUsado(codigo: string): Promise<boolean> {
   const rs = await query(SQL_CODIGO_USADO, [codigo, codigo, codigo]);
   return rs.rows.length > 0;
+}
+
+/** A sale's link to a settlement as it is now (pending when the sale is not found). */
+export async function leeVinculo(codigo_ordenes: string): Promise<SaleLink> {
+  const row = (await query(SQL_VINCULO, [codigo_ordenes])).rows[0];
+  return row ? { codigo_rendicion: asText(row.codigo_rendicion) || '0', eliminado: Number(row.eliminado) || 0 } : { codigo_rendicion: '0', eliminado: 0 };
 }
 
 /** The photo file of a pending upload, still on the phone; null once uploaded. */

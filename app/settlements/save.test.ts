@@ -4,7 +4,7 @@ import { openTestDatabase, type TestDatabase } from '../store/testing';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { AgregaOrdenALaRendicion, ProcesoGrabacion, nuevaRendicion, type SaveUi } from './save';
-import { leePendientes, saleOf } from './queries';
+import { BuscaOrdenesDeVentaPendientes, saleOf } from './queries';
 import type { Settlement } from './model';
 
 let t: TestDatabase;
@@ -31,7 +31,7 @@ beforeEach(async () => {
 
 async function composed(): Promise<Settlement> {
   const s = await nuevaRendicion(new Date(2026, 11, 24, 9, 30));
-  const [row] = await leePendientes();
+  const [row] = await BuscaOrdenesDeVentaPendientes();
   expect(await AgregaOrdenALaRendicion(s, saleOf(row), null)).toEqual({ kind: 'added' });
   s.fields.id_bancos = '1';
   s.fields.codigo_deposito = '987';

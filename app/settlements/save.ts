@@ -16,11 +16,11 @@ import { addContador } from '../shell/counter';
 import { codigoOrdenNuevo, usaContador } from '../sales/counter';
 import { idLogins } from '../sales/queries';
 import {
-  NEW_SETTLEMENT, ValidaRendicion, addSale, calcularTotalRendicion, emptyFields, fechaDeposito, isoDate, refusalToAdd,
+  InicializaRendicion, NEW_SETTLEMENT, ValidaRendicion, addSale, calcularTotalRendicion, emptyFields, fechaDeposito, isoDate, refusalToAdd,
   removeSale, settlement, splitFechaDeposito, type Refusal, type Settlement, type SettlementSale,
 } from './model';
 import {
-  archivoPendiente, cancelStatements, codigoRendicionUsado, desasociaOrden, leeOrdenesDeLaRendicion, leeRendicion, placeholderStatements,
+  archivoPendiente, cancelStatements, codigoRendicionUsado, desasociaOrden, leeOrdenesDeLaRendicion, leeRendicion, leeVinculo, placeholderStatements,
   saleOf, saveStatements, vinculaOrden,
 } from './queries';
 
@@ -44,13 +44,14 @@ export async function abreRendicion(codigo: string): Promise<{ settlement: Settl
   if (!row) return null;
   const sales = (await leeOrdenesDeLaRendicion(codigo)).map(saleOf);
   const { fecha, hora } = splitFechaDeposito(row.fecha_deposito_txt === null ? null : asText(row.fecha_deposito_txt));
+  const fields = {
+    id_bancos: asText(row.id_bancos), id_rendiciones_tipos: asText(row.id_rendiciones_tipos),
+    codigo_deposito: asText(row.codigo_deposito), fecha, hora,
+  };
   const s = settlement(codigo, sales, {
     fecha: asText(row.fecha),
     rechazada: Number(row.rechazada) === 1,
-    fields: {
-      id_bancos: asText(row.id_bancos), id_rendiciones_tipos: asText(row.id_rendiciones_tipos),
-      codigo_deposito: asText(row.codigo_deposito), fecha, hora,
-    },
+    fields: sales.length > 0 ? fields : InicializaRendicion(fields),
   });
   return { settlement: s, row };
 }
@@ -68,8 +69,7 @@ export type AddOutcome = { kind: 'added' } | { kind: 'refused'; message: string 
 export async function AgregaOrdenALaRendicion(s: Settlement, sale: SettlementSale, maximo: string | null): Promise<AddOutcome> {
   const refusal = refusalToAdd(s, sale, maximo);
   if (refusal) return { kind: 'refused', message: refusal };
-  const rs = await query('SELECT codigo_rendicion, IFNULL(eliminado, 0) AS eliminado FROM ordenes WHERE codigo_ordenes = ?', [sale.codigo_ordenes]);
-  const link = rs.rows[0] ? { codigo_rendicion: asText(rs.rows[0].codigo_rendicion) || '0', eliminado: Number(rs.rows[0].eliminado) || 0 } : { codigo_rendicion: '0', eliminado: 0 };
+  const link = await leeVinculo(sale.codigo_ordenes);
   const st = vinculaOrden(sale.codigo_ordenes, s.codigo);
   await query(st.sql, st.params);
   addSale(s, sale, link);

@@ -14,7 +14,7 @@ import { wait } from '../ui/wait';
 import { confirmDialog, messageDialog } from '../ui/dialogs';
 import { chosenDepositFile, onDepositPhoto, setDepositControl, showDepositPicture } from '../device/deposit-photo';
 import { NEW_SETTLEMENT, calcularTotalRendicion, clientName, editable, type FocusField, type Settlement } from './model';
-import { leeConfig, leeOpciones, leePendientes, leeRendiciones, saleOf } from './queries';
+import { leeConfig, leeOpciones, BuscaOrdenesDeVentaPendientes, leeRendiciones, saleOf } from './queries';
 import {
   AbortaRendicion, AgregaOrdenALaRendicion, DesasociaOrdenDeLaRendicion, ProcesoGrabacion, abreRendicion, fotoGuardada,
   nuevaRendicion,
@@ -39,6 +39,8 @@ const edicion = {
   seleccion: '',
   bancos: [] as Row[],
   tiposRows: [] as Row[],
+  /** Fields and sales locked: a saved settlement that is not rejected is a view. */
+  soloLectura: false,
   /** One press of "Confirmar" at a time. */
   grabando: false,
 };
@@ -151,7 +153,7 @@ async function nueva(): Promise<void> {
 export async function viewOrdenesRendidas(): Promise<void> {
   const s = edicion.s;
   if (!s) return;
-  const [cfg, opciones, pendientes] = await Promise.all([leeConfig(), leeOpciones(), leePendientes()]);
+  const [cfg, opciones, pendientes] = await Promise.all([leeConfig(), leeOpciones(), BuscaOrdenesDeVentaPendientes()]);
   edicion.pattern = cfg.formato;
   edicion.tipos = cfg.tipos === '1';
   edicion.maximo = cfg.maximo;
@@ -163,8 +165,14 @@ export async function viewOrdenesRendidas(): Promise<void> {
     s.fields.id_rendiciones_tipos ||= asText(opciones.tipos[0]?.id_rendiciones_tipos);
   }
   LlenaComboOrdenesDeVentaPendientes(pendientes);
-  renderEdicion();
+  DeshabilitaRendicion(!editable(s));
   showScreen(EDIT);
+}
+
+/** `DeshabilitaRendicion`: read-only on (selectors and date and time disabled, code read-only) or off. */
+export function DeshabilitaRendicion(soloLectura: boolean): void {
+  edicion.soloLectura = soloLectura;
+  renderEdicion();
 }
 
 /** `LlenaComboOrdenesDeVentaPendientes`: pending sales not already in the settlement shown. */
@@ -186,7 +194,7 @@ function pendienteTexto(r: Row): string {
 
 /** `GeneraHTMLOrdenDeLasRendiciones`: the settlement's sales, with their "X" while it can change. */
 export function GeneraHTMLOrdenDeLasRendiciones(s: Settlement): TemplateResult {
-  const quitar = editable(s);
+  const quitar = !edicion.soloLectura;
   return html`${s.sales.map((v) => html`<li class="rend-venta" data-codigo=${v.codigo_ordenes}>
     <div class="report-row-main"><div><b>${v.codigo_ordenes}</b> <span class="rend-venta-total">${money(v.total, edicion.pattern)}</span></div>
       <small>${clientName(v)}</small></div>
@@ -207,7 +215,7 @@ function field<K extends keyof Settlement['fields']>(key: K) {
 
 function renderEdicion(): void {
   const s = edicion.s;
-  const puede = s ? editable(s) : false;
+  const puede = s !== null && !edicion.soloLectura;
   const f = s?.fields;
   const total = calcularTotalRendicion(s?.sales ?? []);
   const hayPendientes = edicion.pendientes.length > 0;
