@@ -154,6 +154,8 @@ export async function confirmar(kind: ReturnKind, titulo: string, repaint: () =>
     menuapp(REPORT[kind]);
     zPrinterPrint(outcome.codigo);
   } finally {
+    // also when the flow stopped on an unexpected failure
+    wait('off');
     saving = false;
     repaint();
   }
