@@ -1,7 +1,7 @@
 // Loops across the two halves: what a seller does on the phone reaches the office page, and what
 // the office does there reaches the phone at its next run.
 import { test, expect } from './fixtures';
-import { enableTestHooks, formCaptured, reachClientList, reloadList, row } from './clients-session';
+import { enableTestHooks, formCaptured, reachClientList, row } from './clients-session';
 import { answer, nuevaVenta, readyToSell, serverOrder, shot, typeSerie } from './sale-flow';
 import { runSincro } from './sync-session';
 import { officeMenu, openOffice } from './office-session';
@@ -68,9 +68,8 @@ test('the office gives a client made on the phone its code, which the phone show
   await expect(office.locator('.notice.ok')).toContainText('Código asignado');
   await expect(office.locator('.history')).toContainText('Asignó el código: C-777');
 
+  // the list the seller has open shows the office's code once the run is over
   await runSincro(page, 1);
-  // The list rows hold the code they were drawn with; the seller's next visit to the list redraws them.
-  await reloadList(page);
   await row(page, 'Kiosco La Esquina').click();
   await page.click('#botonViewCliente');
   await expect(page.locator('#pageClienteCodigo_clientes')).toHaveValue('C-777');

@@ -2,10 +2,10 @@
 import '../styles/clients.css';
 import { registerClientModule } from '../shell/modules';
 import { onNavigate } from '../shell/nav';
-import { onOrdersUploaded } from '../sync/uploads';
+import { onDownloaded, onOrdersUploaded } from '../sync/index';
 import { makeClientModule } from './form';
 import { profiles } from './profiles';
-import { getClientes, setRowHandler } from './list';
+import { getClientes, refreshClientList, setRowHandler } from './list';
 import { abrirMenuCliente, setListReloader } from './sheet';
 import { setDeleteReloader } from './form';
 import { renderClientScreens } from './screens';
@@ -35,6 +35,7 @@ export function initClients(): void {
   setDeleteReloader(reload);
   onNavigate('pageClientes', reload);
   onOrdersUploaded(reload);
+  onDownloaded(refreshClientList);
 
   renderClientScreens();
 

@@ -54,20 +54,34 @@ let listing = 0;
  */
 export async function getClientes(text: string | number = ''): Promise<void> {
   const search = text === 0 ? '' : String(text ?? '');
-  const seller = prefs.get('login_id_logins') ?? '';
   const mine = ++listing;
   wait('on', 'bar');
   hideKeyboard();
   try {
-    const first = await listClients(seller, search, FIRST_SCREEN_ROWS);
-    if (mine !== listing) return;
-    renderClientRows(first, search);
-    if (first.length < FIRST_SCREEN_ROWS) return;
-    const rows = await listClients(seller, search);
-    if (mine === listing) renderClientRows(rows, search);
+    await loadList(search, mine);
   } finally {
     if (mine === listing) wait('off');
   }
+}
+
+async function loadList(search: string, mine: number): Promise<void> {
+  const seller = prefs.get('login_id_logins') ?? '';
+  const first = await listClients(seller, search, FIRST_SCREEN_ROWS);
+  if (mine !== listing) return;
+  renderClientRows(first, search);
+  if (first.length < FIRST_SCREEN_ROWS) return;
+  const rows = await listClients(seller, search);
+  if (mine === listing) renderClientRows(rows, search);
+}
+
+/**
+ * Reads the shown list again after a download, with the search the seller typed, so a row
+ * carries the codes the office gave; the keyboard and the wait indicator are left alone.
+ */
+export function refreshClientList(): Promise<void> {
+  if (!document.getElementById('liClientes')) return Promise.resolve();
+  const input = document.getElementById('buscarCliente') as HTMLInputElement | null;
+  return loadList(input?.value ?? '', ++listing);
 }
 
 export function botonBuscarCliente(e?: Event): void {

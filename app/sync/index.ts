@@ -11,7 +11,7 @@ import { query } from '../store/db';
 import { addUploads as addUploadsRecord } from './media';
 import { sincroRunning } from './run';
 
-export { sincro, sincroAction, ajaxSync, sincroRunning, type SincroModo } from './run';
+export { sincro, sincroAction, ajaxSync, sincroRunning, onDownloaded, type SincroModo } from './run';
 export { countPending } from './badge';
 export { addUploads, uploadFile, downloadImages, imageUrl } from './media';
 export { onOrdersUploaded } from './uploads';

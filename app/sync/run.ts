@@ -5,6 +5,7 @@ import { isReported, type Statement } from '../store/types';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { deviceLog } from '../log';
+import { listenerList } from './listeners';
 import { platform } from '../platform';
 import { fillAppPosition } from '../device/location';
 import { setContadorServidor } from '../shell/counter';
@@ -22,6 +23,13 @@ export type Task = UploadTask | 'sincro';
 
 /** Waits of the run; tests shorten them. */
 export const sincroTimings = { photoDelayMs: 10000 };
+
+const downloaded = listenerList('onDownloaded');
+
+/** Runs after a download was stored whole (the client list shows the codes it brought). */
+export function onDownloaded(fn: () => unknown): void {
+  downloaded.add(fn);
+}
 
 export const BATCH_FAILED_MESSAGE = 'Error al procesar los datos. Intente nuevamente.';
 
@@ -286,6 +294,8 @@ async function processRows(statements: Statement[], mark: number, result: Downlo
     state.fmod = String(result.lastLogin);
   }
   prefs.remove('sincro_incompleta');
+  // the run is over only once the screens show what it brought
+  await downloaded.notify();
   if (checkDue) hotcode();
   endRun();
 }

@@ -6,6 +6,7 @@ import { CLIENT_STATUS } from '../store/codes';
 import { isReported, type ResultSet, type Row, type SqlValue, type Statement } from '../store/types';
 import { state } from '../shell/state';
 import { deviceLog } from '../log';
+import { listenerList } from './listeners';
 import { transport } from './transport';
 import { view } from './view';
 import { countPending } from './badge';
@@ -33,11 +34,11 @@ interface TableUpload {
   after(sent: Snapshot[], rs: ResultSet): Statement[];
 }
 
-const orderListeners: (() => unknown)[] = [];
+const ordersUploaded = listenerList('onOrdersUploaded');
 
 /** Runs after an accepted orders upload marked the orders (the client list reloads itself). */
 export function onOrdersUploaded(fn: () => unknown): void {
-  orderListeners.push(fn);
+  ordersUploaded.add(fn);
 }
 
 function unchangedSince(columns: string[], values: Row): { where: string; params: SqlValue[] } {
@@ -226,14 +227,7 @@ async function ordenesTask(): Promise<void> {
   const takenCodes = new Set(taken.map((sn) => codeOf(sn.values)));
   const clients = [...new Set(rs.rows.filter((r) => takenCodes.has(String(r.codigo_ordenes))).map((r) => r.id_clientes))];
   await querySincro(clients.map((id) => ({ sql: 'UPDATE clientes SET status = ?, ult_visita = ? WHERE id_clientes = ?', params: [CLIENT_STATUS.EDITED, fecha, id] })));
-  for (const fn of orderListeners) {
-    try {
-      const r = fn();
-      if (r instanceof Promise) r.catch((err: unknown) => { if (!isReported(err)) deviceLog('onOrdersUploaded', err); });
-    } catch (err) {
-      deviceLog('onOrdersUploaded', err);
-    }
-  }
+  void ordersUploaded.notify();
 }
 
 async function rendicionesTask(): Promise<void> {
