@@ -2,7 +2,8 @@
 import '../styles/clients.css';
 import { registerClientModule } from '../shell/modules';
 import { onNavigate } from '../shell/nav';
-import { onDownloaded, onOrdersUploaded } from '../sync/index';
+import { onOrdersUploaded } from '../sync/uploads';
+import { onDownloaded } from '../sync/run';
 import { makeClientModule } from './form';
 import { profiles } from './profiles';
 import { getClientes, refreshClientList, setRowHandler } from './list';
