@@ -89,7 +89,7 @@ describe('layers', () => {
     expect(importing('shell', (i) => folderOf(i) === 'sync')).toEqual([]);
   });
 
-  it.each(['sales', 'clients'])('no import loop inside %s/', (folder) => {
+  it.each([...FEATURES])('no import loop inside %s/', (folder) => {
     expect(loopsIn(folder)).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 // Installation settings: filled from the build's environment (SFA_* variables read by Vite),
 // with development defaults that point at the stand-in server on the same origin.
-const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+// Outside a Vite build (the server, Node tests) there is no import.meta.env.
+const env: Record<string, string | undefined> = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
   const value = env[name];

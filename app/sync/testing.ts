@@ -29,7 +29,7 @@ const realErrorLog = transport.SubeErrorLog;
 
 export async function startSyncHarness(server?: TestServer): Promise<SyncHarness> {
   const srv = server ?? (await startTestServer());
-  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${srv.url}/`);
+  (window as Window & { happyDOM?: { setURL(u: string): void } }).happyDOM!.setURL(`${srv.url}/`);
   localStorage.clear();
   const seller = await login(srv);
   prefs.set('login', '1');
