@@ -51,6 +51,12 @@ for (const { mode, device } of MODES) {
     await openSheet(page, 'Polirrubro Sin CUIT');
     await expectAccessible(page, 'actions sheet with a refused sale');
     await page.keyboard.press('Escape');
+    if (device) {
+      await openSheet(page, 'Libreria Central');
+      await expect(page.locator('#modalMenuClienteGeo')).toBeVisible();
+      await expectAccessible(page, 'actions sheet asking for a position');
+      await page.keyboard.press('Escape');
+    }
 
     await nuevaVenta(page, 'Kiosco El Sol');
     await expectAccessible(page, 'empty cart');
