@@ -79,6 +79,7 @@ for (const { mode, device } of MODES) {
     await holdPosition(page, device);
     await page.click('#cartBotonConfirmar');
     await answer(page, 'Confirmas la venta?');
+    // debug mode takes no position, so its loading screen only flashes: the same screen is scanned here
     if (device) {
       await expect(page.locator('#pageCargando')).toBeVisible();
       await expectAccessible(page, 'loading');
