@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { enableTestHooks, localExec, localRows } from './clients-session';
+import { enableTestHooks, localExec, localRows, recordToasts, toastLog } from './clients-session';
 import { readyToSell, shot, toasts } from './sale-flow';
 import { signIn } from './session';
 import {
@@ -206,7 +206,8 @@ test('an uploaded settlement is a view with its photo; the maximum; the "+" rele
     .toEqual([{ codigo_ordenes: expect.stringMatching(/^81123\d{5}$/), total: 15000, codigo_deposito: '9001', venta: CODED }]);
 });
 
-test('Uruguay: a new settlement takes the time code, the counter advances, no type selector', async ({ openApp, page, server }) => {
+test('Uruguay: a new settlement takes the time code, the counter advances, no type selector; a failed photo upload says so', async ({ openApp, page, server }) => {
+  await recordToasts(page);
   await openApp();
   await signIn(page, { pais: 'uy' });
   await page.click('#btonSincroComenzar');
@@ -218,6 +219,7 @@ test('Uruguay: a new settlement takes the time code, the counter advances, no ty
   await agregaVenta(page, '1765800100');
   await depositFields(page, '77');
   await choosePhoto(page, 'uy.jpg');
+  await page.route('**/qz/app_upload', (route) => route.abort());
   const from = Math.floor(Date.now() / 1000);
   await page.click('#pageRendicionConfirmar');
   await expect(page.locator('#pageRendiciones')).toBeVisible();
@@ -226,4 +228,9 @@ test('Uruguay: a new settlement takes the time code, the counter advances, no ty
   expect(Number(row.codigo_ordenes)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 1);
   expect(Number(await counter(page))).toBe(before + 1);
   await expect.poll(() => serverSettlement(server, String(row.codigo_ordenes), 'Quivaro.uy').sales, { timeout: 20000 }).toEqual(['1765800100']);
+  // the direct upload 5 s after the save cannot reach the server: the toast, and the error log names the file
+  await expect.poll(() => toastLog(page), { timeout: 15000 }).toContain('Ocurrio un error al intentar subir la foto.');
+  const code = String(row.codigo_ordenes);
+  await expect.poll(() => server.db.prepare("SELECT count(*) AS n FROM error_log WHERE entorno = 'Quivaro.uy' AND datos_a_subir = ?").get(`${code}_${code}.jpg`), { timeout: 10000 })
+    .toEqual({ n: 1 });
 });
