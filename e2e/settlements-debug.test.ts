@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { enableTestHooks, localExec, localRows, recordToasts, toastLog } from './clients-session';
-import { readyToSell, shot, toasts } from './sale-flow';
+import { answer, nuevaVenta, readyToSell, shot, toasts, typeSerie } from './sale-flow';
 import { signIn } from './session';
 import {
   agregaVenta, quitaVenta, choosePhoto, depositFields, isoDay, listRows, nuevaRendicion, rendiciones, saleRows, serverSettlement, volver,
@@ -159,7 +159,7 @@ test('a rejected settlement: taken out and cancelled stays; the new-client rule 
   expect(serverSettlement(server, REJECTED).row).toMatchObject({ rechazada: 0, motivo_rechazo: '' });
 });
 
-test('an uploaded settlement is a view with its photo; the maximum; the "+" releases an abandoned placeholder; a deleted placeholder loses nothing', async ({ openApp, page }) => {
+test('an uploaded settlement is a view with its photo; the maximum; the "+" releases an abandoned placeholder', async ({ openApp, page }) => {
   await openApp();
   await readyToSell(page);
   await rendiciones(page);
@@ -194,16 +194,43 @@ test('an uploaded settlement is a view with its photo; the maximum; the "+" rele
   await localExec(page, "UPDATE ordenes SET codigo_rendicion = '-1' WHERE codigo_ordenes = ?", [CODED]);
   await nuevaRendicion(page);
   expect(await pendingTexts(page)).toContainEqual(expect.stringContaining(CODED));
+});
 
-  // a synchronisation run deletes the placeholder while the settlement is composed: it is saved whole
+test('a settlement composed while the run of a sale saved before deletes the placeholder is saved whole', async ({ openApp, page, server }) => {
+  await openApp();
+  await readyToSell(page);
+  // the sale's background run is held at its orders upload until the settlement is being composed
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await page.route('**/qz/app_ordenes', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await nuevaVenta(page, 'Almacen Don Pedro');
+  await typeSerie(page, 'SN10100004');
+  await page.locator('#cartHeader summary').click();
+  await page.click('#cartBotonConfirmar');
+  await answer(page, 'Confirmas la venta?');
+  await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  const [venta] = await localRows(page, "SELECT codigo_ordenes FROM ordenes WHERE sincro = 0");
+
+  await rendiciones(page);
+  await nuevaRendicion(page);
+  await agregaVenta(page, String(venta.codigo_ordenes));
   await agregaVenta(page, CODED);
+  await expect(saleRows(page)).toHaveCount(2);
+  release();
+  await expect.poll(() => localRows(page, "SELECT count(*) AS n FROM rendiciones WHERE cod_rend = '-1'"), { timeout: 20000 }).toEqual([{ n: 0 }]);
   await depositFields(page, '9001');
   await choosePhoto(page, 'dep.jpg');
-  await localExec(page, "DELETE FROM rendiciones WHERE cod_rend = '-1'");
   await page.click('#pageRendicionConfirmar');
   await expect(page.locator('#pageRendiciones')).toBeVisible();
-  await expect.poll(() => localRows(page, 'SELECT r.codigo_ordenes, r.total, r.codigo_deposito, o.codigo_ordenes AS venta FROM rendiciones r JOIN ordenes o ON o.codigo_rendicion = r.cod_rend WHERE r.codigo_deposito = ?', ['9001']))
-    .toEqual([{ codigo_ordenes: expect.stringMatching(/^81123\d{5}$/), total: 15000, codigo_deposito: '9001', venta: CODED }]);
+  const saved = () => localRows(page, 'SELECT r.codigo_ordenes, r.total, o.codigo_ordenes AS venta FROM rendiciones r JOIN ordenes o ON o.codigo_rendicion = r.cod_rend WHERE r.codigo_deposito = ? ORDER BY venta', ['9001']);
+  const both = [CODED, String(venta.codigo_ordenes)].sort();
+  await expect.poll(async () => (await saved()).map((r) => r.venta)).toEqual(both);
+  const [first] = await saved();
+  expect(await saved()).toEqual(both.map((v) => ({ codigo_ordenes: first.codigo_ordenes, total: 30000, venta: v })));
+  await expect.poll(() => serverSettlement(server, String(first.codigo_ordenes)).sales, { timeout: 20000 }).toEqual(both);
 });
 
 test('Uruguay: a new settlement takes the time code, the counter advances, no type selector; a failed photo upload says so', async ({ openApp, page, server }) => {
