@@ -50,7 +50,7 @@ test('the whole loop on the simulated phone: compose, photograph, upload, reject
 
   // the office rejects it with its command; the next download brings it back
   const run = promisify(execFile);
-  const { stdout } = await run('npx', ['tsx', 'server/office.ts', 'reject', 'Quivaro.ar', codigo, 'Falta el sello del banco'],
+  const { stdout } = await run('npx', ['tsx', 'server/office-command.ts', 'reject', 'Quivaro.ar', codigo, 'Falta el sello del banco'],
     { env: { ...process.env, DATA_DIR: server.dataDir } });
   expect(stdout.trim()).toBe(`Rendición ${codigo} rechazada: Falta el sello del banco`);
   await synchronise(page);

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { api, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 import { listSettlements } from './backoffice';
-import { runOffice } from './office';
+import { runOffice } from './office-command';
 import { upsert, tick } from './db';
 
 let server: TestServer;
@@ -77,11 +77,11 @@ describe('the office command', () => {
 
   it('runs as npm run office on the data folder of a running server', async () => {
     const run = promisify(execFile);
-    const { stdout } = await run('npx', ['tsx', 'server/office.ts', 'reject', AR, '8112300041', 'Monto distinto al depositado'],
+    const { stdout } = await run('npx', ['tsx', 'server/office-command.ts', 'reject', AR, '8112300041', 'Monto distinto al depositado'],
       { env: { ...process.env, DATA_DIR: server.dataDir } });
     expect(stdout.trim()).toBe('Rendición 8112300041 rechazada: Monto distinto al depositado');
     expect(settlement('8112300041')).toMatchObject({ rechazada: 1, motivo_rechazo: 'Monto distinto al depositado' });
-    const missing = await run('npx', ['tsx', 'server/office.ts', 'list', AR], { env: { ...process.env, DATA_DIR: `${server.dataDir}/nada` } })
+    const missing = await run('npx', ['tsx', 'server/office-command.ts', 'list', AR], { env: { ...process.env, DATA_DIR: `${server.dataDir}/nada` } })
       .catch((err: { code: number; stderr: string }) => err);
     expect(missing).toMatchObject({ code: 1, stderr: expect.stringContaining('No hay datos del servidor') });
   });
