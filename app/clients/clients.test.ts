@@ -23,6 +23,20 @@ function $(id: string): HTMLInputElement {
 const toastText = () => document.getElementById('toasts')?.textContent ?? '';
 const listText = () => document.getElementById('liClientes')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
+/** Resolves once `selector` matches something: what the form draws after a read it does not await. */
+function drawn(selector: string): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!document.querySelector(selector)) return false;
+      watcher.disconnect();
+      resolve();
+      return true;
+    };
+    const watcher = new MutationObserver(check);
+    if (!check()) watcher.observe(document.body, { subtree: true, childList: true });
+  });
+}
+
 async function client(values: Record<string, string | number | null>): Promise<void> {
   const cols = Object.keys(values);
   await t.exec(`INSERT INTO clientes (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`, Object.values(values));
@@ -240,8 +254,7 @@ describe('client form (Argentina)', () => {
     prefs.set('login_entorno', 'Quivaro.uy');
     await t.exec("INSERT INTO condicion (codigo_condicion_fiscal, descripcion) VALUES ('RI', 'Resp. Inscripto'), ('MT', 'Monotributo')");
     await ar().viewCliente(0);
-    await settled();
-    await new Promise((r) => setTimeout(r, 0));
+    await drawn('#condicionF option');
     expect(($('pageClienteCodigoField') as HTMLElement).hidden).toBe(true);
     expect(($('condicionFField') as HTMLElement).hidden).toBe(false);
     expect(($('condicionF') as unknown as HTMLSelectElement).value).toBe('MT');
@@ -260,8 +273,7 @@ describe('locality suggestions', () => {
       const loc = $('pageClienteLocalidad');
       loc.value = 'Huérf';
       loc.dispatchEvent(new Event('input'));
-      await settled();
-      await new Promise((r) => setTimeout(r, 0));
+      await drawn('.suggestions li');
       const items = [...document.querySelectorAll('.suggestions li')];
       expect(items.map((i) => i.textContent)).toEqual(['No existe']);
       items[0].dispatchEvent(new Event('pointerdown'));
@@ -271,8 +283,7 @@ describe('locality suggestions', () => {
     const loc = $('pageClienteLocalidad');
     loc.value = 'tand';
     loc.dispatchEvent(new Event('input'));
-    await settled();
-    await new Promise((r) => setTimeout(r, 0));
+    await drawn('.suggestions li');
     document.querySelector('.suggestions li')?.dispatchEvent(new Event('pointerdown'));
     expect([loc.value, $('pageClienteProvincia').value, localities.chosenLocality()]).toEqual(['Tandil', 'Buenos Aires', 3]);
     // Editing the picked text by hand keeps the picked id.
@@ -284,16 +295,14 @@ describe('locality suggestions', () => {
     expect([loc.value, $('pageClienteProvincia').value, localities.chosenLocality()]).toEqual(['', '', 0]);
     loc.value = 'tand';
     loc.dispatchEvent(new Event('input'));
-    await settled();
-    await new Promise((r) => setTimeout(r, 0));
+    await drawn('.suggestions li');
     document.querySelector('.suggestions li')?.dispatchEvent(new Event('pointerdown'));
 
     await t.exec("INSERT INTO provincias (id_provincias, descri) VALUES (2, 'Mendoza')");
     await t.exec("INSERT INTO localidades (id_localidades, id_provincias, descri) VALUES (7, 1, 'San Martin'), (8, 2, 'San Martin')");
     loc.value = 'San Mar';
     loc.dispatchEvent(new Event('input'));
-    await settled();
-    await new Promise((r) => setTimeout(r, 0));
+    await drawn('.suggestions li');
     document.querySelectorAll('.suggestions li')[1]?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect([loc.value, $('pageClienteProvincia').value, localities.chosenLocality()]).toEqual(['San Martin', 'Mendoza', 8]);
   });
