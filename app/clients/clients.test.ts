@@ -6,7 +6,7 @@ import { openTestDatabase, type TestDatabase } from '../store/testing';
 import { photoFileName } from '../device/photos';
 import { settled } from '../store/db';
 import { prefs } from '../shell/prefs';
-import { selectClientModule } from '../shell/modules';
+import { activeClientModule, selectClientModule } from '../shell/modules';
 import type { ClientFormModule } from './form';
 
 const page = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
@@ -124,7 +124,7 @@ describe('getClientes', () => {
 describe('client form (countries without remote validation)', () => {
   function use(code: string): ClientFormModule {
     selectClientModule(code);
-    return (clients as unknown as Record<string, ClientFormModule>)[`app_cliente_${code}`];
+    return activeClientModule<ClientFormModule>()!;
   }
 
   async function fillNew(m: ClientFormModule, cuit: string): Promise<void> {
@@ -257,9 +257,9 @@ describe('client form (Argentina)', () => {
     await drawn('#condicionF option');
     expect(($('pageClienteCodigoField') as HTMLElement).hidden).toBe(true);
     expect(($('condicionFField') as HTMLElement).hidden).toBe(false);
-    expect(($('condicionF') as unknown as HTMLSelectElement).value).toBe('MT');
+    expect((document.getElementById('condicionF') as HTMLSelectElement).value).toBe('MT');
     await clients.app_cliente_PE.condFiscal('XX');
-    expect(($('condicionF') as unknown as HTMLSelectElement).value).toBe('RI');
+    expect((document.getElementById('condicionF') as HTMLSelectElement).value).toBe('RI');
   });
 });
 
@@ -269,7 +269,7 @@ describe('locality suggestions', () => {
     await t.exec("INSERT INTO localidades (id_localidades, id_provincias, descri) VALUES (3, 1, 'Tandil'), (4, 99, 'Huérfana')");
     for (const [code, provincia] of [['CL', 'A DESIGNAR'], ['AR', '']] as const) {
       selectClientModule(code);
-      await (clients as unknown as Record<string, ClientFormModule>)[`app_cliente_${code}`].viewCliente(0);
+      await activeClientModule<ClientFormModule>()!.viewCliente(0);
       const loc = $('pageClienteLocalidad');
       loc.value = 'Huérf';
       loc.dispatchEvent(new Event('input'));

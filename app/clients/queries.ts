@@ -31,7 +31,7 @@ const ORDER_SQL = ' ORDER BY c.id_clientes DESC';
 export async function listClients(idLogins: string, search: string, limit?: number): Promise<ClientRow[]> {
   const { sql, params } = listQuery(idLogins, search);
   const rs = limit === undefined ? await query(sql, params) : await query(`${sql} LIMIT ?`, [...params, limit]);
-  return rs.rows as unknown as ClientRow[];
+  return rs.rows as (Row & ClientRow)[];
 }
 
 /** The list's statement and its parameters, in the list's order. */
@@ -106,7 +106,7 @@ export async function searchLocalities(text: string): Promise<LocalitySuggestion
   const rs = await query(
     'SELECT l.id_localidades, l.id_provincias, l.descri, p.descri AS provincia FROM localidades l ' +
     'JOIN provincias p ON p.id_provincias = l.id_provincias WHERE l.descri LIKE ? ORDER BY l.rowid', [`%${text}%`]);
-  return rs.rows as unknown as LocalitySuggestion[];
+  return rs.rows as (Row & LocalitySuggestion)[];
 }
 
 export async function localityExists(descri: string): Promise<boolean> {

@@ -9,7 +9,7 @@ import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { issuerLines } from '../settings';
 import { query } from '../store/db';
-import { isReported } from '../store/types';
+import { isReported, type Row } from '../store/types';
 import { closeSheet, openSheet } from '../ui/sheet';
 import { visibleScreen } from '../ui/screen';
 import { toast } from '../ui/toast';
@@ -44,7 +44,7 @@ const ORDER_SQL = `SELECT o.total, o.id_ordenes_tipos, o.codigo_ordenes, o.fecha
 /** The item rows of an order for its ticket, in the order the items were written. */
 export async function BuscaOrden(codigo: string): Promise<TicketRow[]> {
   const rs = await query(ORDER_SQL, [codigo]);
-  return rs.rows as unknown as TicketRow[];
+  return rs.rows as (Row & TicketRow)[];
 }
 
 /** The allowed printer-name prefixes (comma-separated), or false when the constant is missing. */

@@ -80,7 +80,7 @@ export async function listFiles(dirUrl: string): Promise<string[]> {
     return [];
   }
   const names: string[] = [];
-  for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+  for await (const [name, handle] of dir.entries()) {
     if (handle.kind === 'file') names.push(name);
   }
   return names.sort();
