@@ -89,6 +89,15 @@ describe('layers', () => {
     expect(importing('shell', (i) => folderOf(i) === 'sync')).toEqual([]);
   });
 
+  it('the models, queries and save flows of a capture touch no screen', () => {
+    const drawing = (f: { imports: string[] }) => f.imports.some((i) => folderOf(i) === 'ui' || i.startsWith('lit-html'));
+    const screens = new Set(files.filter((f) => FEATURES.has(folderOf(f.file)) && drawing(f)).map((f) => f.file.replace(/\.ts$/, '')));
+    const offenders = files
+      .filter(({ file }) => FEATURES.has(folderOf(file)) && /\/(save|model|queries|sale|minimum)\.ts$/.test(file))
+      .flatMap(({ file, imports }) => imports.filter((i) => folderOf(i) === 'ui' || i.startsWith('lit-html') || screens.has(i)).map((i) => `${file} → ${i}`));
+    expect(offenders).toEqual([]);
+  });
+
   it.each([...FEATURES])('no import loop inside %s/', (folder) => {
     expect(loopsIn(folder)).toEqual([]);
   });
