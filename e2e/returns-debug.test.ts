@@ -184,6 +184,8 @@ test('a return to the supplier: prefilled with the exchanged serial, refusals, t
   await page.click('#botonConfirmarDevolucion');
   await answer(page, 'Confirmas la Devolución al Proveedor?');
   await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  // the sales report does not list the return, so the save says it was written
+  await expect(toasts(page)).toHaveText('Devolución al proveedor guardada.');
   await runEnded(page);
   const prices = await localRows(page, 'SELECT sum(p.precio) AS s FROM inventario i JOIN productos p ON p.id_productos = i.id_productos WHERE numero_serie IN (?, ?)',
     [SERIALS.sold, 'SN10100002']);
@@ -216,6 +218,14 @@ test('a client return: refusals, marks of known and unknown serials, the new sto
   await enter(page, DEV, SERIALS.otherClient);
   await enter(page, DEV, 'postnuevo1');
   await expect(page.locator(`#${DEV}`)).toHaveAttribute('placeholder', 'recibir serie');
+  await expect(listed(page, 'liDevCliente')).toHaveText([SERIALS.otherClient, 'POSTNUEVO1']);
+  // a serial too long for the row wraps, and its "X" stays on the screen to take it off
+  const LONG = 'SINREGISTRO0123456789ABCDEFGHIJ';
+  await enter(page, DEV, LONG);
+  const quitar = page.locator(`#liDevCliente .quitarSerie[data-serie="${LONG}"]`);
+  expect(await quitar.evaluate((b) => b.getBoundingClientRect().right)).toBeLessThanOrEqual(360);
+  await quitar.click();
+  await answer(page, `Confirmas quitar la serie ${LONG}?`);
   await expect(listed(page, 'liDevCliente')).toHaveText([SERIALS.otherClient, 'POSTNUEVO1']);
   await page.click('#botonConfirmarDevCliente');
   await answer(page, 'Confirmas la devolución?');

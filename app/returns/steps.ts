@@ -71,7 +71,7 @@ export function serialFieldTemplate(f: SerialField): TemplateResult {
 
 /** The rows of captured serials: serial, description and the red "X" that asks before removing. */
 export function serialListTemplate(id: string, entries: readonly ReturnEntry[], onRemove: (serie: string) => void): TemplateResult {
-  return html`<div id=${id} class="li-productos">${entries.map((e) => html`<table class="item-serie" id=${`s_${e.serie}`}><tr>
+  return html`<div id=${id} class="li-productos capture-list">${entries.map((e) => html`<table class="item-serie" id=${`s_${e.serie}`}><tr>
       <td><h4 class="item-serie-num">${e.serie}</h4><span class="item-serie-prod">${e.producto}</span></td>
       <td class="item-serie-quitar"><button type="button" class="quitarSerie btn btn-danger" data-serie=${e.serie}
         aria-label=${`Quitar ${e.serie}`} @click=${() => onRemove(e.serie)}>X</button></td>
@@ -122,6 +122,9 @@ const REPORT: Record<ReturnKind, string> = {
 
 const NOT_SAVED = 'No se pudo guardar. Revise la lista e intente nuevamente.';
 
+/** The sales report does not list a return to the supplier, so its save says it was written. */
+const SAVED: Partial<Record<ReturnKind, string>> = { proveedor: 'Devolución al proveedor guardada.' };
+
 let saving = false;
 
 /** Whether a save is running: "Confirmar" is shown disabled meanwhile. */
@@ -152,6 +155,8 @@ export async function confirmar(kind: ReturnKind, titulo: string, repaint: () =>
     if (outcome.kind !== 'saved') return;
     emptyCapture();
     menuapp(REPORT[kind]);
+    const saved = SAVED[kind];
+    if (saved) toast(saved, 3000);
     zPrinterPrint(outcome.codigo);
   } finally {
     // also when the flow stopped on an unexpected failure
