@@ -50,6 +50,14 @@ test('kit entry in Uruguay: toggling, the product kept per kit, refusals, one or
   await page.click('#k_KIT0004 .quitarKit');
   await addKit(page, 'KIT0005');
   await expect(kitRows(page)).toHaveText(['KIT0001', 'KIT0002', 'KIT0003', 'KIT0005']);
+  // each row names the product it was added with
+  await expect(page.locator('#liKits .item-serie-prod')).toHaveText(['Kit HD ready', 'Mini kit', 'Kit HD ready', 'Kit HD ready']);
+  // a serial too long for the row wraps, and its "X" stays on the screen to take it off
+  await addKit(page, 'KITLARGO0123456789ABCDEFGHIJ');
+  const quitar = page.locator('#k_KITLARGO0123456789ABCDEFGHIJ .quitarKit');
+  expect(await quitar.evaluate((b) => b.getBoundingClientRect().right)).toBeLessThanOrEqual(360);
+  await quitar.click();
+  await expect(kitRows(page)).toHaveCount(4);
   await shot(page, 'inventory-kits');
   // a kit that enters the stock before the save is named and gets no row of this order
   await localExec(page, "INSERT INTO inventario (numero_serie, id_productos, id_logins) VALUES ('KIT0005', 1, 101)");
@@ -61,6 +69,7 @@ test('kit entry in Uruguay: toggling, the product kept per kit, refusals, one or
   await page.click('#pageInventarioAltaUYConfirmar');
   await okDialog(page, 'Los siguientes kits ya se encontraban agregados KIT0005');
   await expect(page.locator('#pageActividades')).toBeVisible();
+  await expect(toasts(page)).toHaveText(['Alta satisfactoria.']);
 
   const [header] = await localRows(page, 'SELECT id_ordenes, codigo_ordenes, key_clientes, id_clientes, id_logins, total, status FROM ordenes WHERE id_ordenes_tipos = 7');
   expect(header).toMatchObject({ key_clientes: 'DORNIX', id_clientes: 1, id_logins: 101, total: 0, status: 0 });

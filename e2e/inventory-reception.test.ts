@@ -56,6 +56,8 @@ test('Uruguay: an order of 3 with 5 to scan takes exactly 3 scans; refusals, the
 
   await openOrder(page, ORDER_3);
   expect(await sheetHeight(page)).toBe(80);
+  // the tall sheet covers the list, so it names the order it confirms
+  await expect(sheet(page).locator('h3')).toHaveText(ORDER_3);
   await expect(page.locator('#inventarioFacturaBlock')).toBeHidden();
   await expect(page.locator('#txtInventarioCorrectas')).toHaveText('0 de 3 correctas.');
   await expect(page.locator('#txtInventarioInstruccion')).toHaveText('Escanea 3 numeros de serie para poder confirmar la orden.');

@@ -6,7 +6,7 @@ import { menuapp } from '../shell/nav';
 import { renderScreen } from '../ui/screen';
 import { toast, removeToasts } from '../ui/toast';
 import { messageDialog } from '../ui/dialogs';
-import { KIT_PRODUCTS, kitEntries, normalizaKit, toggleKit, vaciaKits } from './kit';
+import { KIT_PRODUCTS, kitEntries, normalizaKit, toggleKit, vaciaKits, type KitEntry } from './kit';
 import { kitEnInventario } from './queries';
 import { guardaKits } from './save';
 
@@ -24,9 +24,11 @@ function productoElegido(): number {
   return Number(sel?.value ?? KIT_PRODUCTS[0].id) || KIT_PRODUCTS[0].id;
 }
 
-function kitRow(serie: string): TemplateResult {
+/** A kit's row names its product too: the choice may change between two kits. */
+function kitRow({ serie, producto }: KitEntry): TemplateResult {
+  const label = KIT_PRODUCTS.find((p) => p.id === producto)?.label ?? '';
   return html`<table class="item-serie" id=${`k_${serie}`}><tr>
-    <td><h4 class="item-serie-num">${serie}</h4></td>
+    <td><h4 class="item-serie-num">${serie}</h4><span class="item-serie-prod">${label}</span></td>
     <td class="item-serie-quitar"><button type="button" class="quitarKit btn btn-danger" aria-label=${`Quitar ${serie}`}
       @click=${() => void agregarKitI(serie)}>X</button></td>
   </tr></table>`;
@@ -45,7 +47,7 @@ export function renderKits(): void {
           placeholder="numero de serie" aria-label="numero de serie">
         <span class="icon-btn icon-barcode kit-barcode" aria-hidden="true"></span>
       </form>
-      <div id="liKits" class="li-productos">${kitEntries().map((k) => kitRow(k.serie))}</div>
+      <div id="liKits" class="li-productos">${kitEntries().map(kitRow)}</div>
       <button type="button" id="pageInventarioAltaUYConfirmar" class="btn btn-primary btn-block kit-confirmar"
         @click=${() => void confirmar()}>Confirmar</button>`,
   });
@@ -85,7 +87,8 @@ async function confirmar(): Promise<void> {
 
 /** The save: the kits into the stock under one order, the alerts naming kits, then home. */
 export async function generarOI(): Promise<void> {
-  const r = await guardaKits(kitEntries());
+  const kits = kitEntries();
+  const r = await guardaKits(kits);
   if (r.noAgregados.length > 0) {
     // Nothing was written: the list stays so the seller can confirm again.
     await messageDialog('', `Los siguientes kits no puedieron ser agregados ${r.noAgregados.join(',')}`);
@@ -98,6 +101,11 @@ export async function generarOI(): Promise<void> {
   vaciaKits();
   renderKits();
   menuapp('pageHome');
+  // the seller leaves the screen: say that kits went in, unless every one was there already
+  if (r.yaIngresados.length < kits.length) {
+    removeToasts();
+    toast('Alta satisfactoria.', 3000);
+  }
 }
 
 /** A fresh screen each time the side menu opens it. */

@@ -57,9 +57,12 @@ function sheetTemplate(): TemplateResult {
   const r = view.recepcion;
   const escaneo = !!r && requiereEscaneo(r) && !r.confirmable;
   const confirmable = !!r && r.confirmable;
-  return html`<dialog id=${SHEET} class="sheet inv-sheet" aria-label="Recepcion de la orden"
+  // the tall sheet hides the list, so it names the order it confirms
+  const codigo = view.rows.find((row) => Number(row.id_ordenes) === r?.id_ordenes)?.codigo_ordenes ?? '';
+  return html`<dialog id=${SHEET} class="sheet inv-sheet" aria-label=${`Recepcion de la orden ${codigo}`.trim()}
       style=${`height: ${r && requiereEscaneo(r) ? 80 : 45}vh`}>
     <div class="inv-sheet-body">
+      <h3 id="inventarioSheetOrden" class="inv-sheet-orden">${codigo}</h3>
       <div id="inventarioFacturaBlock" class="inv-factura" ?hidden=${!r?.factura}>
         <label for="inventarioFactura">Numero de factura</label>
         <input id="inventarioFactura" type="number" min="1" inputmode="numeric" autocomplete="off">
