@@ -10,19 +10,24 @@ if (chart && window.uPlot) {
   const amounts = series.map((d) => d.importe);
   const counts = series.map((d) => d.ventas);
   const bars = window.uPlot.paths.bars({ size: [0.7, 40] });
+  // Days read as day/month, as everywhere else on the page (uPlot's default is month/day).
+  const dayMonth = (t) => {
+    const d = new Date(t * 1000);
+    return `${d.getDate()}/${d.getMonth() + 1}`;
+  };
   const opts = {
     width: Math.max(480, chart.clientWidth),
     height: 260,
     // Half a day on each side, so the first and last day's bars are drawn whole.
     scales: { x: { time: true, range: (_u, min, max) => [min - 43200, max + 43200] }, n: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
     axes: [
-      {},
+      { values: (_u, ticks) => ticks.map(dayMonth) },
       { label: 'Importe', values: (_u, ticks) => ticks.map((t) => t.toLocaleString('es-AR')), size: 80 },
       { scale: 'n', side: 1, label: 'Ventas', grid: { show: false }, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000] },
     ],
     series: [
       { label: 'Día', value: (_u, v) => (v == null ? '' : new Date(v * 1000).toLocaleDateString('es-AR')) },
-      { label: 'Importe', stroke: '#0d47a1', fill: 'rgba(13, 71, 161, 0.35)', paths: bars, points: { show: false } },
+      { label: 'Importe', value: (_u, v) => (v == null ? '' : v.toLocaleString('es-AR')), stroke: '#0d47a1', fill: 'rgba(13, 71, 161, 0.35)', paths: bars, points: { show: false } },
       { label: 'Ventas', scale: 'n', stroke: '#e65100', width: 2, points: { show: false } },
     ],
   };
