@@ -6,7 +6,8 @@ document.querySelectorAll('select[data-autosubmit]').forEach((select) => {
 const chart = document.getElementById('ventas-por-dia');
 if (chart && window.uPlot) {
   const series = JSON.parse(chart.dataset.series || '[]');
-  const days = series.map((d) => new Date(`${d.dia}T12:00:00`).getTime() / 1000);
+  // Each day at its local midnight, where the axis puts that day's tick, so a bar stands on its label.
+  const days = series.map((d) => new Date(`${d.dia}T00:00:00`).getTime() / 1000);
   const amounts = series.map((d) => d.importe);
   const counts = series.map((d) => d.ventas);
   const bars = window.uPlot.paths.bars({ size: [0.7, 40] });
@@ -18,8 +19,9 @@ if (chart && window.uPlot) {
   const opts = {
     width: Math.max(480, chart.clientWidth),
     height: 260,
-    // Half a day on each side, so the first and last day's bars are drawn whole.
-    scales: { x: { time: true, range: (_u, min, max) => [min - 43200, max + 43200] }, n: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+    // Just under half a day on each side: the first and last day's bars are drawn whole, and no
+    // tick names the day after the last.
+    scales: { x: { time: true, range: (_u, min, max) => [min - 43000, max + 43000] }, n: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
     axes: [
       { values: (_u, ticks) => ticks.map(dayMonth) },
       { label: 'Importe', values: (_u, ticks) => ticks.map((t) => t.toLocaleString('es-AR')), size: 80 },
