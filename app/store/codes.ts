@@ -81,4 +81,5 @@ export const CONFIG_CONSTANTS: Record<string, string> = {
   PRINTER_NAME: 'Nombres de impresoras aceptadas, separados por comas, comparados con los cinco primeros caracteres del nombre Bluetooth.',
   QZ_USA_RENDICIONES_TIPOS_APP: '"1": la rendición muestra la elección del tipo de rendición.',
   QZ_MAXIMO_VENTAS_POR_RENDICION: 'Cantidad máxima de ventas en una rendición.',
+  [KIT_ENTRY_CONSTANT]: '"1": el menú del teléfono ofrece "Alta de kits", el ingreso de kits sin orden de inventario.',
 };

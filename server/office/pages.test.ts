@@ -129,6 +129,10 @@ describe('office pages', () => {
     const page = await text(`${AR}/configuracion`);
     expect(page).toContain('se pide el permiso de ubicación');
     expect(page).toContain('Cambió GPS_ACTIVO');
+    // a constant the phone reads is offered even where the environment has no row for it yet
+    expect(page).toContain('el ingreso de kits sin orden de inventario');
+    await office.post(`${AR}/configuracion/APP_ALTA_KITS`, { valor: '1' });
+    expect((await download(demo, after.mark)).tables.config).toEqual([{ constante: 'APP_ALTA_KITS', valor: '1' }]);
     expect((await office.post(`${AR}/configuracion/INVENTADA`, { valor: 'x' })).status).toBe(303);
     expect(server.db.prepare("SELECT 1 FROM config WHERE constante = 'INVENTADA'").get()).toBeUndefined();
   });
