@@ -20,18 +20,21 @@ type Sent = { op: 'tx'; statements: { sql: string; params?: unknown[] }[] } | { 
 
 declare global {
   interface Window {
-    __benchTx?: { on: boolean; count: number; sent: Sent[]; worker: Worker | null };
+    __benchTx?: { on: boolean; count: number; sent: Sent[]; worker: Worker | null; posted: number };
   }
 }
 
 /** Counts and keeps the requests the page sends to the database worker while `on` is set. */
 function countWorkerTransactions(): void {
-  const counter = { on: false, count: 0, sent: [] as unknown[], worker: null as Worker | null };
+  const counter = { on: false, count: 0, sent: [] as unknown[], worker: null as Worker | null, posted: 0 };
   window.__benchTx = counter as NonNullable<Window['__benchTx']>;
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
     const op = (message as { op?: string } | null)?.op;
-    if (op === 'tx' || op === 'batch') counter.worker = this;
+    if (op === 'tx' || op === 'batch') {
+      counter.worker = this;
+      counter.posted++;
+    }
     if (counter.on && (op === 'tx' || op === 'batch')) {
       counter.count++;
       counter.sent.push(structuredClone(message));
@@ -49,6 +52,11 @@ function replaySave(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const counter = window.__benchTx!;
     const worker = counter.worker!;
+    // the background upload the save started runs first, so the floor is measured alone
+    for (let seen = -1; seen !== counter.posted;) {
+      seen = counter.posted;
+      await new Promise((r) => setTimeout(r, 300));
+    }
     const isWrite = (sql: string) => /^\s*(INSERT|REPLACE|UPDATE|DELETE)\b/i.test(sql);
     const orReplace = (sql: string) => sql.replace(/^\s*INSERT\s+(?!OR\b)INTO\b/i, 'INSERT OR REPLACE INTO');
     const runs: unknown[] = [];

@@ -91,6 +91,8 @@ describe('saving a sale', () => {
       await saving;
       expect(await t.rows('SELECT count(*) AS n FROM ordenes_items')).toEqual([{ n: 0 }]);
       expect(await t.rows("SELECT count(*) AS n FROM inventario WHERE fecha_venta = ''")).toEqual([{ n: 2 }]);
+      // no visit of a sale that was not written
+      expect(await t.rows('SELECT count(*) AS n FROM visitas')).toEqual([{ n: 0 }]);
       expect(document.getElementById('pagePedidos')?.hidden).toBe(false);
       expect(state.CART).toHaveLength(2);
       const confirmar = document.getElementById('cartBotonConfirmar')!;
@@ -103,6 +105,7 @@ describe('saving a sale', () => {
     await press('Si');
     await retry;
     expect(await t.rows('SELECT count(*) AS n FROM ordenes_items')).toEqual([{ n: 2 }]);
+    expect(await t.rows('SELECT id_motivos FROM visitas')).toEqual([{ id_motivos: 1 }]);
   });
 });
 

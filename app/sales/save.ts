@@ -1,5 +1,5 @@
 // Saving a confirmed sale: minimum check, the seller's yes, position, order code, one
-// transaction for all its rows, the visit, the counter and the background upload. It answers
+// transaction for all its rows and its visit, the counter and the background upload. It answers
 // what happened; the screen shows it and decides where to go.
 import { state } from '../shell/state';
 import { sincroCount } from '../shell/menu';
@@ -10,7 +10,7 @@ import { VISIT_REASON } from '../store/codes';
 import { fillAppPosition } from '../device/location';
 import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
-import { registraVisita } from '../visits/visits';
+import { visitaStatement } from '../visits/visits';
 import { addContador } from '../shell/counter';
 import { codigoOrdenNuevo } from './counter';
 import { type SaleEntry, orderAmounts } from './sale';
@@ -77,13 +77,13 @@ export async function guardarOrdenVenta(cart: readonly SaleEntry[], step: (text:
     lat: state.APP_LATITUDE,
     lng: state.APP_LONGITUDE,
   });
+  // the visit goes in the sale's own transaction, as the exchanges and returns write theirs
+  const visita = visitaStatement({ id_motivos: VISIT_REASON.SALE, id_clientes: state.ID_CLIENTES, codigo_clientes: state.CODIGO_CLIENTES });
   try {
-    await querySincro(statements);
+    await querySincro([...statements, visita]);
   } catch (err) {
     return noGuardada(err);
   }
-  registraVisita({ id_motivos: VISIT_REASON.SALE, id_clientes: state.ID_CLIENTES, codigo_clientes: state.CODIGO_CLIENTES })
-    .catch((err: unknown) => { if (!isReported(err)) deviceLog('visit insert', err); });
   addContador();
   // The report the screen shows next reads first; the badge and the upload queue behind it.
   setTimeout(() => {
