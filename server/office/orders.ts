@@ -127,16 +127,19 @@ ${pager(ctx, 'ventas', total)}`;
          WHERE i.entorno = ? AND i.id_ordenes = ? ORDER BY i.rowid`,
       )
       .all(ctx.entorno, id) as { numero_serie: string; cantidad: number; precio: number; precio_oferta: number; codigo_ofertas: string; status: number; codigo_productos: string; descri: string }[];
-    const rows = ticketRows(db, ctx.entorno, id);
-    const ticket = buildTicket(rows, phoneDate(o.fecha), issuerLines);
+    // The phone prints no ticket for a kit entry, so none is shown as if it had.
+    const printed = o.id_ordenes_tipos !== ORDER_TYPE.KIT_ENTRY;
+    const ticket = printed ? buildTicket(ticketRows(db, ctx.entorno, id), phoneDate(o.fecha), issuerLines) : '';
     const settled = o.codigo_rendicion && o.codigo_rendicion !== '0';
+    // Only sales go into a settlement; "Sin rendir" on a return would read as something owed.
+    const settles = o.id_ordenes_tipos === ORDER_TYPE.SALE || settled;
     const body = html`<dl class="facts">
   <dt>Tipo</dt><dd>${typeName(o.id_ordenes_tipos)}${o.eliminado ? html` <span class="bad">(eliminada)</span>` : ''}</dd>
   <dt>Fecha</dt><dd>${o.fecha}</dd>
   <dt>Vendedor</dt><dd><a href="${base(ctx.entorno)}/vendedores/${o.id_logins}">${o.vendedor}</a></dd>
   <dt>Cliente</dt><dd>${o.razon_social ?? ''} ${o.codigo_clientes ? html`<small>(${o.codigo_clientes})</small>` : ''}</dd>
   <dt>Total</dt><dd class="big">${money(ctx, o.total)}</dd>
-  <dt>Rendición</dt><dd>${settled ? html`<a href="${base(ctx.entorno)}/rendiciones/${o.id_logins}/${encodeURIComponent(o.codigo_rendicion)}">${o.codigo_rendicion}</a>` : 'Sin rendir'}</dd>
+  ${settles ? html`<dt>Rendición</dt><dd>${settled ? html`<a href="${base(ctx.entorno)}/rendiciones/${o.id_logins}/${encodeURIComponent(o.codigo_rendicion)}">${o.codigo_rendicion}</a>` : 'Sin rendir'}</dd>` : ''}
 </dl>
 <h2>Ítems (${items.length})</h2>
 ${table(items, [
@@ -148,7 +151,7 @@ ${table(items, [
   { label: 'Estado', cell: (i) => ITEM_STATUS_NAMES[i.status] ?? String(i.status ?? '') },
 ], 'La orden no tiene ítems.')}
 <h2>Ticket</h2>
-${ticket ? html`<pre class="ticket" aria-label="Texto del ticket">${ticket.replace(/\r\n/g, '\n')}</pre>` : html`<p class="empty">Sin ticket: la orden no tiene ítems con producto conocido.</p>`}
+${ticket ? html`<pre class="ticket" aria-label="Texto del ticket">${ticket.replace(/\r\n/g, '\n')}</pre>` : html`<p class="empty">${printed ? 'Sin ticket: la orden no tiene ítems con producto conocido.' : 'Sin ticket: el teléfono no imprime los ingresos de kits.'}</p>`}
 ${history(auditOf(db, ctx.entorno, 'ordenes', String(o.id_ordenes)))}`;
     return sendPage(reply, officePage(ctx, 'ventas', `${typeName(o.id_ordenes_tipos)} ${o.codigo_ordenes}`, body));
   });

@@ -119,6 +119,20 @@ describe('office pages', () => {
     expect(page).toContain('KITHD001|SN10100004|   15000');
     expect(page).toContain(' Comprobante: 8112300058');
     expect(page).toContain(' Almacen Don Pedro');
+    expect(page).toContain('Sin rendir');
+
+    // a kit entry was never printed, nor does it go into a settlement
+    await api(server, '/qz/app_ordenes', dataField([{
+      key_clientes: 'DORNIX', codigo_clientes: '', id_ordenes_tipos: 7, id_logins: 101, id_clientes: 1, subtotal: 0, impuesto: 0, descuento: 0,
+      total: 0, fecha: '2026-12-20 11:00:00', deviceUUID: '', codigo_ordenes: '1798000007', id_productos: 1, cantidad: 1, precio: 0,
+      numero_serie: 'KITOFI01', precio_oferta: '', codigo_ofertas: '', status: 0, lat: '', lng: '',
+    }]), demo);
+    const kitId = /ventas\/(\d+)">1798000007</.exec(await text(`${AR}/ventas?tipo=7`))![1];
+    const kitPage = await text(`${AR}/ventas/${kitId}`);
+    expect(kitPage).toContain('KITOFI01');
+    expect(kitPage).toContain('el teléfono no imprime los ingresos de kits');
+    expect(kitPage).not.toContain('Comprobante');
+    expect(kitPage).not.toContain('Rendición');
   });
 
   it('saves a constant with a new mark and shows its meaning and history', async () => {
