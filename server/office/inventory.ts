@@ -61,7 +61,7 @@ function stateCell(o: SentOrder) {
 
 function ordersTable(ctx: PageContext, rows: SentOrder[]) {
   return table(rows, [
-    { label: 'Orden', cell: (o) => html`<a href="${base(ctx.entorno)}/inventario/ordenes/${o.id_ordenes}">${o.codigo_ordenes}</a>` },
+    { label: 'Orden', cell: (o) => html`<a href="${base(ctx.entorno)}/inventario/ordenes/${o.id_ordenes}">${o.codigo_ordenes}</a>`, className: 'code' },
     { label: 'Fecha', cell: (o) => o.fecha },
     { label: 'Vendedor', cell: (o) => o.vendedor },
     { label: 'Series', cell: (o) => o.items, className: 'num' },

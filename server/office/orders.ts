@@ -103,7 +103,7 @@ export async function orderRoutes(scope: FastifyInstance, { db }: ServerContext)
       textFilter(ctx, 'cliente', 'Cliente'),
     ])}
 ${table(rows, [
-  { label: 'Orden', cell: (o) => html`<a href="${base(ctx.entorno)}/ventas/${o.id_ordenes}">${o.codigo_ordenes}</a>` },
+  { label: 'Orden', cell: (o) => html`<a href="${base(ctx.entorno)}/ventas/${o.id_ordenes}">${o.codigo_ordenes}</a>`, className: 'code' },
   { label: 'Tipo', cell: (o) => html`${typeName(o.id_ordenes_tipos)}${o.eliminado ? html` <span class="bad">(eliminada)</span>` : ''}` },
   { label: 'Fecha', cell: (o) => o.fecha },
   { label: 'Vendedor', cell: (o) => o.vendedor },

@@ -78,7 +78,7 @@ export async function settlementRoutes(scope: FastifyInstance, { db }: ServerCon
       selectFilter(ctx, 'estado', 'Estado', [['pendientes', 'Por revisar'], ['rechazadas', 'Rechazadas'], ['aprobadas', 'Aprobadas']]),
     ])}
 ${table(rows, [
-  { label: 'Rendición', cell: (r) => html`<a href="${settlementLink(ctx, r)}">${r.codigo_ordenes}</a>` },
+  { label: 'Rendición', cell: (r) => html`<a href="${settlementLink(ctx, r)}">${r.codigo_ordenes}</a>`, className: 'code' },
   { label: 'Estado', cell: stateBadge },
   { label: 'Vendedor', cell: (r) => r.vendedor },
   { label: 'Fecha', cell: (r) => r.fecha },
@@ -143,7 +143,7 @@ ${r.waiting === 1
   : ''}
 <h2>Ventas (${sales.length})</h2>
 ${table(sales, [
-  { label: 'Orden', cell: (o) => html`<a href="${base(ctx.entorno)}/ventas/${o.id_ordenes}">${o.codigo_ordenes}</a>` },
+  { label: 'Orden', cell: (o) => html`<a href="${base(ctx.entorno)}/ventas/${o.id_ordenes}">${o.codigo_ordenes}</a>`, className: 'code' },
   { label: 'Fecha', cell: (o) => o.fecha },
   { label: 'Cliente', cell: (o) => o.razon_social ?? '' },
   { label: 'Total', cell: (o) => money(ctx, o.total), className: 'num' },
