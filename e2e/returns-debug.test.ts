@@ -155,6 +155,7 @@ test('a return to the supplier: prefilled with the exchanged serial, refusals, t
   // the received serial is listed; the delivered one is refused and says so
   await expect(listed(page, 'liDevolucionProv')).toHaveText([SERIALS.sold]);
   await refused(page, FIELD, 'SN10100001 No disponible.');
+  await expect(page.locator('#pageDevolucionProv .serie-msg')).toHaveCount(0);
   const cases: [string, string][] = [
     [SERIALS.atSupplier, ' Ya esta devuelto.'],
     [SERIALS.otherClient, ' No disponible.'],
@@ -165,6 +166,8 @@ test('a return to the supplier: prefilled with the exchanged serial, refusals, t
     await enter(page, FIELD, serie);
     await refused(page, FIELD, `${serie}${text}`);
   }
+  // a serial the seller enters is refused in writing too
+  await expect(page.locator('#pageDevolucionProv .serie-msg')).toHaveText(`NOEXISTE1 no existe o no disponible para devolucion`);
   await expect(page.locator('#pageDevolucionProv .toolbar-title')).toHaveText('Nueva Devolución Prov. ');
   // without a scanner the barcode icon says so and looks up what the field holds
   await page.fill(`#${FIELD}`, 'SN10100002');

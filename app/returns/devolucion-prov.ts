@@ -46,6 +46,9 @@ export async function pageDevolucionProv(): Promise<void> {
   fieldEl(FIELD)?.focus();
   const outcomes = await withWait(() => LlenaProductosPendienteDevolucion(seller()));
   for (const r of outcomes) afterLookup(view.field, r);
+  // The seller typed nothing yet: a serial the prefill skips stays in the placeholder only, not
+  // written out in red as if the seller had entered it wrong.
+  view.field.refused = false;
   renderDevolucionProv();
 }
 
