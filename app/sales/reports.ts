@@ -57,7 +57,7 @@ function pedidoRow(r: Row): TemplateResult {
 
 function detalleItem(it: Row, pattern: string): TemplateResult {
   return html`<li><div><div><b>${it.codigo_productos ?? ''}</b> ${it.descri ?? ''}</div>
-    <small>${it.cantidad} x ${formatMoney(Number(it.precio ?? 0), pattern)}${NBSP4}<b>${it.numero_serie}</b></small></div></li>`;
+    <small><span class="nowrap">${it.cantidad} x ${formatMoney(Number(it.precio ?? 0), pattern)}</span>${NBSP4}<b class="detalle-serie">${it.numero_serie}</b></small></div></li>`;
 }
 
 /** Element ids of an order's detail dialog and what it shows. */
