@@ -78,6 +78,18 @@ function mirrorStatements(): string[] {
   return out;
 }
 
+/** A row of `sellers`, the sellers who may sign in on a phone. */
+export interface SellerRow {
+  id_logins: number;
+  username: string;
+  nombre: string;
+  apellido: string;
+  email: string;
+  z: string;
+  activo: number;
+  pass_hash: string;
+}
+
 const serverStatements = [
   `CREATE TABLE IF NOT EXISTS sellers (
     entorno TEXT NOT NULL,

@@ -3,18 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { API_PATHS } from '../app/sync/wire';
 import { beginAttempt, clearFailures, createSession, hashPassword, verifyPassword } from './auth';
+import type { SellerRow } from './db';
 import { ENTORNOS } from './rules';
-
-interface SellerRow {
-  id_logins: number;
-  username: string;
-  nombre: string;
-  apellido: string;
-  email: string;
-  z: string;
-  activo: number;
-  pass_hash: string;
-}
 
 const WRONG = 'Usuario o clave incorrectos.';
 

@@ -2,36 +2,28 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { clearFailures, hashPassword, sha256Hex } from '../auth';
+import type { SellerRow } from '../db';
 import { fieldsOf, text } from '../fields';
 import { html } from './html';
 import { base, csrfField, history, officePage, table, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
 import { audit, auditOf } from './store';
 
-interface SellerRow {
-  id_logins: number;
-  username: string;
-  nombre: string;
-  apellido: string;
-  email: string;
-  z: string;
-  activo: number;
-  sincro: string | null;
-}
+type SellerPageRow = Omit<SellerRow, 'pass_hash'> & { sincro: string | null };
 
 const MIN_PASSWORD = 6;
 
 export async function sellerRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
-  const list = (entorno: string) =>
-    db
-      .prepare(
-        `SELECT s.id_logins, s.username, s.nombre, s.apellido, s.email, s.z, s.activo,
-           (SELECT y.at FROM office_last_sync y WHERE y.entorno = s.entorno AND y.id_logins = s.id_logins) AS sincro
-         FROM sellers s WHERE s.entorno = ? ORDER BY s.apellido, s.nombre`,
-      )
-      .all(entorno) as SellerRow[];
-  const find = (ctx: PageContext, id: string) => list(ctx.entorno).find((s) => String(s.id_logins) === id);
-  const link = (ctx: PageContext, s: SellerRow) => `${base(ctx.entorno)}/vendedores/${s.id_logins}`;
+  // Every seller of the environment, or the one a page names.
+  const query = db.prepare(
+    `SELECT s.id_logins, s.username, s.nombre, s.apellido, s.email, s.z, s.activo,
+       (SELECT y.at FROM office_last_sync y WHERE y.entorno = s.entorno AND y.id_logins = s.id_logins) AS sincro
+     FROM sellers s WHERE s.entorno = @entorno AND (@id IS NULL OR s.id_logins = @id) ORDER BY s.apellido, s.nombre`,
+  );
+  const list = (entorno: string) => query.all({ entorno, id: null }) as SellerPageRow[];
+  const find = (ctx: PageContext, id: string) =>
+    String(Number(id)) === id ? (query.get({ entorno: ctx.entorno, id: Number(id) }) as SellerPageRow | undefined) : undefined;
+  const link = (ctx: PageContext, s: SellerPageRow) => `${base(ctx.entorno)}/vendedores/${s.id_logins}`;
 
   scope.get('/vendedores', async (req, reply) => {
     const ctx = pageContext(req);
