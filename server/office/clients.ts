@@ -7,10 +7,10 @@ import type { SqlValue } from '../../app/store/types';
 import type { ServerContext } from '../context';
 import { tick } from '../db';
 import { html, path } from './html';
-import { base, csrfField, filters, history, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, type PageContext } from './layout';
+import { base, csrfField, filters, history, officePage, pager, selectFilter, table, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
 import { audit, auditOf } from './store';
-import { photoUrl, sellerOptions } from './shared';
+import { listFilter, listPage, photoUrl, sellerOptions } from './shared';
 
 interface NewClient {
   id_logins: number;
@@ -57,12 +57,9 @@ function clientLink(ctx: PageContext, c: { id_logins: number; key_clientes: stri
 export async function clientRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
   scope.get('/clientes', async (req, reply) => {
     const ctx = pageContext(req);
-    const where = ['c.entorno = @entorno', WITHOUT_CODE];
-    const params: Record<string, unknown> = { entorno: ctx.entorno, limit: PAGE_SIZE, offset: (pageOf(ctx) - 1) * PAGE_SIZE };
-    if (ctx.query.vendedor) (where.push('c.id_logins = @vendedor'), (params.vendedor = Number(ctx.query.vendedor)));
-    const filter = where.join(' AND ');
-    const total = (db.prepare(`SELECT count(*) AS n FROM clientes c WHERE ${filter}`).get(params) as { n: number }).n;
-    const rows = db.prepare(`${SELECT} WHERE ${filter} ORDER BY c.mod DESC LIMIT @limit OFFSET @offset`).all(params) as NewClient[];
+    const f = listFilter({ entorno: ctx.entorno }, 'c.entorno = @entorno', WITHOUT_CODE);
+    if (ctx.query.vendedor) (f.where.push('c.id_logins = @vendedor'), (f.params.vendedor = Number(ctx.query.vendedor)));
+    const { rows, total } = listPage<NewClient>(db, ctx, f, { from: 'clientes c', select: SELECT, order: 'c.mod DESC' });
     const body = html`${filters(ctx, 'clientes', [selectFilter(ctx, 'vendedor', 'Vendedor', sellerOptions(db, ctx.entorno))])}
 ${table(rows, [
   { label: 'Foto', cell: (c) => (c.imagen ? html`<img class="thumb" src="${photoUrl(ctx, c.id_logins, c.imagen)}" alt="Foto de ${c.razon_social}">` : html`<span class="empty">Sin foto</span>`) },

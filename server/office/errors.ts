@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { html } from './html';
-import { filters, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, textFilter } from './layout';
+import { filters, officePage, pager, selectFilter, table, textFilter } from './layout';
 import { pageContext, sendPage } from './respond';
+import { dayRange, listFilter, listPage } from './shared';
 
 interface ErrorRow {
   id: number;
@@ -16,7 +17,6 @@ interface ErrorRow {
   datos_a_subir: string | null;
 }
 
-const isDay = (v: string | undefined): v is string => !!v && /^\d{4}-\d{2}-\d{2}$/.test(v);
 const SHORT = 160;
 
 function longText(text: string | null) {
@@ -29,14 +29,10 @@ export async function errorRoutes(scope: FastifyInstance, { db }: ServerContext)
   scope.get('/errores', async (req, reply) => {
     const ctx = pageContext(req);
     const q = ctx.query;
-    const where = ['e.entorno = @entorno'];
-    const params: Record<string, unknown> = { entorno: ctx.entorno, limit: PAGE_SIZE, offset: (pageOf(ctx) - 1) * PAGE_SIZE };
-    if (q.vendedor) (where.push('e.username = @vendedor COLLATE NOCASE'), (params.vendedor = q.vendedor));
-    if (isDay(q.desde)) (where.push('substr(e.received_at, 1, 10) >= @desde'), (params.desde = q.desde));
-    if (isDay(q.hasta)) (where.push('substr(e.received_at, 1, 10) <= @hasta'), (params.hasta = q.hasta));
-    const filter = where.join(' AND ');
-    const total = (db.prepare(`SELECT count(*) AS n FROM error_log e WHERE ${filter}`).get(params) as { n: number }).n;
-    const rows = db.prepare(`SELECT e.* FROM error_log e WHERE ${filter} ORDER BY e.id DESC LIMIT @limit OFFSET @offset`).all(params) as ErrorRow[];
+    const f = listFilter({ entorno: ctx.entorno }, 'e.entorno = @entorno');
+    if (q.vendedor) (f.where.push('e.username = @vendedor COLLATE NOCASE'), (f.params.vendedor = q.vendedor));
+    dayRange(ctx, f, 'e.received_at');
+    const { rows, total } = listPage<ErrorRow>(db, ctx, f, { from: 'error_log e', select: 'SELECT e.* FROM error_log e', order: 'e.id DESC' });
     const users = (db.prepare('SELECT username FROM sellers WHERE entorno = ? ORDER BY username').all(ctx.entorno) as { username: string }[])
       .map((s): [string, string] => [s.username, s.username]);
     const body = html`${filters(ctx, 'errores', [

@@ -5,10 +5,10 @@ import type { ServerContext } from '../context';
 import { sendInventoryOrder } from '../backoffice';
 import type { Db } from '../db';
 import { html } from './html';
-import { base, csrfField, filters, history, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, type PageContext } from './layout';
+import { base, csrfField, filters, history, officePage, pager, selectFilter, table, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
 import { audit, auditOf } from './store';
-import { sellerOptions } from './shared';
+import { listFilter, listPage, sellerOptions } from './shared';
 
 /** Serials nobody holds or sees (alias `t`): the office's own stock. */
 const OFFICE_STOCK = 'coalesce(t.id_logins, 0) = 0 AND coalesce(t.visible_logins, 0) = 0';
@@ -74,9 +74,8 @@ export async function inventoryRoutes(scope: FastifyInstance, { db }: ServerCont
     db.prepare(`${STOCK_SELECT} WHERE t.entorno = ? AND ${OFFICE_STOCK} AND t.numero_serie IN (SELECT value FROM json_each(?))`)
       .all(entorno, JSON.stringify(serials)) as StockRow[];
 
-  function sendForm(ctx: PageContext, values: Record<string, string> = {}, error = '') {
+  function sendForm(ctx: PageContext, products: [string, string][], values: Record<string, string>, error: string) {
     const sellers = sellerOptions(db, ctx.entorno, true);
-    const products = productOptions(db, ctx.entorno);
     return html`<form id="enviar-orden" class="stacked" method="post" action="${base(ctx.entorno)}/inventario/enviar" aria-labelledby="enviar">
   <h2 id="enviar">Enviar orden</h2>
   ${csrfField(ctx)}
@@ -105,15 +104,13 @@ export async function inventoryRoutes(scope: FastifyInstance, { db }: ServerCont
   }
 
   function inventoryPage(ctx: PageContext, values: Record<string, string> = {}, error = '') {
-    const where = ['t.entorno = @entorno', OFFICE_STOCK];
-    const params: Record<string, unknown> = { entorno: ctx.entorno, limit: PAGE_SIZE, offset: (pageOf(ctx) - 1) * PAGE_SIZE };
-    if (ctx.query.producto) (where.push('t.id_productos = @producto'), (params.producto = Number(ctx.query.producto)));
-    const filter = where.join(' AND ');
-    const total = (db.prepare(`SELECT count(*) AS n FROM inventario t WHERE ${filter}`).get(params) as { n: number }).n;
-    const stock = db.prepare(`${STOCK_SELECT} WHERE ${filter} ORDER BY t.numero_serie LIMIT @limit OFFSET @offset`).all(params) as StockRow[];
+    const f = listFilter({ entorno: ctx.entorno }, 't.entorno = @entorno', OFFICE_STOCK);
+    if (ctx.query.producto) (f.where.push('t.id_productos = @producto'), (f.params.producto = Number(ctx.query.producto)));
+    const { rows: stock, total } = listPage<StockRow>(db, ctx, f, { from: 'inventario t', select: STOCK_SELECT, order: 't.numero_serie' });
+    const products = productOptions(db, ctx.entorno);
     const recent = db.prepare(`${ORDERS_SELECT} WHERE o.entorno = ? ORDER BY o.id_ordenes DESC LIMIT 10`).all(ctx.entorno) as SentOrder[];
     return officePage(ctx, 'inventario', 'Inventario', html`<div class="record">
-  ${sendForm(ctx, values, error)}
+  ${sendForm(ctx, products, values, error)}
   <section aria-labelledby="enviadas" class="grow">
     <h2 id="enviadas">Órdenes enviadas</h2>
     ${ordersTable(ctx, recent)}
@@ -121,7 +118,7 @@ export async function inventoryRoutes(scope: FastifyInstance, { db }: ServerCont
   </section>
 </div>
 <h2>Stock de la oficina</h2>
-${filters(ctx, 'inventario', [selectFilter(ctx, 'producto', 'Producto', productOptions(db, ctx.entorno))])}
+${filters(ctx, 'inventario', [selectFilter(ctx, 'producto', 'Producto', products)])}
 ${table(stock, [
   { label: 'Serie', cell: (s) => s.numero_serie },
   { label: 'Producto', cell: (s) => html`<strong>${s.codigo_productos ?? ''}</strong> ${s.descri ?? ''}` },
@@ -170,14 +167,11 @@ ${pager(ctx, 'inventario', total)}`);
 
   scope.get('/inventario/ordenes', async (req, reply) => {
     const ctx = pageContext(req);
-    const where = ['o.entorno = @entorno'];
-    const params: Record<string, unknown> = { entorno: ctx.entorno, limit: PAGE_SIZE, offset: (pageOf(ctx) - 1) * PAGE_SIZE };
-    if (ctx.query.vendedor) (where.push('o.id_logins = @vendedor'), (params.vendedor = Number(ctx.query.vendedor)));
-    if (ctx.query.estado === 'esperando') where.push('coalesce(o.confirmada, 0) = 0');
-    if (ctx.query.estado === 'confirmadas') where.push('o.confirmada = 1');
-    const filter = where.join(' AND ');
-    const total = (db.prepare(`SELECT count(*) AS n FROM ordenes_inventario o WHERE ${filter}`).get(params) as { n: number }).n;
-    const rows = db.prepare(`${ORDERS_SELECT} WHERE ${filter} ORDER BY o.id_ordenes DESC LIMIT @limit OFFSET @offset`).all(params) as SentOrder[];
+    const f = listFilter({ entorno: ctx.entorno }, 'o.entorno = @entorno');
+    if (ctx.query.vendedor) (f.where.push('o.id_logins = @vendedor'), (f.params.vendedor = Number(ctx.query.vendedor)));
+    if (ctx.query.estado === 'esperando') f.where.push('coalesce(o.confirmada, 0) = 0');
+    if (ctx.query.estado === 'confirmadas') f.where.push('o.confirmada = 1');
+    const { rows, total } = listPage<SentOrder>(db, ctx, f, { from: 'ordenes_inventario o', select: ORDERS_SELECT, order: 'o.id_ordenes DESC' });
     const body = html`${filters(ctx, 'inventario/ordenes', [
       selectFilter(ctx, 'vendedor', 'Vendedor', sellerOptions(db, ctx.entorno)),
       selectFilter(ctx, 'estado', 'Estado', [['esperando', 'Esperando confirmación'], ['confirmadas', 'Confirmadas']]),

@@ -6,10 +6,10 @@ import { issuerLines } from '../../app/settings';
 import { ORDER_TYPE } from '../../app/store/codes';
 import type { ServerContext } from '../context';
 import { html } from './html';
-import { base, filters, history, money, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, textFilter, type PageContext } from './layout';
+import { base, filters, history, money, officePage, pager, selectFilter, table, textFilter, type PageContext } from './layout';
 import { pageContext, redirectTo, sendPage } from './respond';
 import { auditOf } from './store';
-import { sellerOptions } from './shared';
+import { dayRange, listFilter, listPage, sellerOptions } from './shared';
 
 export const ORDER_TYPE_NAMES: Record<number, string> = {
   [ORDER_TYPE.SALE]: 'Venta',
@@ -76,25 +76,19 @@ function typeName(t: number): string {
   return ORDER_TYPE_NAMES[t] ?? `Tipo ${t}`;
 }
 
-const isDay = (v: string | undefined): v is string => !!v && /^\d{4}-\d{2}-\d{2}$/.test(v);
-
 export async function orderRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
   scope.get('/ventas', async (req, reply) => {
     const ctx = pageContext(req);
     const q = ctx.query;
-    const where = ['o.entorno = @entorno'];
-    const params: Record<string, unknown> = { entorno: ctx.entorno, limit: PAGE_SIZE, offset: (pageOf(ctx) - 1) * PAGE_SIZE };
-    if (q.vendedor) (where.push('o.id_logins = @vendedor'), (params.vendedor = Number(q.vendedor)));
-    if (q.tipo) (where.push('o.id_ordenes_tipos = @tipo'), (params.tipo = Number(q.tipo)));
-    if (isDay(q.desde)) (where.push('substr(o.fecha, 1, 10) >= @desde'), (params.desde = q.desde));
-    if (isDay(q.hasta)) (where.push('substr(o.fecha, 1, 10) <= @hasta'), (params.hasta = q.hasta));
+    const f = listFilter({ entorno: ctx.entorno }, 'o.entorno = @entorno');
+    if (q.vendedor) (f.where.push('o.id_logins = @vendedor'), (f.params.vendedor = Number(q.vendedor)));
+    if (q.tipo) (f.where.push('o.id_ordenes_tipos = @tipo'), (f.params.tipo = Number(q.tipo)));
+    dayRange(ctx, f, 'o.fecha');
     if (q.cliente) {
-      where.push("(c.razon_social LIKE @cliente ESCAPE '\\' OR o.codigo_clientes LIKE @cliente ESCAPE '\\' OR o.key_clientes LIKE @cliente ESCAPE '\\')");
-      params.cliente = `%${q.cliente.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      f.where.push("(c.razon_social LIKE @cliente ESCAPE '\\' OR o.codigo_clientes LIKE @cliente ESCAPE '\\' OR o.key_clientes LIKE @cliente ESCAPE '\\')");
+      f.params.cliente = `%${q.cliente.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     }
-    const filter = where.join(' AND ');
-    const total = (db.prepare(`SELECT count(*) AS n FROM ordenes o ${CLIENT_JOIN} WHERE ${filter}`).get(params) as { n: number }).n;
-    const rows = db.prepare(`${SELECT} WHERE ${filter} ORDER BY o.fecha DESC, o.id_ordenes DESC LIMIT @limit OFFSET @offset`).all(params) as OrderRow[];
+    const { rows, total } = listPage<OrderRow>(db, ctx, f, { from: `ordenes o ${CLIENT_JOIN}`, select: SELECT, order: 'o.fecha DESC, o.id_ordenes DESC' });
     const body = html`${filters(ctx, 'ventas', [
       selectFilter(ctx, 'vendedor', 'Vendedor', sellerOptions(db, ctx.entorno)),
       selectFilter(ctx, 'tipo', 'Tipo', Object.entries(ORDER_TYPE_NAMES)),

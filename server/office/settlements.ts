@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { approveSettlement, MAX_MOTIVO, OfficeError, rejectSettlement } from '../backoffice';
 import { html, path } from './html';
-import { base, csrfField, filters, history, money, officePage, pageOf, pager, PAGE_SIZE, selectFilter, table, type PageContext } from './layout';
+import { base, csrfField, filters, history, money, officePage, pager, selectFilter, table, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
 import { audit, auditOf } from './store';
-import { photoUrl, sellerOptions } from './shared';
+import { listFilter, listPage, photoUrl, sellerOptions } from './shared';
 
 /** A settlement the office has neither approved nor rejected (alias `r`). */
 export const WAITING_SQL = "r.rechazada = 0 AND coalesce(r.status, 0) = 0 AND r.codigo_ordenes <> '-1'";
@@ -62,17 +62,11 @@ function settlementLink(ctx: PageContext, r: { id_logins: number; codigo_ordenes
 export async function settlementRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
   scope.get('/rendiciones', async (req, reply) => {
     const ctx = pageContext(req);
-    const where = ['r.entorno = @entorno', "r.codigo_ordenes <> '-1'"];
-    const params: Record<string, unknown> = { entorno: ctx.entorno, limit: PAGE_SIZE, offset: (pageOf(ctx) - 1) * PAGE_SIZE };
-    if (ctx.query.vendedor) {
-      where.push('r.id_logins = @vendedor');
-      params.vendedor = Number(ctx.query.vendedor);
-    }
-    if (STATES[ctx.query.estado ?? '']) where.push(STATES[ctx.query.estado]);
-    const filter = where.join(' AND ');
-    const total = (db.prepare(`SELECT count(*) AS n FROM rendiciones r WHERE ${filter}`).get(params) as { n: number }).n;
+    const f = listFilter({ entorno: ctx.entorno }, 'r.entorno = @entorno', "r.codigo_ordenes <> '-1'");
+    if (ctx.query.vendedor) (f.where.push('r.id_logins = @vendedor'), (f.params.vendedor = Number(ctx.query.vendedor)));
+    if (STATES[ctx.query.estado ?? '']) f.where.push(STATES[ctx.query.estado]);
     // Waiting first, the last changed on top: a corrected settlement comes back to the top.
-    const rows = db.prepare(`${SELECT} WHERE ${filter} ORDER BY waiting DESC, r.mod DESC LIMIT @limit OFFSET @offset`).all(params) as SettlementRow[];
+    const { rows, total } = listPage<SettlementRow>(db, ctx, f, { from: 'rendiciones r', select: SELECT, order: 'waiting DESC, r.mod DESC' });
     const body = html`${filters(ctx, 'rendiciones', [
       selectFilter(ctx, 'vendedor', 'Vendedor', sellerOptions(db, ctx.entorno)),
       selectFilter(ctx, 'estado', 'Estado', [['pendientes', 'Por revisar'], ['rechazadas', 'Rechazadas'], ['aprobadas', 'Aprobadas']]),

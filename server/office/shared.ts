@@ -1,4 +1,5 @@
-// Pieces several office pages use: the seller chooser, photo addresses and the photo route.
+// Pieces several office pages use: a page of a filtered list, the seller chooser, photo addresses
+// and the photo route.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -7,8 +8,39 @@ import type { Db } from '../db';
 import { filesDir } from '../media';
 import { imageKind } from '../images';
 import { path } from './html';
-import { base, type PageContext } from './layout';
+import { base, pageOf, PAGE_SIZE, type PageContext } from './layout';
 import { pageContext } from './respond';
+
+/** A list's filters: conditions joined by AND, and the values they name. */
+export interface ListFilter {
+  where: string[];
+  params: Record<string, unknown>;
+}
+
+export function listFilter(params: Record<string, unknown>, ...where: string[]): ListFilter {
+  return { where, params: { ...params } };
+}
+
+const isDay = (v: string | undefined): v is string => !!v && /^\d{4}-\d{2}-\d{2}$/.test(v);
+
+/** The Desde and Hasta filters, days "YYYY-MM-DD", on a column that starts with the day. */
+export function dayRange(ctx: PageContext, f: ListFilter, column: string): void {
+  const { desde, hasta } = ctx.query;
+  if (isDay(desde)) (f.where.push(`substr(${column}, 1, 10) >= @desde`), (f.params.desde = desde));
+  if (isDay(hasta)) (f.where.push(`substr(${column}, 1, 10) <= @hasta`), (f.params.hasta = hasta));
+}
+
+/**
+ * The page the request asks for of a filtered list, and how many rows the filter keeps in all.
+ * `from` names the tables the filter reads; `select` reads a row, up to its FROM and joins.
+ */
+export function listPage<T>(db: Db, ctx: PageContext, f: ListFilter, q: { from: string; select: string; order: string }): { rows: T[]; total: number } {
+  const filter = f.where.join(' AND ');
+  const params = { ...f.params, limit: PAGE_SIZE, offset: (pageOf(ctx) - 1) * PAGE_SIZE };
+  const total = (db.prepare(`SELECT count(*) AS n FROM ${q.from} WHERE ${filter}`).get(params) as { n: number }).n;
+  const rows = db.prepare(`${q.select} WHERE ${filter} ORDER BY ${q.order} LIMIT @limit OFFSET @offset`).all(params) as T[];
+  return { rows, total };
+}
 
 export function sellerOptions(db: Db, entorno: string, onlyActive = false): [string, string][] {
   const rows = db
