@@ -8,8 +8,7 @@ import { now, nowUnixTime } from '../store/helpers';
 import { isReported } from '../store/types';
 import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
-import { addContador } from '../shell/counter';
-import { codigoOrdenNuevo } from '../sales/counter';
+import { addContador, codigoOrdenNuevo } from '../shell/counter';
 import type { KitEntry } from './kit';
 import { ConfirmaRecepcionInventario, InsertaItemsEnInventario, kitsEscritos, kitStatements } from './queries';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../store/testing';
 import { query, querySincro } from '../store/db';
 import { prefs } from '../shell/prefs';
-import { codigoOrdenNuevo } from './counter';
+import { codigoOrdenNuevo } from '../shell/counter';
 import type { SaleEntry } from './sale';
 import { orderAmounts } from './sale';
 import { SQL_BUSCA_SERIE, SQL_SERIE_ALEATORIA, SQL_OFFERS, pedidosQuery, visitasQuery, saleStatements, type SaleHeader } from './queries';

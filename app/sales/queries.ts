@@ -26,10 +26,6 @@ export const SQL_OFFERS =
 export const SQL_VENTA_MINIMA = 'SELECT id_productos, venta_minima FROM productos';
 export const SQL_PRODUCTO_VENTA_MINIMA = 'SELECT descri, venta_minima FROM productos WHERE id_productos = ?';
 
-export const SQL_CODIGO_USADO =
-  'SELECT 1 FROM ordenes WHERE codigo_ordenes = ? UNION ALL ' +
-  'SELECT 1 FROM ordenes_items WHERE codigo_ordenes = ? LIMIT 1';
-
 export const SQL_APP_FORMAT = "SELECT valor FROM config WHERE constante = 'APP_FORMAT'";
 
 /** The signed-in seller's id (0 when none). */

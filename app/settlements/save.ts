@@ -12,8 +12,7 @@ import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
 import { sendFile, serverPhotoUrl } from '../sync/media';
 import { photoDisplayUrl } from '../device/camera';
-import { addContador } from '../shell/counter';
-import { codigoOrdenNuevo, usaContador } from '../sales/counter';
+import { addContador, codigoOrdenNuevo, usaContador } from '../shell/counter';
 import { idLogins } from '../sales/queries';
 import {
   InicializaRendicion, NEW_SETTLEMENT, ValidaRendicion, addSale, calcularTotalRendicion, emptyFields, fechaDeposito, isoDate, refusalToAdd,

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest';
-import { prefs } from '../shell/prefs';
-import { addContador, setContadorServidor } from '../shell/counter';
-import { getContador, GetCodigoOrdenes, codigoPorTiempo } from './counter';
+import { prefs } from './prefs';
+import { addContador, setContadorServidor, getContador, GetCodigoOrdenes, codigoPorTiempo } from './counter';
 
 beforeEach(() => {
   for (const k of ['z', 'contadorOrden', 'pais'] as const) prefs.remove(k);
