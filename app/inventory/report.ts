@@ -1,6 +1,6 @@
 // The inventory report pageReporteInventario: the kits the seller holds, newest first, and how many.
 import { html, type TemplateResult } from 'lit-html';
-import { prefs } from '../shell/prefs';
+import { idLogins } from '../shell/prefs';
 import { query } from '../store/db';
 import type { Row } from '../store/types';
 import { renderScreen } from '../ui/screen';
@@ -34,7 +34,7 @@ export function renderReporteInventario(): void {
 export async function reporteInventario(): Promise<void> {
   wait('on');
   try {
-    const rs = await query(SQL_REPORTE_INVENTARIO, [Number(prefs.get('login_id_logins') ?? 0) || 0]);
+    const rs = await query(SQL_REPORTE_INVENTARIO, [idLogins()]);
     view.rows = rs.rows;
     view.loaded = true;
     renderReporteInventario();

@@ -1,6 +1,6 @@
 // Saving a reception and a kit entry: each writes in one transaction, then refreshes the badge and
 // starts a background run. Each answers what happened; a failure is reported and writes nothing.
-import { prefs } from '../shell/prefs';
+import { idLogins } from '../shell/prefs';
 import { sincroCount } from '../shell/menu';
 import { deviceLog } from '../log';
 import { querySincro } from '../store/db';
@@ -52,7 +52,7 @@ export async function guardaKits(kits: readonly KitEntry[]): Promise<KitSave> {
   const codigo = await codigoOrdenNuevo(false);
   const order = {
     codigo_ordenes: codigo, id_ordenes: Math.round(nowUnixTime()), fecha: now(),
-    id_logins: Number(prefs.get('login_id_logins') ?? 0) || 0,
+    id_logins: idLogins(),
   };
   try {
     await querySincro(kitStatements(order, kits));

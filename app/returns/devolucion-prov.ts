@@ -1,7 +1,7 @@
 // The return to the supplier, pageDevolucionProv: opens with the exchanged serials waiting for
 // their return, takes further serials of the seller and saves them as one return.
 import { html, type TemplateResult } from 'lit-html';
-import { prefs } from '../shell/prefs';
+import { idLogins } from '../shell/prefs';
 import { menuapp } from '../shell/nav';
 import { renderScreen } from '../ui/screen';
 import { confirmDialog } from '../ui/dialogs';
@@ -18,8 +18,6 @@ const FIELD = 'devolucionProvSerie';
 const PLACEHOLDER = 'numero de serie';
 
 const view = { field: fieldState(PLACEHOLDER), title: 'Devolucion a proveedor' };
-
-const seller = (): number => Number(prefs.get('login_id_logins') ?? 0) || 0;
 
 function body(): TemplateResult {
   return html`${serialFieldTemplate({
@@ -44,7 +42,7 @@ export async function pageDevolucionProv(): Promise<void> {
   renderDevolucionProv();
   clearFields(FIELD);
   fieldEl(FIELD)?.focus();
-  const outcomes = await withWait(() => LlenaProductosPendienteDevolucion(seller()));
+  const outcomes = await withWait(() => LlenaProductosPendienteDevolucion(idLogins()));
   for (const r of outcomes) afterLookup(view.field, r);
   // The seller typed nothing yet: a serial the prefill skips stays in the placeholder only, not
   // written out in red as if the seller had entered it wrong.
@@ -58,7 +56,7 @@ async function getDevolucionCampo(texto = fieldText(FIELD)): Promise<void> {
   if (texto === '') return;
   clearFields(FIELD);
   hideKeyboard();
-  afterLookup(view.field, await withWait(() => getDevolucion(texto, seller())));
+  afterLookup(view.field, await withWait(() => getDevolucion(texto, idLogins())));
   renderDevolucionProv();
 }
 

@@ -2,7 +2,7 @@
 // delivered from the seller's stock below, balanced before they are saved as one exchange.
 import { html, type TemplateResult } from 'lit-html';
 import { state } from '../shell/state';
-import { prefs } from '../shell/prefs';
+import { idLogins } from '../shell/prefs';
 import { menuapp } from '../shell/nav';
 import { renderScreen, showScreen } from '../ui/screen';
 import { confirmDialog } from '../ui/dialogs';
@@ -76,8 +76,7 @@ function recibe(): Promise<void> {
 }
 
 function entrega(): Promise<void> {
-  const seller = Number(prefs.get('login_id_logins') ?? 0) || 0;
-  return lookup(view.entrega, (t) => recambioEntrega(t, seller), fieldText(ENTREGA));
+  return lookup(view.entrega, (t) => recambioEntrega(t, idLogins()), fieldText(ENTREGA));
 }
 
 /** The read text goes into the icon's own field; the seller then adds it. */

@@ -2,6 +2,7 @@
 // the position where the capture takes one, its code, one transaction for every row, then the
 // counter, the badge and the background run. It answers what happened; the screen shows it.
 import { state } from '../shell/state';
+import { idLogins } from '../shell/prefs';
 import { sincroCount } from '../shell/menu';
 import { deviceLog } from '../log';
 import { querySincro } from '../store/db';
@@ -11,7 +12,6 @@ import { fillAppPosition } from '../device/location';
 import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
 import { addContador, codigoOrdenNuevo } from '../shell/counter';
-import { idLogins } from '../sales/queries';
 import { deviceIdentifier } from '../sales/hooks';
 import { chequeaDevolucion, type ReturnEntry, type ReturnKind } from './model';
 import { devClienteStatements, devolucionProvStatements, recambioStatements, type Capture } from './queries';

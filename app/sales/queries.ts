@@ -3,7 +3,7 @@
 import type { Row, Statement, SqlValue } from '../store/types';
 import { query } from '../store/db';
 import { getCurrentDate } from '../store/helpers';
-import { prefs } from '../shell/prefs';
+import { idLogins } from '../shell/prefs';
 import { ORDER_TYPE } from '../store/codes';
 import { type SaleEntry, readMinimo } from './sale';
 
@@ -27,11 +27,6 @@ export const SQL_VENTA_MINIMA = 'SELECT id_productos, venta_minima FROM producto
 export const SQL_PRODUCTO_VENTA_MINIMA = 'SELECT descri, venta_minima FROM productos WHERE id_productos = ?';
 
 export const SQL_APP_FORMAT = "SELECT valor FROM config WHERE constante = 'APP_FORMAT'";
-
-/** The signed-in seller's id (0 when none). */
-export function idLogins(): number {
-  return Number(prefs.get('login_id_logins') ?? 0) || 0;
-}
 
 /** The stock row of a serial the signed-in seller may sell (none when it may not). */
 export async function BuscaSerieEnInventario(serie: string): Promise<Row[]> {

@@ -2,6 +2,7 @@
 // transaction for all its rows and its visit, the counter and the background upload. It answers
 // what happened; the screen shows it and decides where to go.
 import { state } from '../shell/state';
+import { idLogins } from '../shell/prefs';
 import { sincroCount } from '../shell/menu';
 import { deviceLog } from '../log';
 import { querySincro } from '../store/db';
@@ -13,7 +14,7 @@ import { sincro } from '../sync/run';
 import { visitaStatement } from '../visits/visits';
 import { addContador, codigoOrdenNuevo } from '../shell/counter';
 import { type SaleEntry, orderAmounts } from './sale';
-import { idLogins, saleStatements } from './queries';
+import { saleStatements } from './queries';
 import { ChequeaVentaMinima } from './minimum';
 import { deviceIdentifier } from './hooks';
 

@@ -2,7 +2,7 @@
 // the save after the checks (one transaction, then the counter, the badge and the background run)
 // and the cancel. Each answers what happened; the screen shows it.
 import { state } from '../shell/state';
-import { prefs } from '../shell/prefs';
+import { idLogins, prefs } from '../shell/prefs';
 import { sincroCount } from '../shell/menu';
 import { deviceLog } from '../log';
 import { query, querySincro } from '../store/db';
@@ -13,7 +13,6 @@ import { sincro } from '../sync/run';
 import { sendFile, serverPhotoUrl } from '../sync/media';
 import { photoDisplayUrl } from '../device/camera';
 import { addContador, codigoOrdenNuevo, usaContador } from '../shell/counter';
-import { idLogins } from '../sales/queries';
 import {
   InicializaRendicion, NEW_SETTLEMENT, ValidaRendicion, addSale, calcularTotalRendicion, emptyFields, fechaDeposito, isoDate, refusalToAdd,
   removeSale, settlement, splitFechaDeposito, type Refusal, type Settlement, type SettlementSale,

@@ -42,3 +42,8 @@ export const prefs = {
     backend.removeItem(key);
   },
 };
+
+/** The signed-in seller's id (0 when none). */
+export function idLogins(): number {
+  return Number(prefs.get('login_id_logins') ?? 0) || 0;
+}
