@@ -181,10 +181,24 @@ export function openDatabase(file: string, onReplaced: (oldFile: string) => void
  * so every change gets a mark greater than any mark already given to a phone.
  */
 export function tick(db: Db): number {
-  const last = (db.prepare('SELECT value FROM clock WHERE id = 1').get() as { value: number }).value;
+  const last = (prepared(db, 'SELECT value FROM clock WHERE id = 1').get() as { value: number }).value;
   const next = Math.max(Date.now(), last + 1);
-  db.prepare('UPDATE clock SET value = ? WHERE id = 1').run(next);
+  prepared(db, 'UPDATE clock SET value = ? WHERE id = 1').run(next);
   return next;
+}
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement of a fixed SQL text, compiled once per database: uploads run the same few
+ * statements for every row they take.
+ */
+export function prepared(db: Db, sqlText: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) statementCache.set(db, (cache = new Map()));
+  let stmt = cache.get(sqlText);
+  if (!stmt) cache.set(sqlText, (stmt = db.prepare(sqlText)));
+  return stmt;
 }
 
 export type Row = Record<string, unknown>;
@@ -195,8 +209,6 @@ export function writableColumns(table: string): Set<string> {
   for (const e of extraColumns[table] ?? []) set.add(e.split(' ')[0]);
   return set;
 }
-
-const upsertCache = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /**
  * Inserts or updates one row of a mirrored table by its natural key, stamping the environment
@@ -211,11 +223,7 @@ export function upsert(db: Db, table: string, entorno: string, mod: number, row:
     `VALUES (?, ?, ${cols.map(() => '?').join(', ')}) ` +
     `ON CONFLICT (entorno, ${key.map((k) => `"${k}"`).join(', ')}) DO UPDATE SET mod = excluded.mod` +
     cols.filter((c) => !key.includes(c)).map((c) => `, "${c}" = excluded."${c}"`).join('');
-  let cache = upsertCache.get(db);
-  if (!cache) upsertCache.set(db, (cache = new Map()));
-  let stmt = cache.get(sqlText);
-  if (!stmt) cache.set(sqlText, (stmt = db.prepare(sqlText)));
-  stmt.run(entorno, mod, ...cols.map((c) => toSql(row[c])));
+  prepared(db, sqlText).run(entorno, mod, ...cols.map((c) => toSql(row[c])));
 }
 
 /** A JSON value as an SQLite value: objects become their JSON text, booleans 0/1. */

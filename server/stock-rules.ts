@@ -5,11 +5,11 @@
 // sees the stock as the orders sent before it left it.
 import { ORDER_TYPE, SUPPLIER_CLIENT } from '../app/store/codes';
 import type { Session } from './auth';
-import { upsert, type Db, type Row } from './db';
+import { prepared, upsert, type Db, type Row } from './db';
 import { localDateTime } from './rules';
 
 /** The server's stock row of a serial, as the rules read it. */
-export interface StockRow {
+interface StockRow {
   numero_serie: string;
   id_productos: unknown;
   id_logins: unknown;
@@ -21,7 +21,7 @@ export interface StockRow {
 }
 
 /** One serial of an order being applied, with the order it belongs to. */
-export interface OrderSerial {
+interface OrderSerial {
   db: Db;
   s: Session;
   header: Row;
@@ -49,17 +49,17 @@ export interface OrderRule {
 const blank = (v: unknown): boolean => v === undefined || v === null || String(v) === '';
 const same = (a: unknown, b: unknown): boolean => !blank(a) && !blank(b) && Number(a) === Number(b);
 
-export const heldBySeller = (o: OrderSerial): boolean => !!o.row && same(o.row.id_logins, o.s.id_logins);
+const heldBySeller = (o: OrderSerial): boolean => !!o.row && same(o.row.id_logins, o.s.id_logins);
 /** Not sold and not handed over in an exchange: what the phone's sale lookup offers. */
-export const unsold = (r: StockRow): boolean => blank(r.fecha_venta) && blank(r.fecha_recambio);
-export const soldToClient = (r: StockRow): boolean =>
+const unsold = (r: StockRow): boolean => blank(r.fecha_venta) && blank(r.fecha_recambio);
+const soldToClient = (r: StockRow): boolean =>
   !blank(r.fecha_venta) && !same(r.id_clientes, 0) && !same(r.id_clientes, SUPPLIER_CLIENT.id);
 
 const notInStock = (o: OrderSerial) => `la serie ${o.serie} no está en su stock`;
 
 /** Updates the serial's row, only where the uploading seller holds it. */
 function updateHeld(o: OrderSerial, set: string, ...params: unknown[]): void {
-  o.db.prepare(`UPDATE inventario SET ${set}, mod = ? WHERE entorno = ? AND numero_serie = ? AND id_logins = ?`)
+  prepared(o.db, `UPDATE inventario SET ${set}, mod = ? WHERE entorno = ? AND numero_serie = ? AND id_logins = ?`)
     .run(...params, o.mod, o.s.entorno, o.serie, o.s.id_logins);
 }
 
@@ -131,7 +131,8 @@ const clientReturn: OrderRule = {
       return;
     }
     // The returning seller gets the serial in its downloads, so its phone keeps it as returned.
-    o.db.prepare(
+    prepared(
+      o.db,
       `UPDATE inventario SET id_clientes = ?, fecha_devolucion = ?, visible_logins = ?,
        fecha_venta = CASE WHEN coalesce(fecha_venta, '') = '' THEN ? ELSE fecha_venta END, mod = ?
        WHERE entorno = ? AND numero_serie = ?`,
@@ -155,29 +156,28 @@ export const ORDER_RULES: Record<number, OrderRule> = {
 };
 
 export function stockRow(db: Db, entorno: string, serie: string): StockRow | undefined {
-  return db
-    .prepare(
-      `SELECT numero_serie, id_productos, id_logins, visible_logins, id_clientes, fecha_venta, fecha_recambio, fecha_devolucion
-       FROM inventario WHERE entorno = ? AND numero_serie = ?`,
-    )
-    .get(entorno, serie) as StockRow | undefined;
+  return prepared(
+    db,
+    `SELECT numero_serie, id_productos, id_logins, visible_logins, id_clientes, fecha_venta, fecha_recambio, fecha_devolucion
+     FROM inventario WHERE entorno = ? AND numero_serie = ?`,
+  ).get(entorno, serie) as StockRow | undefined;
 }
 
 /** The serials of an order that its stored copy already names: a resend applied them before. */
 export function appliedSerials(db: Db, s: Session, code: string): Set<string> {
-  const rows = db
-    .prepare(
-      `SELECT i.numero_serie FROM ordenes o JOIN ordenes_items i ON i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes
-       WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_ordenes = ?`,
-    )
-    .all(s.entorno, s.id_logins, code) as { numero_serie: string }[];
+  const rows = prepared(
+    db,
+    `SELECT i.numero_serie FROM ordenes o JOIN ordenes_items i ON i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes
+     WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_ordenes = ?`,
+  ).all(s.entorno, s.id_logins, code) as { numero_serie: string }[];
   return new Set(rows.map((r) => String(r.numero_serie)));
 }
 
-/** Why the order may not change the stock as it says, or null; `applied` are skipped (see above). */
-export function refuseOrderStock(db: Db, s: Session, header: Row, items: Row[], applied: Set<string>): string | null {
-  const rule = ORDER_RULES[Number(header.id_ordenes_tipos)];
-  if (!rule) return `tipo de orden desconocido (${String(header.id_ordenes_tipos ?? '')})`;
+/**
+ * Why the order may not change the stock as it says, or null; `applied` are skipped (see above).
+ * The rule is that of the order's type in ORDER_RULES.
+ */
+export function refuseOrderStock(db: Db, s: Session, rule: OrderRule, header: Row, items: Row[], applied: Set<string>): string | null {
   const wrongHeader = rule.refuseHeader?.(header) ?? null;
   if (wrongHeader) return wrongHeader;
   const seen = new Set<string>();
@@ -194,8 +194,9 @@ export function refuseOrderStock(db: Db, s: Session, header: Row, items: Row[], 
 }
 
 /** Applies the order to the stock; answers the items it applied now (not those of an earlier send). */
-export function applyOrderStock(db: Db, s: Session, header: Row, items: Row[], applied: Set<string>, orderId: number, mod: number): Row[] {
-  const rule = ORDER_RULES[Number(header.id_ordenes_tipos)];
+export function applyOrderStock(
+  db: Db, s: Session, rule: OrderRule, header: Row, items: Row[], applied: Set<string>, orderId: number, mod: number,
+): Row[] {
   const now: Row[] = [];
   for (const item of items) {
     const serie = String(item.numero_serie);

@@ -10,15 +10,15 @@ import type { ServerContext } from './context';
 import { fieldsOf, wellFormed } from './fields';
 import { LIMITS } from './bodies';
 import { apiSession, type Session } from './auth';
-import { tick, upsert, type Db, type Row } from './db';
+import { prepared, tick, upsert, type Db, type Row } from './db';
 import { isArgentina, localDateTime } from './rules';
 import { confirmInventoryOrders } from './inventory';
-import { appliedSerials, applyOrderStock, ORDER_RULES, refuseOrderStock, stockRow } from './stock-rules';
+import { appliedSerials, applyOrderStock, ORDER_RULES, refuseOrderStock, stockRow, type OrderRule } from './stock-rules';
 
-export class BadUpload extends Error {}
+class BadUpload extends Error {}
 
 /** The `data` field as a list of flat rows, or a BadUpload naming what is wrong. */
-export function parseRows(req: FastifyRequest): Row[] {
+function parseRows(req: FastifyRequest): Row[] {
   const raw = fieldsOf(req).data;
   if (typeof raw !== 'string') throw new BadUpload('Falta el campo data.');
   let rows: unknown;
@@ -50,7 +50,7 @@ function need(row: Row, i: number, ...cols: string[]): void {
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function nextId(db: Db, table: string, column: string, entorno: string, floor = 0): number {
-  const r = db.prepare(`SELECT max("${column}") AS m FROM "${table}" WHERE entorno = ?`).get(entorno) as { m: number | null };
+  const r = prepared(db, `SELECT max("${column}") AS m FROM "${table}" WHERE entorno = ?`).get(entorno) as { m: number | null };
   return Math.max(floor, Math.floor(Number(r.m ?? 0))) + 1;
 }
 
@@ -58,7 +58,7 @@ function nextId(db: Db, table: string, column: string, entorno: string, floor = 
  * Server order ids start far above the row ids a phone gives its own orders, so a downloaded
  * order never shares an id_ordenes with a local one (items of some flows join on it).
  */
-export const ORDER_ID_FLOOR = 10_000_000;
+const ORDER_ID_FLOOR = 10_000_000;
 
 /** Feeds the order counter from an Argentine code of the seller: the digits after its prefix. */
 function noteCounter(db: Db, s: Session, codigo: string): void {
@@ -67,7 +67,7 @@ function noteCounter(db: Db, s: Session, codigo: string): void {
   if (!codigo.startsWith(prefix)) return;
   const rest = codigo.slice(prefix.length);
   if (!/^\d{5,}$/.test(rest)) return;
-  db.prepare(
+  prepared(db,
     `INSERT INTO contadores (entorno, id_logins, contador) VALUES (?, ?, ?)
      ON CONFLICT (entorno, id_logins) DO UPDATE SET contador = max(contador, excluded.contador)`,
   ).run(s.entorno, s.id_logins, Number(rest));
@@ -79,8 +79,7 @@ type Handler = (db: Db, s: Session, rows: Row[], mod: number) => string | void;
 function localidades(db: Db, s: Session, rows: Row[], mod: number): void {
   rows.forEach((r, i) => {
     need(r, i, 'codigo_localidades', 'descri');
-    const known = db
-      .prepare('SELECT id_localidades, id_logins FROM localidades WHERE entorno = ? AND codigo_localidades = ?')
+    const known = prepared(db, 'SELECT id_localidades, id_logins FROM localidades WHERE entorno = ? AND codigo_localidades = ?')
       .get(s.entorno, r.codigo_localidades) as { id_localidades: number | null; id_logins: number | null } | undefined;
     if (known && known.id_logins !== s.id_logins) return;
     const id = known?.id_localidades ?? nextId(db, 'localidades', 'id_localidades', s.entorno);
@@ -97,8 +96,7 @@ function clientes(db: Db, s: Session, rows: Row[], mod: number): void {
     keepOfficeCode(db, s, row);
     // A client made on the phone may name a locality that only now has a server id.
     if (!Number(row.id_localidades) && str(row.localidad) !== '') {
-      const loc = db
-        .prepare('SELECT id_localidades FROM localidades WHERE entorno = ? AND descri = ? ORDER BY id_localidades LIMIT 1')
+      const loc = prepared(db, 'SELECT id_localidades FROM localidades WHERE entorno = ? AND descri = ? ORDER BY id_localidades LIMIT 1')
         .get(s.entorno, str(row.localidad)) as { id_localidades: number } | undefined;
       if (loc) row.id_localidades = loc.id_localidades;
     }
@@ -109,8 +107,7 @@ function clientes(db: Db, s: Session, rows: Row[], mod: number): void {
 /** A code the office gave stays: the phone sends the time code it made until its next download. */
 function keepOfficeCode(db: Db, s: Session, row: Row): void {
   if (str(row.codigo_clientes) !== '' && !isTimeCode(str(row.codigo_clientes))) return;
-  const stored = db
-    .prepare('SELECT codigo_clientes FROM clientes WHERE entorno = ? AND id_logins = ? AND key_clientes = ?')
+  const stored = prepared(db, 'SELECT codigo_clientes FROM clientes WHERE entorno = ? AND id_logins = ? AND key_clientes = ?')
     .get(s.entorno, s.id_logins, str(row.key_clientes)) as { codigo_clientes: string | null } | undefined;
   const code = str(stored?.codigo_clientes);
   if (code !== '' && !isTimeCode(code)) row.codigo_clientes = code;
@@ -125,8 +122,7 @@ const ORDER_HEADER = [...ORDER_HEADER_COLUMNS, ...ORDER_POSITION_COLUMNS];
 
 /** Stores one order header (by seller and code) and answers its server id. */
 function storeOrderHeader(db: Db, s: Session, header: Row, mod: number): number {
-  const known = db
-    .prepare('SELECT id_ordenes FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
+  const known = prepared(db, 'SELECT id_ordenes FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
     .get(s.entorno, s.id_logins, str(header.codigo_ordenes)) as { id_ordenes: number } | undefined;
   const id = known?.id_ordenes ?? nextId(db, 'ordenes', 'id_ordenes', s.entorno, ORDER_ID_FLOOR);
   const { id_ordenes: _phoneId, ...rest } = header;
@@ -136,7 +132,7 @@ function storeOrderHeader(db: Db, s: Session, header: Row, mod: number): number 
 
 /** Why an item's offer cannot be taken: an offer is only for its own product, that of the serial. */
 function offerProblem(db: Db, s: Session, items: Row[]): string | null {
-  const offer = db.prepare('SELECT id_productos FROM offers WHERE entorno = ? AND codigo_offers = ?');
+  const offer = prepared(db, 'SELECT id_productos FROM offers WHERE entorno = ? AND codigo_offers = ?');
   for (const item of items) {
     const code = str(item.codigo_ofertas);
     if (code === '' || !(Number(item.precio_oferta) > 0)) continue;
@@ -154,7 +150,7 @@ function offerProblem(db: Db, s: Session, items: Row[]): string | null {
  * nothing. Sellers offline may together sell more than is left: the count stops at 0.
  */
 function applyToOffers(db: Db, s: Session, items: Row[], mod: number): void {
-  const lower = db.prepare(
+  const lower = prepared(db,
     'UPDATE offers SET disponible = max(disponible - 1, 0), mod = ? WHERE entorno = ? AND codigo_offers = ?',
   );
   for (const item of items) {
@@ -164,11 +160,11 @@ function applyToOffers(db: Db, s: Session, items: Row[], mod: number): void {
 }
 
 /** Why the order is refused before its serials are looked at, or null. */
-function headerProblem(db: Db, s: Session, header: Row, lines: Row[]): string | null {
-  const productExists = db.prepare('SELECT 1 FROM productos WHERE entorno = ? AND id_productos = ?');
+function headerProblem(db: Db, s: Session, header: Row, lines: Row[], rule: OrderRule | undefined): string | null {
+  const productExists = prepared(db, 'SELECT 1 FROM productos WHERE entorno = ? AND id_productos = ?');
   const unknownProduct = lines.find((l) => !productExists.get(s.entorno, l.id_productos));
   return str(header.id_logins) !== String(s.id_logins) ? 'la orden es de otro vendedor'
-    : !ORDER_RULES[Number(header.id_ordenes_tipos)] ? `tipo de orden desconocido (${str(header.id_ordenes_tipos)})`
+    : !rule ? `tipo de orden desconocido (${str(header.id_ordenes_tipos)})`
       : unknownProduct ? `producto desconocido (${str(unknownProduct.id_productos)})`
         : null;
 }
@@ -189,21 +185,23 @@ function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
     const header = Object.fromEntries(ORDER_HEADER.map((c) => [c, lines[0][c]]));
     const items = lines.map((l) => Object.fromEntries(ORDER_ITEM_COLUMNS.map((c) => [c, l[c]])));
     const applied = appliedSerials(db, s, code);
-    const problem = headerProblem(db, s, header, lines) ?? refuseOrderStock(db, s, header, items, applied) ?? offerProblem(db, s, items);
+    const rule = ORDER_RULES[Number(header.id_ordenes_tipos)] as OrderRule | undefined;
+    // headerProblem refuses a type without a rule: past it, `rule` is set.
+    const problem = headerProblem(db, s, header, lines, rule) ?? refuseOrderStock(db, s, rule!, header, items, applied) ?? offerProblem(db, s, items);
     if (problem) {
       errores.push({ codigo_ordenes: code, motivo: problem });
       continue;
     }
     const id = storeOrderHeader(db, s, header, mod);
-    db.prepare('DELETE FROM ordenes_items WHERE entorno = ? AND id_ordenes = ?').run(s.entorno, id);
+    prepared(db, 'DELETE FROM ordenes_items WHERE entorno = ? AND id_ordenes = ?').run(s.entorno, id);
     for (const item of items) {
       upsert(db, 'ordenes_items', s.entorno, mod, { ...item, id_ordenes: id, codigo_ordenes: code, id_logins: s.id_logins });
     }
     // A resent order already lowered its offers for the serials it named the first time.
-    applyToOffers(db, s, applyOrderStock(db, s, header, items, applied, id, mod), mod);
+    applyToOffers(db, s, applyOrderStock(db, s, rule!, header, items, applied, id, mod), mod);
     noteCounter(db, s, code);
     if (str(header.key_clientes) !== SUPPLIER_CLIENT.key) {
-      db.prepare(
+      prepared(db,
         `UPDATE clientes SET status = CASE WHEN status = 2 THEN 2 ELSE 1 END, ult_visita = ?, mod = ?
          WHERE entorno = ? AND id_logins = ? AND key_clientes = ?`,
       ).run(localDateTime(new Date()), mod, s.entorno, s.id_logins, str(header.key_clientes));
@@ -228,16 +226,11 @@ function visitas(db: Db, s: Session, rows: Row[], mod: number): void {
 }
 
 /**
- * A settlement links orders the seller already uploaded; it never creates an order or changes
- * one beyond the link. One naming an order the server does not hold for this seller is refused
- * whole, so it stays pending on the phone until that order is taken.
- */
-/**
  * Why a settlement cannot hold these orders: each must be an order of the seller already on the
  * server, and none may sit in another settlement that the office approved.
  */
 function settlementOrderProblem(db: Db, s: Session, code: string, orders: string[]): string | null {
-  const find = db.prepare(
+  const find = prepared(db,
     `SELECT o.codigo_rendicion AS rendicion, coalesce(r.status, 0) AS aprobada
      FROM ordenes o LEFT JOIN rendiciones r ON r.entorno = o.entorno AND r.id_logins = o.id_logins AND r.codigo_ordenes = o.codigo_rendicion
      WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_ordenes = ?`,
@@ -250,6 +243,11 @@ function settlementOrderProblem(db: Db, s: Session, code: string, orders: string
   return null;
 }
 
+/**
+ * A settlement links orders the seller already uploaded; it never creates an order or changes
+ * one beyond the link. One naming an order the server does not hold for this seller is refused
+ * whole, so it stays pending on the phone until that order is taken.
+ */
 function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
   const byCode = new Map<string, Row[]>();
   rows.forEach((r, i) => {
@@ -261,13 +259,12 @@ function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
     const problem = settlementOrderProblem(db, s, code, lines.map((l) => str(l.codigo_ordenes)));
     if (problem) throw new BadUpload(problem);
   }
-  const approved = db.prepare('SELECT 1 FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ? AND status = 1');
+  const approved = prepared(db, 'SELECT 1 FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ? AND status = 1');
   for (const [code, lines] of byCode) {
     // An approved settlement is the office's: a resend (a reply lost before the approval) changes nothing.
     if (approved.get(s.entorno, s.id_logins, code)) continue;
     const first = lines[0];
-    const known = db
-      .prepare('SELECT id_rendiciones, fecha FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
+    const known = prepared(db, 'SELECT id_rendiciones, fecha FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
       .get(s.entorno, s.id_logins, code) as { id_rendiciones: number; fecha: string } | undefined;
     upsert(db, 'rendiciones', s.entorno, mod, {
       id_rendiciones: known?.id_rendiciones ?? nextId(db, 'rendiciones', 'id_rendiciones', s.entorno),
@@ -277,11 +274,11 @@ function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
       id_rendiciones_tipos: first.idrtipo, imagen: first.foto, rechazada: 0, motivo_rechazo: '', sincro: 1,
     });
     const codes = lines.map((l) => str(l.codigo_ordenes));
-    db.prepare(
+    prepared(db,
       `UPDATE ordenes SET codigo_rendicion = '0', mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_rendicion = ?
        AND codigo_ordenes NOT IN (SELECT value FROM json_each(?))`,
     ).run(mod, s.entorno, s.id_logins, code, JSON.stringify(codes));
-    db.prepare(
+    prepared(db,
       `UPDATE ordenes SET codigo_rendicion = ?, eliminado = 0, mod = ? WHERE entorno = ? AND id_logins = ?
        AND codigo_ordenes IN (SELECT value FROM json_each(?))`,
     ).run(code, mod, s.entorno, s.id_logins, JSON.stringify(codes));
