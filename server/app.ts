@@ -1,5 +1,5 @@
 // The stand-in central server: serves the built app and speaks every request the app sends.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -13,7 +13,7 @@ import { loginRoutes } from './login';
 import { apiRoutes } from './api';
 import { filesDir } from './media';
 import { officeRoutes } from './office/index';
-import { bodyChecks, frameworkRefusal, LIMITS } from './bodies';
+import { bodyChecks, frameworkRefusal, isApiRoute, LIMITS } from './bodies';
 import { pathOnly, serverSettings, type ServerContext } from './context';
 
 export interface ServerOptions {
@@ -41,14 +41,6 @@ export interface RouteEntry {
 }
 
 const NO_CACHE = /(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
-
-/**
- * True for the /qz/ API. Decided on the route the router matched, after it decoded the path, so a
- * percent-encoded spelling of the same route meets the same check.
- */
-function isApiRoute(req: FastifyRequest): boolean {
-  return (req.routeOptions.url ?? pathOnly(req)).startsWith('/qz/');
-}
 
 export async function buildApp(ctx: ServerContext, routes: RouteEntry[] = []): Promise<FastifyInstance> {
   // Fastify's own logger would write URLs with their query strings (the login's digest): it stays

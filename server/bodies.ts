@@ -1,6 +1,7 @@
 // The bodies the API takes, and the one refusal every other body gets: HTTP 200 with
 // {status:"ERROR", result}, as the phone reads any refusal, never a framework page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pathOnly } from './context';
 
 /** Bounds far above what a phone sends even after a month offline; anything over is refused whole. */
 export const LIMITS = {
@@ -25,6 +26,12 @@ declare module 'fastify' {
 
 /** The route a request reached as registered (the router decoded the path), if any. */
 export const routeOf = (req: FastifyRequest): string | undefined => req.routeOptions.url;
+
+/**
+ * True for the /qz/ API. Decided on the route the router matched, after it decoded the path, so a
+ * percent-encoded spelling of the same route meets the same check.
+ */
+export const isApiRoute = (req: FastifyRequest): boolean => (routeOf(req) ?? pathOnly(req)).startsWith('/qz/');
 
 function boundaryOf(contentType: string): string | null {
   const m = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
@@ -78,7 +85,7 @@ export function bodyChecks(app: FastifyInstance): void {
 
 /** The refusal of a request the framework could not take (bad path encoding, body parsing, limits). */
 export function frameworkRefusal(statusCode: number, req: FastifyRequest, reply: FastifyReply) {
-  const api = (routeOf(req) ?? req.url).startsWith('/qz/');
+  const api = isApiRoute(req);
   const result =
     statusCode === 413 ? 'El archivo o los datos superan el tamaño permitido.'
       : statusCode < 500 ? 'Solicitud inválida.'

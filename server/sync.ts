@@ -6,6 +6,7 @@ import { API_PATHS, STATUS, type DownloadResult, type Envelope } from '../app/sy
 import type { ServerContext } from './context';
 import { apiSession } from './auth';
 import { phoneColumns, tick, type Db } from './db';
+import { localDateTime } from './rules';
 
 /** Orders older than this are not sent back to the phone. */
 const RECENT_ORDER_DAYS = 60;
@@ -45,11 +46,7 @@ const QUERIES: TableQuery[] = [
   { table: 'inventario', key: 'numero_serie', where: '(t.id_logins = @seller OR t.visible_logins = @seller)', always: true },
 ];
 
-function localDate(daysBack: number): string {
-  const d = new Date(Date.now() - daysBack * 86400_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+const localDate = (daysBack: number): string => localDateTime(new Date(Date.now() - daysBack * 86400_000)).slice(0, 10);
 
 /**
  * The reply's text. SQLite writes each table's rows as JSON itself, in stored order: for a first
