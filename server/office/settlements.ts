@@ -147,7 +147,7 @@ ${history(auditOf(db, ctx.entorno, 'rendiciones', `${r.id_logins}/${r.codigo_ord
   });
 
   /** Both decisions: only on a settlement waiting for review, each written to the audit trail. */
-  function decide(path: string, decision: (ctx: PageContext, r: SettlementRow, f: Record<string, string>) => { accion: string; detalle?: string; hecho: string } | string) {
+  function decide(path: string, decision: (ctx: PageContext, r: SettlementRow, f: Record<string, string>) => { accion: string; detalle?: string; hecho: string }) {
     scope.post(`/rendiciones/:id/:codigo/${path}`, async (req, reply) => {
       const ctx = pageContext(req);
       const p = req.params as { id: string; codigo: string };
@@ -157,11 +157,12 @@ ${history(auditOf(db, ctx.entorno, 'rendiciones', `${r.id_logins}/${r.codigo_ord
       try {
         const done = db.transaction(() => {
           const d = decision(ctx, r, form(req));
-          if (typeof d !== 'string') audit(db, ctx.entorno, ctx.session.username, d.accion, 'rendiciones', `${r.id_logins}/${r.codigo_ordenes}`, d.detalle);
+          audit(db, ctx.entorno, ctx.session.username, d.accion, 'rendiciones', `${r.id_logins}/${r.codigo_ordenes}`, d.detalle);
           return d;
         })();
-        return typeof done === 'string' ? redirectTo(reply, ctx, back, { error: done }) : redirectTo(reply, ctx, back, { hecho: done.hecho });
+        return redirectTo(reply, ctx, back, { hecho: done.hecho });
       } catch (err) {
+        // The one refusal of a settlement named with its seller: a reason empty or too long.
         if (err instanceof OfficeError) return redirectTo(reply, ctx, back, { error: 'motivo' });
         throw err;
       }
@@ -174,7 +175,6 @@ ${history(auditOf(db, ctx.entorno, 'rendiciones', `${r.id_logins}/${r.codigo_ord
   });
   decide('rechazar', (ctx, r, f) => {
     const motivo = (f.motivo ?? '').trim();
-    if (motivo === '' || motivo.length > MAX_MOTIVO) return 'motivo';
     rejectSettlement(db, ctx.entorno, r.codigo_ordenes, motivo, r.id_logins);
     return { accion: 'Rechazó la rendición', detalle: motivo, hecho: 'rechazada' };
   });
