@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_VALUES, storedForm } from './hostile-corpus';
 import { DEMO_PHOTO_JPEG } from './demo-photo';
 import { sendInventoryOrder } from './backoffice';
-import { api, BASIC, dataField, login, loginRequest, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { api, BASIC, dataField, download as downloadOf, login, loginRequest, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
 let demo: LoggedIn;
@@ -38,12 +38,8 @@ const AR = 'Quivaro.ar';
 /** A text as a multipart form carries it: valid text, line breaks as CRLF. */
 const asFormField = (v: string) => storedForm(v).replace(/\r\n|\r|\n/g, '\r\n');
 const TODAY = new Date().toISOString().slice(0, 10);
-type Table = Record<string, unknown>[];
 
-async function download(who: LoggedIn): Promise<Record<string, Table>> {
-  const r = await api(server, '/qz/sincro/0', '', who);
-  return Object.fromEntries((r.json!.result.data as Record<string, { reg: Table }>[]).map((o) => Object.entries(o)[0]).map(([t, v]) => [t, v.reg]));
-}
+const download = (who: LoggedIn) => downloadOf(server, who);
 
 async function upload(path: string, rows: unknown[], who = demo) {
   counts.inputs += HOSTILE_VALUES.length;

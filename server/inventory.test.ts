@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendInventoryOrder } from './backoffice';
-import { api, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { api, dataField, download as downloadOf, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
 let demo: LoggedIn;
@@ -11,13 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Tables = Record<string, Record<string, unknown>[]>;
-const download = async (who: LoggedIn): Promise<Tables> =>
-  Object.fromEntries(
-    ((await api(server, '/qz/sincro/0', '', who)).json!.result.data as Record<string, { reg: Record<string, unknown>[] }>[])
-      .map((o) => Object.entries(o)[0])
-      .map(([t, v]) => [t, v.reg]),
-  );
+const download = (who: LoggedIn) => downloadOf(server, who);
 const confirm = (who: LoggedIn, rows: Record<string, unknown>[]) => api(server, '/qz/app_ordenes_inventario', dataField(rows), who);
 const order = (id: number) =>
   server.db.prepare('SELECT confirmada, codigo_facturacion FROM ordenes_inventario WHERE entorno = ? AND id_ordenes = ?').get(demo.entorno, id);

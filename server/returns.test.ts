@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { api, dataField, download, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 import { upsert, tick } from './db';
 
 let server: TestServer;
@@ -35,8 +35,7 @@ async function upload(rows: Record<string, unknown>[]) {
 }
 
 async function stock(...serials: string[]) {
-  const data = (await api(server, '/qz/sincro/0', '', demo)).json!.result.data as Record<string, { reg: Record<string, unknown>[] }>[];
-  const reg = data.find((o) => o.inventario)!.inventario.reg;
+  const reg = (await download(server, demo)).inventario;
   return serials.map((s) => {
     const r = reg.find((x) => x.numero_serie === s);
     return r && { id_clientes: r.id_clientes, fecha_venta: r.fecha_venta, fecha_recambio: r.fecha_recambio, fecha_devolucion: r.fecha_devolucion };

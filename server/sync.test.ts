@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schemaStatements } from '../app/store/schema';
-import { api, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { api, dataField, downloadTables as tables, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
 let demo: LoggedIn;
@@ -12,7 +12,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 type Data = Record<string, { key: string; reg: Record<string, unknown>[] }>[];
-const tables = (data: Data) => Object.fromEntries(data.map((o) => Object.entries(o)[0]).map(([t, v]) => [t, v.reg]));
 
 /** Applies a download the way the phone does: statements as received, rows by insert-or-replace. */
 function applyLikePhone(phone: Database.Database, result: { sql: { q: string }[]; data: Data }) {

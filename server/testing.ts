@@ -90,3 +90,15 @@ export async function api(
 export function dataField(rows: unknown): string {
   return `data=${encodeURIComponent(JSON.stringify(rows))}`;
 }
+
+export type Tables = Record<string, Record<string, unknown>[]>;
+
+/** A download's `data` as the rows of each table, by table name. */
+export function downloadTables(data: unknown): Tables {
+  return Object.fromEntries((data as Record<string, { reg: Tables[string] }>[]).map((o) => Object.entries(o)[0]).map(([t, v]) => [t, v.reg]));
+}
+
+/** A seller's whole download (from mark 0), by table name. */
+export async function download(server: RunningServer, who: LoggedIn): Promise<Tables> {
+  return downloadTables((await api(server, '/qz/sincro/0', '', who)).json!.result.data);
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { api, dataField, download as downloadOf, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
 let demo: LoggedIn;
@@ -10,12 +10,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const count = (sql: string, ...p: unknown[]) => (server.db.prepare(sql).get(...p) as { n: number }).n;
-const download = async (who = demo) =>
-  Object.fromEntries(
-    ((await api(server, '/qz/sincro/0', '', who)).json!.result.data as Record<string, { reg: Record<string, unknown>[] }>[])
-      .map((o) => Object.entries(o)[0])
-      .map(([t, v]) => [t, v.reg]),
-  );
+const download = (who = demo) => downloadOf(server, who);
 
 function saleRows(code: string, serials: [string, number][], extra: Record<string, unknown> = {}) {
   return serials.map(([numero_serie, id_productos]) => ({
