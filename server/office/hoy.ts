@@ -25,15 +25,15 @@ export const CHART_DAYS = 30;
 export function sellerDays(db: ServerContext['db'], entorno: string, day: string): SellerDay[] {
   return db
     .prepare(
-      `SELECT s.id_logins, s.username, s.nombre, s.apellido, s.activo,
-         (SELECT count(*) FROM ordenes o WHERE o.entorno = s.entorno AND o.id_logins = s.id_logins AND o.id_ordenes_tipos = @sale
-           AND coalesce(o.eliminado, 0) = 0 AND o.fecha >= @day AND o.fecha < @next) AS ventas,
-         (SELECT coalesce(sum(o.total), 0) FROM ordenes o WHERE o.entorno = s.entorno AND o.id_logins = s.id_logins
-           AND o.id_ordenes_tipos = @sale AND coalesce(o.eliminado, 0) = 0 AND o.fecha >= @day AND o.fecha < @next) AS importe,
+      `SELECT s.id_logins, s.username, s.nombre, s.apellido, s.activo, coalesce(d.ventas, 0) AS ventas, coalesce(d.importe, 0) AS importe,
          (SELECT count(*) FROM visitas v WHERE v.entorno = s.entorno AND v.id_logins = s.id_logins AND substr(v.fecha, 1, 10) = @day) AS visitas,
          (SELECT count(*) FROM rendiciones r WHERE r.entorno = s.entorno AND r.id_logins = s.id_logins AND ${WAITING_SQL}) AS pendientes,
          (SELECT y.at FROM office_last_sync y WHERE y.entorno = s.entorno AND y.id_logins = s.id_logins) AS sincro
-       FROM sellers s WHERE s.entorno = @entorno ORDER BY s.activo DESC, s.apellido, s.nombre`,
+       FROM sellers s
+       LEFT JOIN (SELECT id_logins, count(*) AS ventas, sum(total) AS importe FROM ordenes
+         WHERE entorno = @entorno AND id_ordenes_tipos = @sale AND coalesce(eliminado, 0) = 0 AND fecha >= @day AND fecha < @next
+         GROUP BY id_logins) d ON d.id_logins = s.id_logins
+       WHERE s.entorno = @entorno ORDER BY s.activo DESC, s.apellido, s.nombre`,
     )
     .all({ entorno, day, next: `${day}~`, sale: ORDER_TYPE.SALE }) as SellerDay[];
 }
