@@ -5,7 +5,6 @@ import { installRejectionHandler, setDatabaseOpener, start } from './shell/start
 import { openAppDatabase } from './shell/database';
 import { setLoginRequest } from './shell/login';
 import { setErrorReporter, setProgressSink } from './store/db';
-import { platform } from './platform/index';
 import { SubeErrorLog, loginRequest } from './sync/api';
 import { setSincroPorcentaje } from './sync/progress';
 import { installSync } from './sync/index';
@@ -14,7 +13,6 @@ import { initSales } from './sales/index';
 import { initReturns } from './returns/index';
 import { initSettlements } from './settlements/index';
 import { initInventory } from './inventory/index';
-import { setDeviceIdentifier } from './sales/hooks';
 import { initDevice } from './device/index';
 import { exposeTestHooks } from './testhooks';
 
@@ -34,7 +32,6 @@ initReturns();
 initSettlements();
 initInventory();
 initClients();
-setDeviceIdentifier(() => platform.deviceInfo().then((info) => info.uuid));
 initDevice();
 
 exposeTestHooks();

@@ -12,7 +12,7 @@ import { fillAppPosition } from '../device/location';
 import { SubeErrorLog } from '../sync/api';
 import { sincro } from '../sync/run';
 import { addContador, codigoOrdenNuevo } from '../shell/counter';
-import { deviceIdentifier } from '../sales/hooks';
+import { orderDeviceId } from '../device/identity';
 import { chequeaDevolucion, type ReturnEntry, type ReturnKind } from './model';
 import { devClienteStatements, devolucionProvStatements, recambioStatements, type Capture } from './queries';
 
@@ -65,7 +65,7 @@ export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnE
       codigo_clientes: state.CODIGO_CLIENTES,
       id_clientes: Number(state.ID_CLIENTES),
       id_logins: idLogins(),
-      deviceUUID: state.ON_DEVICE === 1 ? await deviceIdentifier() : 'emulador',
+      deviceUUID: await orderDeviceId(),
       fecha: now(),
       lat: state.APP_LATITUDE,
       lng: state.APP_LONGITUDE,

@@ -16,7 +16,7 @@ import { addContador, codigoOrdenNuevo } from '../shell/counter';
 import { type SaleEntry, orderAmounts } from './sale';
 import { saleStatements } from './queries';
 import { ChequeaVentaMinima } from './minimum';
-import { deviceIdentifier } from './hooks';
+import { orderDeviceId } from '../device/identity';
 
 export type SaleOutcome =
   | { kind: 'saved'; codigo: string }
@@ -64,7 +64,7 @@ export async function guardarOrdenVenta(cart: readonly SaleEntry[], step: (text:
   } catch (err) {
     return noGuardada(err);
   }
-  const deviceUUID = state.ON_DEVICE === 1 ? await deviceIdentifier() : 'emulador';
+  const deviceUUID = await orderDeviceId();
   step('Guardando venta, espere por favor...');
   const statements = saleStatements(cart, {
     codigo_ordenes: codigo,
