@@ -1,6 +1,6 @@
 // What the central office does to a seller's data between two synchronisations, for demos and
 // tests: each change gets a new mark, so the seller's next download carries it.
-import { tick, upsert, type Db } from './db';
+import { nextId, tick, upsert, type Db } from './db';
 import { localDateTime } from './rules';
 
 /** A refusal of an office action, in the words the office sees. */
@@ -101,8 +101,7 @@ export function sendInventoryOrder(
 ): number {
   return db.transaction(() => {
     const mod = tick(db);
-    const max = db.prepare('SELECT max(id_ordenes) AS m FROM ordenes_inventario WHERE entorno = ?').get(entorno) as { m: number | null };
-    const id = (max.m ?? 0) + 1;
+    const id = nextId(db, 'ordenes_inventario', 'id_ordenes', entorno);
     upsert(db, 'ordenes_inventario', entorno, mod, {
       id_ordenes: id, codigo_ordenes: `OI-${id}`, fecha: localDateTime(new Date()), total, id_logins,
       confirmada: 0, codigo_facturacion: '', sincro: 1,

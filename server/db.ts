@@ -203,6 +203,12 @@ export function prepared(db: Db, sqlText: string): Database.Statement {
 
 export type Row = Record<string, unknown>;
 
+/** The id after the highest of a column in an environment, and above `floor`. */
+export function nextId(db: Db, table: string, column: string, entorno: string, floor = 0): number {
+  const r = prepared(db, `SELECT max("${column}") AS m FROM "${table}" WHERE entorno = ?`).get(entorno) as { m: number | null };
+  return Math.max(floor, Math.floor(Number(r.m ?? 0))) + 1;
+}
+
 /** Columns of a mirrored table that a row may set: the phone's and the server extras. */
 export function writableColumns(table: string): Set<string> {
   const set = new Set(phoneColumns[table].map((c) => c.name));

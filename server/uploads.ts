@@ -10,7 +10,7 @@ import type { ServerContext } from './context';
 import { fieldsOf, wellFormed } from './fields';
 import { LIMITS } from './bodies';
 import { apiSession, type Session } from './auth';
-import { prepared, tick, upsert, type Db, type Row } from './db';
+import { nextId, prepared, tick, upsert, type Db, type Row } from './db';
 import { isArgentina, localDateTime } from './rules';
 import { confirmInventoryOrders } from './inventory';
 import { appliedSerials, applyOrderStock, ORDER_RULES, refuseOrderStock, stockRow, type OrderRule } from './stock-rules';
@@ -48,11 +48,6 @@ function need(row: Row, i: number, ...cols: string[]): void {
 }
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-function nextId(db: Db, table: string, column: string, entorno: string, floor = 0): number {
-  const r = prepared(db, `SELECT max("${column}") AS m FROM "${table}" WHERE entorno = ?`).get(entorno) as { m: number | null };
-  return Math.max(floor, Math.floor(Number(r.m ?? 0))) + 1;
-}
 
 /**
  * Server order ids start far above the row ids a phone gives its own orders, so a downloaded
