@@ -64,6 +64,9 @@ const extraColumns: Record<string, string[]> = {
   ordenes_inventario_items: ['id_logins INTEGER'],
 };
 
+// Id columns that new rows are numbered by (nextId reads their maximum on every new row).
+const numberedBy: Record<string, string> = { ordenes: 'id_ordenes', localidades: 'id_localidades', rendiciones: 'id_rendiciones' };
+
 function mirrorStatements(): string[] {
   const out: string[] = [];
   for (const [table, key] of Object.entries(naturalKeys)) {
@@ -74,6 +77,7 @@ function mirrorStatements(): string[] {
       `CREATE UNIQUE INDEX IF NOT EXISTS "${table}_key" ON "${table}" (entorno, ${key.map((k) => `"${k}"`).join(', ')})`,
       `CREATE INDEX IF NOT EXISTS "${table}_mod" ON "${table}" (entorno, mod)`,
     );
+    if (numberedBy[table]) out.push(`CREATE INDEX IF NOT EXISTS "${table}_id" ON "${table}" (entorno, "${numberedBy[table]}")`);
   }
   return out;
 }
