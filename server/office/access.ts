@@ -11,13 +11,13 @@ import {
   createOfficeSession, endOfficeSession, findOfficeSession, findOfficeUser, OFFICE_SESSION_MS, type OfficeSession,
 } from './store';
 
-export const SESSION_COOKIE = 'sfa_oficina';
+const SESSION_COOKIE = 'sfa_oficina';
 /** Before a session exists, the sign-in form is bound to this cookie (double submit). */
 const LOGIN_COOKIE = 'sfa_oficina_ingreso';
 /** The failures of office users are counted apart from the sellers' environments. */
-export const LOCKOUT_SCOPE = 'oficina';
+const LOCKOUT_SCOPE = 'oficina';
 
-export function cookies(req: FastifyRequest): Record<string, string> {
+function cookies(req: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = {};
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const i = part.indexOf('=');
@@ -34,7 +34,7 @@ function setCookie(req: FastifyRequest, reply: FastifyReply, name: string, value
   );
 }
 
-export function sameText(a: string | null | undefined, b: string): boolean {
+function sameText(a: string | null | undefined, b: string): boolean {
   if (typeof a !== 'string') return false;
   const x = Buffer.from(a);
   const y = Buffer.from(b);

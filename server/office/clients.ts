@@ -41,7 +41,7 @@ const SELECT = `SELECT c.id_logins, c.key_clientes, c.razon_social, c.cuit, c.di
 const CODE = /^[A-Za-z0-9-]{1,20}$/;
 
 /** The client's position as the office reads it, or null when the phone has none for it. */
-export function position(c: { lat: SqlValue; lng: SqlValue }): string | null {
+function position(c: { lat: SqlValue; lng: SqlValue }): string | null {
   const lat = Number(c.lat);
   const lng = Number(c.lng);
   if (!hasPosition(c.lat) || !hasPosition(c.lng) || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;

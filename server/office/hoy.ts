@@ -20,9 +20,9 @@ interface SellerDay {
   sincro: string | null;
 }
 
-export const CHART_DAYS = 30;
+const CHART_DAYS = 30;
 
-export function sellerDays(db: ServerContext['db'], entorno: string, day: string): SellerDay[] {
+function sellerDays(db: ServerContext['db'], entorno: string, day: string): SellerDay[] {
   return db
     .prepare(
       `SELECT s.id_logins, s.username, s.nombre, s.apellido, s.activo, coalesce(d.ventas, 0) AS ventas, coalesce(d.importe, 0) AS importe,
@@ -39,7 +39,7 @@ export function sellerDays(db: ServerContext['db'], entorno: string, day: string
 }
 
 /** Sales count and amount of every one of the last days, oldest first, zero where none. */
-export function salesPerDay(db: ServerContext['db'], entorno: string, days = CHART_DAYS, now = Date.now()) {
+function salesPerDay(db: ServerContext['db'], entorno: string, days = CHART_DAYS, now = Date.now()) {
   const from = localDay(days - 1, now);
   const rows = db
     .prepare(

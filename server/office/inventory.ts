@@ -49,7 +49,7 @@ function productOptions(db: Db, entorno: string): [string, string][] {
 }
 
 /** Serials typed or pasted: one per line, or separated by commas, semicolons or spaces. */
-export function serialList(text: string): string[] {
+function serialList(text: string): string[] {
   return [...new Set(text.split(/[\s,;]+/).map((s) => s.trim()).filter((s) => s !== ''))];
 }
 

@@ -13,7 +13,7 @@ export interface PageContext {
   moneyPattern: string;
 }
 
-export const MENU = [
+const MENU = [
   ['hoy', 'Hoy'],
   ['vendedores', 'Vendedores'],
   ['ventas', 'Ventas y órdenes'],

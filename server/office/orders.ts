@@ -11,7 +11,7 @@ import { pageContext, redirectTo, sendPage } from './respond';
 import { auditOf } from './store';
 import { dayRange, listFilter, listPage, sellerOptions } from './shared';
 
-export const ORDER_TYPE_NAMES: Record<number, string> = {
+const ORDER_TYPE_NAMES: Record<number, string> = {
   [ORDER_TYPE.SALE]: 'Venta',
   [ORDER_TYPE.EXCHANGE]: 'Recambio',
   [ORDER_TYPE.CLIENT_RETURN]: 'Devolución de cliente',

@@ -45,7 +45,7 @@ const SELECT = `SELECT r.id_logins, r.codigo_ordenes, r.fecha, r.total, r.fecha_
   LEFT JOIN bancos b ON b.entorno = r.entorno AND b.id_bancos = r.id_bancos
   LEFT JOIN rendiciones_tipos t ON t.entorno = r.entorno AND t.id_rendiciones_tipos = r.id_rendiciones_tipos`;
 
-export function stateLabel(r: Pick<SettlementRow, 'rechazada' | 'status' | 'waiting'>): string {
+function stateLabel(r: Pick<SettlementRow, 'rechazada' | 'status' | 'waiting'>): string {
   if (r.rechazada === 1) return 'Rechazada';
   return r.waiting === 1 ? 'Por revisar' : 'Aprobada';
 }

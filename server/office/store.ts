@@ -48,7 +48,7 @@ const STATEMENTS = [
 ];
 
 /** The office users of the demo data; the password equals the user name, as the sellers'. */
-export const DEMO_OFFICE_USERS = [{ username: 'oficina', nombre: 'Oficina Central', entornos: [...ENTORNOS] as string[] }];
+const DEMO_OFFICE_USERS = [{ username: 'oficina', nombre: 'Oficina Central', entornos: [...ENTORNOS] as string[] }];
 
 /** Serials of the office's own stock in the demo data, per environment (nobody holds them). */
 const DEMO_OFFICE_STOCK = 24;
@@ -105,7 +105,7 @@ export function findOfficeUser(db: Db, username: string): OfficeUser | undefined
   return db.prepare('SELECT * FROM office_users WHERE username = ?').get(username) as OfficeUser | undefined;
 }
 
-export function allowedEntornos(db: Db, userId: number): string[] {
+function allowedEntornos(db: Db, userId: number): string[] {
   const rows = db.prepare('SELECT entorno FROM office_user_entornos WHERE user_id = ?').all(userId) as { entorno: string }[];
   const allowed = new Set(rows.map((r) => r.entorno));
   // In the order of the environment list, so the chooser reads the same for everyone.
