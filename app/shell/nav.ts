@@ -4,8 +4,7 @@ import { prefs } from './prefs';
 import { state } from './state';
 import { showScreen, hideAllScreens, setScreenTitle } from '../ui/screen';
 import { closeSideMenu } from '../ui/sidemenu';
-import { deviceLog } from '../log';
-import { isReported } from '../store/types';
+import { hookList, type HookList } from './hooks';
 
 /**
  * Menu items and what a feature hooks to each:
@@ -25,30 +24,17 @@ export type NavItem =
 
 export type NavHook = () => unknown;
 
-const hooks = new Map<string, NavHook[]>();
+const hooks = new Map<NavItem, HookList>();
 
 /** Registers what a feature does when its menu item is chosen (after its screen is shown). */
 export function onNavigate(item: NavItem, fn: NavHook): void {
-  const list = hooks.get(item) ?? [];
-  list.push(fn);
-  hooks.set(item, list);
+  let list = hooks.get(item);
+  if (!list) hooks.set(item, (list = hookList(`navigation ${item}`)));
+  list.add(fn);
 }
 
 function runHooks(item: NavItem): void {
-  for (const fn of hooks.get(item) ?? []) {
-    try {
-      const result = fn();
-      if (result instanceof Promise) result.catch((err: unknown) => reportHookFailure(item, err));
-    } catch (err) {
-      reportHookFailure(item, err);
-    }
-  }
-}
-
-function reportHookFailure(item: string, err: unknown): void {
-  // Reported database failures were already logged where they happened.
-  if (isReported(err)) return;
-  deviceLog('navigation', item, err);
+  void hooks.get(item)?.notify();
 }
 
 /** Screen shown by each item; the items not listed here leave every screen hidden. */

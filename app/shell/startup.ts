@@ -3,6 +3,7 @@
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { isReported } from '../store/types';
+import { hookList } from './hooks';
 import { deviceLog } from '../log';
 import { prefs } from './prefs';
 import { state } from './state';
@@ -30,14 +31,13 @@ export function startMode(platformKind: string, userAgent: string): StartMode {
   return 'debug';
 }
 
-type StartupHook = (onDevice: 0 | 1) => unknown;
-const startupHooks: StartupHook[] = [];
+const startupHooks = hookList<[onDevice: 0 | 1]>('startup hook');
 type OpenStep = () => Promise<void>;
 let openDatabase: OpenStep = () => Promise.resolve();
 
 /** Runs in initAPP once the database is open, before the first screen (e.g. the photo buttons). */
-export function onStartup(fn: StartupHook): void {
-  startupHooks.push(fn);
+export function onStartup(fn: (onDevice: 0 | 1) => unknown): void {
+  startupHooks.add(fn);
 }
 
 /** The database opening of initAPP (opening sfa.db and running the schema). */
@@ -76,13 +76,7 @@ export async function initAPP(modo: StartMode): Promise<void> {
       state.BATTERY_LEVEL = level;
     });
   }
-  for (const hook of startupHooks) {
-    try {
-      await hook(state.ON_DEVICE);
-    } catch (err) {
-      if (!isReported(err)) deviceLog('startup hook', err);
-    }
-  }
+  await startupHooks.notify(state.ON_DEVICE);
   clearLoginFields();
   await getMenu();
   if (prefs.get('login') === '1') fillMenuHeader();

@@ -5,7 +5,7 @@ import { isReported, type Statement } from '../store/types';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { deviceLog } from '../log';
-import { listenerList } from './listeners';
+import { hookList } from '../shell/hooks';
 import { platform } from '../platform';
 import { fillAppPosition } from '../device/location';
 import { setContadorServidor } from '../shell/counter';
@@ -24,7 +24,7 @@ export type Task = UploadTask | 'sincro';
 /** Waits of the run; tests shorten them. */
 export const sincroTimings = { photoDelayMs: 10000 };
 
-const downloaded = listenerList('onDownloaded');
+const downloaded = hookList('onDownloaded');
 
 /** Runs after a download was stored whole (the client list shows the codes it brought). */
 export function onDownloaded(fn: () => unknown): void {

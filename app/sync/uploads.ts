@@ -6,7 +6,7 @@ import { CLIENT_STATUS } from '../store/codes';
 import { isReported, type ResultSet, type Row, type SqlValue, type Statement } from '../store/types';
 import { state } from '../shell/state';
 import { deviceLog } from '../log';
-import { listenerList } from './listeners';
+import { hookList } from '../shell/hooks';
 import { transport } from './transport';
 import { view } from './view';
 import { countPending } from './badge';
@@ -34,7 +34,7 @@ interface TableUpload {
   after(sent: Snapshot[], rs: ResultSet): Statement[];
 }
 
-const ordersUploaded = listenerList('onOrdersUploaded');
+const ordersUploaded = hookList('onOrdersUploaded');
 
 /** Runs after an accepted orders upload marked the orders (the client list reloads itself). */
 export function onOrdersUploaded(fn: () => unknown): void {
