@@ -268,7 +268,6 @@ async function processRows(statements: Statement[], mark: number, result: Downlo
   const v = view();
   const checkDue = hotcodeDue(statements, mark);
   const hadRows = statements.length > 0;
-  v.show('cancelar', false);
   v.mensaje('Procesando Datos...');
   v.porcentaje('0%');
   const batches = arrayQuery(statements, statements.length, closing);

@@ -85,8 +85,6 @@ export function refusedStatement(sql: unknown): string | null {
 
 export interface RowStatements {
   statements: Statement[];
-  /** Table names in the order they appear, for the "Actualizando" messages. */
-  tables: string[];
   /** Names that are not plain identifiers, refused and left out. */
   refused: string[];
 }
@@ -112,39 +110,34 @@ function sameKeys(a: string[], b: string[]): boolean {
 /**
  * One insert-or-replace per downloaded row, its columns the row's members in their order. Rows of
  * one shape share one SQL text, so the store can prepare it once and insert the run in bulk.
- * `writeTo` names the table written for a downloaded one (the stock goes aside until it is whole).
  */
-export function buildRowStatements(
-  data: unknown,
-  onTable: (table: string) => void = () => undefined,
-  writeTo: Record<string, string> = {},
-): RowStatements {
+export function buildRowStatements(data: unknown, onTable: (table: string) => void = () => undefined): RowStatements {
   const built = emptyRowStatements();
-  for (const step of rowStatementSteps(data, built, writeTo)) onTable(step.table);
+  for (const step of rowStatementSteps(data, built)) onTable(step.table);
   return built;
 }
 
 export function emptyRowStatements(): RowStatements {
-  return { statements: [], tables: [], refused: [] };
+  return { statements: [], refused: [] };
 }
 
 /**
  * The same, one table at a time: yields each table's name and row count before adding its rows to
- * `built`, so a caller can show the table and let the screen paint in between.
+ * `built`, so a caller can show the table and let the screen paint in between. `writeTo` names
+ * the table written for a downloaded one (the stock goes aside until it is whole).
  */
 export function* rowStatementSteps(
   data: unknown,
   built: RowStatements,
   writeTo: Record<string, string> = {},
 ): Generator<{ table: string; rows: number }, void, void> {
-  const { statements, tables, refused } = built;
+  const { statements, refused } = built;
   if (!Array.isArray(data)) return;
   for (const group of data) {
     if (typeof group !== 'object' || group === null) continue;
     for (const table of Object.keys(group)) {
       const reg = (group as Record<string, { reg?: unknown } | null>)[table]?.reg;
       yield { table, rows: Array.isArray(reg) ? reg.length : 0 };
-      tables.push(table);
       const qTable = quoted(Object.hasOwn(writeTo, table) ? writeTo[table] : table);
       if (qTable === null) {
         refused.push(table);
