@@ -37,7 +37,6 @@ function field(id: string): HTMLInputElement | HTMLSelectElement {
   return el as HTMLInputElement | HTMLSelectElement;
 }
 
-/** Reloads the page after a successful login; tests replace it to observe the reload. */
 /** What the login endpoint answers: the envelope's status and the seller's fields. */
 export type LoginReply = { status?: unknown; status_msj?: unknown; result?: unknown } & Record<string, unknown>;
 /** The login call (sync/api's loginRequest, wired by main.ts); null when no reply came. */
@@ -49,6 +48,7 @@ export function setLoginRequest(fn: LoginRequest): void {
   loginRequest = fn;
 }
 
+/** Reloads the page after a successful login; tests replace it to observe the reload. */
 let reloadPage: () => void = () => location.reload();
 
 export function setReloader(fn: () => void): void {
