@@ -6,15 +6,20 @@ import { wait } from './ui/wait';
 import { toast } from './ui/toast';
 import { setReloader } from './shell/login';
 import { query, nonQuery } from './store/db';
+import { sincro, sincroRunning } from './sync/run';
+import { countPending } from './sync/badge';
+import { addUploads } from './sync/media';
 
 declare global {
   interface Window {
     __SFA_TEST__?: boolean;
     __sfa?: Record<string, unknown>;
+    __sfa_sync?: Record<string, unknown>;
   }
 }
 
 export function exposeTestHooks(): void {
   if (window.__SFA_TEST__ !== true) return;
   window.__sfa = { API, SubeErrorLog, setApiStallTimeout, menuapp, wait, toast, setReloader, query, nonQuery };
+  window.__sfa_sync = { sincro, countPending, sincroRunning, query, addUploads };
 }

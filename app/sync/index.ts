@@ -1,5 +1,5 @@
-// What the features call: the background run, the badge refresh, upload records; and the wiring
-// of the run into pageSincro and the side menu, and the app shell's service worker.
+// The wiring of the run into pageSincro and the side menu, and the app shell's service worker.
+// Features import what they call (the run, the upload records, the hooks) from its own module.
 import { setSincroCounter } from '../shell/menu';
 import { initSincroScreen, setSincroRunner } from './screen';
 import { setSincroView } from './view';
@@ -7,16 +7,6 @@ import { domView } from './dom-view';
 import { sincro } from './run';
 import { countPending } from './badge';
 import { registerAppShell } from './pwa';
-import { query } from '../store/db';
-import { addUploads as addUploadsRecord } from './media';
-import { sincroRunning } from './run';
-
-export { sincro, sincroAction, ajaxSync, sincroRunning, onDownloaded, type SincroModo } from './run';
-export { countPending } from './badge';
-export { addUploads, uploadFile, downloadImages, imageUrl } from './media';
-export { onOrdersUploaded } from './uploads';
-export { getConfig, nativeUrl, ChequeaExistenciaTabla } from './local';
-export { hotcode } from './hotcode';
 
 /** Binds the run to the page: called once at start-up. */
 export function installSync(): void {
@@ -25,7 +15,4 @@ export function installSync(): void {
   setSincroRunner((modo) => sincro(modo));
   setSincroCounter(() => countPending());
   registerAppShell();
-  if (typeof window !== 'undefined' && (window as { __SFA_TEST__?: boolean }).__SFA_TEST__ === true) {
-    (window as { __sfa_sync?: unknown }).__sfa_sync = { sincro, countPending, sincroRunning, query, addUploads: addUploadsRecord };
-  }
 }

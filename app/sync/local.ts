@@ -1,5 +1,5 @@
-// The run's local steps: the configuration map, the table catalogue look-up, the downloaded stock
-// set aside and swapped in, and the photo-folder location.
+// The run's local steps: the configuration map, the downloaded stock set aside and swapped in,
+// the pending rows kept, and the photo-folder location.
 import { ORDER_TYPE } from '../store/codes';
 import { query, querySincro } from '../store/db';
 import type { Statement } from '../store/types';
@@ -20,12 +20,6 @@ export async function getConfig(): Promise<'ok'> {
     prefs.set('last_GPS_ACTIVO', state.CONFIG.GPS_ACTIVO ?? '');
   }
   return 'ok';
-}
-
-/** Whether the database has a table of that name. */
-export async function ChequeaExistenciaTabla(Tabla: string): Promise<boolean> {
-  const rs = await query("SELECT 1 AS hay FROM sqlite_master WHERE type = 'table' AND name = ?", [Tabla]);
-  return rs.rows.length > 0;
 }
 
 /**
