@@ -1,6 +1,6 @@
 // The profile's page: builds the download's statements as the sync run does and times each hop
 // to the worker that applies them.
-import { planBatch } from '../app/store/bulk';
+import { planDownloadBatches } from './batches';
 import type { BatchPlan, Statement } from '../app/store/types';
 import { buildRowStatements } from '../app/sync/statements';
 import { downloadData } from './store-data';
@@ -22,8 +22,7 @@ async function profile(total: number): Promise<Record<string, number>> {
   const statements: Statement[] = buildRowStatements(data.reply).statements;
   out['statement building (page)'] = performance.now() - t0;
   t0 = performance.now();
-  const plans: BatchPlan[] = [];
-  for (let i = 0; i < statements.length; i += 20000) plans.push(planBatch(statements.slice(i, i + 20000)));
+  const plans: BatchPlan[] = planDownloadBatches(statements);
   out['batch planning and JSON out (page)'] = performance.now() - t0;
   t0 = performance.now();
   await ask({ op: 'echo', plans });

@@ -1,7 +1,6 @@
 // The profile's worker: the app's engine and SQLite build, timed layer by layer on the rows the
 // page sends (OPFS against memory, synchronous on and off, one commit against several).
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { planBatch } from '../app/store/bulk';
 import { DATABASE_PRAGMAS } from '../app/store/pragmas';
 import { schemaStatements } from '../app/store/schema';
 import { Engine } from '../app/store/engine';
@@ -63,11 +62,6 @@ self.onmessage = async (ev: MessageEvent) => {
     self.postMessage({ op: 'open' });
   } else if (msg.op === 'echo') {
     self.postMessage({ op: 'echo', n: msg.text?.length ?? msg.plans?.length ?? 0 });
-  } else if (msg.op === 'plan') {
-    const t0 = performance.now();
-    const plans = [];
-    for (let i = 0; i < msg.statements!.length; i += 20000) plans.push(planBatch(msg.statements!.slice(i, i + 20000)));
-    self.postMessage({ op: 'plan', ms: performance.now() - t0 });
   } else if (msg.op === 'profile') {
     const plans = msg.plans!;
     const off = `${DATABASE_PRAGMAS}; PRAGMA synchronous = OFF`;

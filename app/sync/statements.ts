@@ -1,6 +1,7 @@
 // The download's statements: which server statements may run, the row statements built from the
 // downloaded tables, and the rule that decides whether the content-update check follows.
 import type { SqlValue, Statement } from '../store/types';
+import { BATCH_SIZE } from '../store/db';
 import { quoteIdent, sqlEscape } from '../store/helpers';
 
 /** The quoted name, or null when it is not a plain identifier. */
@@ -168,7 +169,6 @@ export function* rowStatementSteps(
   }
 }
 
-export const BATCH_SIZE = 20000;
 
 /**
  * Whether a completed download is followed by the content-update check: nothing left over after
