@@ -2,7 +2,7 @@
 // and the seller's own session token, which must belong to the seller the request names.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { fieldsOf } from './fields';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -56,12 +56,11 @@ const SESSION_MS = 30 * 24 * 3600 * 1000;
 
 export function findSession(db: Db, token: string | undefined): Session | null {
   if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT s.entorno, s.id_logins, s.created_at, l.username, l.z, l.activo FROM sessions s
-       JOIN sellers l ON l.entorno = s.entorno AND l.id_logins = s.id_logins WHERE s.token_hash = ?`,
-    )
-    .get(sha256Hex(token)) as
+  const row = prepared(
+    db,
+    `SELECT s.entorno, s.id_logins, s.created_at, l.username, l.z, l.activo FROM sessions s
+     JOIN sellers l ON l.entorno = s.entorno AND l.id_logins = s.id_logins WHERE s.token_hash = ?`,
+  ).get(sha256Hex(token)) as
     | { entorno: string; id_logins: number; created_at: number; username: string; z: string; activo: number }
     | undefined;
   if (!row || row.activo !== 1 || Date.now() - row.created_at > SESSION_MS) return null;
