@@ -25,7 +25,7 @@ declare module 'fastify' {
 }
 
 /** The route a request reached as registered (the router decoded the path), if any. */
-export const routeOf = (req: FastifyRequest): string | undefined => req.routeOptions.url;
+const routeOf = (req: FastifyRequest): string | undefined => req.routeOptions.url;
 
 /**
  * True for the /qz/ API. Decided on the route the router matched, after it decoded the path, so a

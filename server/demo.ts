@@ -132,7 +132,7 @@ function client(id: number, id_logins: number, cuit: string, name: string, extra
 }
 
 /** An 11-digit tax id "20" + 8 digits made of the client id + its check digit, as a CUIT is built. */
-export function demoCuit(id: number): string {
+function demoCuit(id: number): string {
   const body = `20${String(30_000_000 + id)}`;
   const sum = [5, 4, 3, 2, 7, 6, 5, 4, 3, 2].reduce((acc, w, i) => acc + w * Number(body[i]), 0);
   const check = 11 - (sum % 11);

@@ -8,16 +8,16 @@ import { sessionFor, tokenOf } from './auth';
 import { fieldsOf, text } from './fields';
 
 /** UTF-8 bytes of one stored report, marks included. */
-export const REPORT_BYTES = 64 * 1024;
+const REPORT_BYTES = 64 * 1024;
 const SHORT_FIELD_CHARS = 200;
 const RAW_ERROR_BYTES = 16 * 1024;
 /** Reports one sender may send per minute. */
-export const REPORTS_PER_MINUTE = 60;
+const REPORTS_PER_MINUTE = 60;
 
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
 
 /** The text within `max` bytes, cut at a character and marked with what was left out. */
-export function capText(s: string, max: number): string {
+function capText(s: string, max: number): string {
   if (bytes(s) <= max) return s;
   const room = Math.max(0, max - 80);
   let kept = Buffer.from(s, 'utf8').subarray(0, room).toString('utf8');

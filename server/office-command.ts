@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { LAYOUT_VERSION, type Db } from './db';
 import { approveSettlement, listSettlements, OfficeError, rejectSettlement, type SettlementState } from './backoffice';
 
-export const USAGE = `Uso:
+const USAGE = `Uso:
   npm run office -- list <entorno> [--vendedor <usuario>] [--estado recibida|rechazada|aprobada]
   npm run office -- reject <entorno> <codigo> "<motivo>" [--vendedor <usuario>]
   npm run office -- approve <entorno> <codigo> [--vendedor <usuario>]
@@ -21,7 +21,7 @@ export interface OfficeResult {
 }
 
 /** Opens the server's database of a data folder without creating or replacing anything. */
-export function openOfficeDatabase(dataDir: string): Db {
+function openOfficeDatabase(dataDir: string): Db {
   const file = join(dataDir, 'server.db');
   if (!existsSync(file)) throw new OfficeError(`No hay datos del servidor en ${dataDir}: inicie el servidor una vez.`);
   const db = new Database(file, { fileMustExist: true, timeout: 5000 });

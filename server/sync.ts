@@ -52,7 +52,7 @@ const localDate = (daysBack: number): string => localDateTime(new Date(Date.now(
  * The reply's text. SQLite writes each table's rows as JSON itself, in stored order: for a first
  * download of 100,000 rows that takes less than half the time of row objects and JSON.stringify.
  */
-export function downloadText(db: Db, entorno: string, seller: number, mark: number): string {
+function downloadText(db: Db, entorno: string, seller: number, mark: number): string {
   const lastLogin = tick(db);
   const params = { entorno, seller, mark, since: localDate(RECENT_ORDER_DAYS) };
   const data: string[] = [];
