@@ -22,10 +22,11 @@ export interface ClientFormState {
   /** pageClienteMODO. */
   mode: 'INSERT' | 'UPDATE';
   captured: CapturedValues;
-  /** Identifiers the actions sheet gave to the save and delete controls. */
-  saveIds: { id_clientes: SqlValue; key_clientes: string };
-  deleteIds: { id_clientes: SqlValue; codigo_clientes: string };
+  /** Identifiers of the client the actions sheet opened, for its save and its delete. */
+  ids: ClientIds;
 }
+
+export interface ClientIds { id_clientes: SqlValue; key_clientes: string; codigo_clientes: string }
 
 export function noCapturedValues(): CapturedValues {
   return { lat: '', lng: '', fecha_gps: '', imagen: '', imagenAPP: '', fecha_foto: '', codpos: '' };
@@ -42,19 +43,17 @@ export function capturedOf(row: Row): CapturedValues {
 export const formState: ClientFormState = {
   mode: 'INSERT',
   captured: noCapturedValues(),
-  saveIds: { id_clientes: '', key_clientes: '' },
-  deleteIds: { id_clientes: '', codigo_clientes: '' },
+  ids: { id_clientes: '', key_clientes: '', codigo_clientes: '' },
 };
 
 export function formMode(): 'INSERT' | 'UPDATE' {
   return formState.mode;
 }
 
-export function setFormIdentifiers(ids: { id_clientes: SqlValue; key_clientes: string; codigo_clientes: string }): void {
-  formState.saveIds = { id_clientes: ids.id_clientes, key_clientes: ids.key_clientes };
-  formState.deleteIds = { id_clientes: ids.id_clientes, codigo_clientes: ids.codigo_clientes };
+export function setFormIdentifiers(ids: ClientIds): void {
+  formState.ids = { ...ids };
 }
 
-export function deleteIdentifiers(): { id_clientes: SqlValue; codigo_clientes: string } {
-  return { ...formState.deleteIds };
+export function formIdentifiers(): ClientIds {
+  return { ...formState.ids };
 }

@@ -228,13 +228,13 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
         column = 'codigo_clientes';
         value = val('pageClienteCodigo_clientes');
       } else {
-        const id = formState.saveIds.id_clientes;
+        const id = formState.ids.id_clientes;
         if (id === '' || id === null || Number(id) === 0) {
           void messageDialog('', 'No se reconoce el cliente.');
           return;
         }
         column = 'key_clientes';
-        value = formState.saveIds.key_clientes;
+        value = formState.ids.key_clientes;
       }
       const row = await clientByColumn(column, value);
       if (!row) {

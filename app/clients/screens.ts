@@ -10,7 +10,7 @@ import { confirmDialog } from '../ui/dialogs';
 import { listTemplate } from './list';
 import { sheetHolderTemplate, renderSheet } from './sheet';
 import type { ClientFormModule } from './form';
-import { deleteIdentifiers, formMode } from './form-state';
+import { formIdentifiers, formMode } from './form-state';
 import { updateObsCounter } from './form-screen';
 import { bindLocalitySuggestions } from './localities';
 import { PLACEHOLDER_PICTURE } from './pictures';
@@ -48,7 +48,7 @@ async function eliminar(): Promise<void> {
   if (!m) return;
   const yes = await confirmDialog(['Confirmas eliminar el cliente?'], { title: 'Atención', titleColor: 'red' });
   if (!yes) return;
-  const ids = deleteIdentifiers();
+  const ids = formIdentifiers();
   await m.Elimina(m.profile.keyByCodigo ? ids.codigo_clientes : ids.id_clientes).catch(report);
 }
 
