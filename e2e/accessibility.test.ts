@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible } from './accessible';
 import { signIn } from './session';
-import { answer, menu, nuevaVenta, typeSerie } from './sale-flow';
-import { SERIALS, enter, listed, seedReturns } from './returns-flow';
+import { answer, menu, nuevaVenta, typeSerie, enter } from './sale-flow';
+import { SERIALS, listed, seedReturns } from './returns-flow';
 
 const MODES = [{ mode: 'debug', device: false }, { mode: 'device', device: true }];
 const PRINTERS = 'sim.printers=ZEBRA-01@00:11:22:33:44:55,HP-LASER@AA:BB:CC:DD:EE:FF';

@@ -1,7 +1,8 @@
 import { test, expect } from './fixtures';
-import { enableTestHooks, formCaptured, localRows, PLACES, reachClientList, recordToasts, row, toastLog } from './clients-session';
+import { formCaptured, localRows, PLACES, reachClientList, recordToasts, row, toastLog } from './clients-session';
 import type { Page } from '@playwright/test';
 import { shot } from './sale-flow';
+import { enableTestHooks } from './session';
 
 const toast = (page: Page) => page.locator('#toasts .toast');
 const ENTORNO = 'Quivaro.ar';

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
-import { enableTestHooks, localExec, localRows, reachClientList, reloadList, row } from './clients-session';
+import { localExec, localRows, reachClientList, reloadList, row } from './clients-session';
+import { enableTestHooks } from './session';
 import type { Page } from '@playwright/test';
 
 const toast = (page: Page) => page.locator('#toasts .toast');

@@ -1,24 +1,16 @@
 // Reaching the client list of a freshly synchronised seller, and the local store behind it.
 import { expect, type Page } from '@playwright/test';
-import { signIn } from './session';
+import type { SqlValue } from '../app/store/types';
+import { signIn, syncAndContinue } from './session';
 
-export type SqlValue = string | number | null;
-
-/** Test flag set before any page script runs, so the app exposes its test hooks. */
-export async function enableTestHooks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (window as unknown as { __SFA_TEST__: boolean }).__SFA_TEST__ = true;
-  });
-}
+export type { SqlValue };
 
 /** Signs in for a country, runs the first synchronisation and continues to the client list. */
 export async function reachClientList(page: Page, pais = 'ar', user = 'demo'): Promise<void> {
   await signIn(page, { user, pass: user, pais });
-  await page.click('#btonSincroComenzar');
-  await expect(page.locator('#btonSincroContinuar')).toBeVisible({ timeout: 30000 });
-  await page.click('#btonSincroContinuar');
-  await expect(page.locator('#pageActividades')).toBeVisible();
-  await expect(page.locator('#liClientes li').first()).toBeVisible();
+  await syncAndContinue(page);
+  await expect(page.locator('#pageActividades')).toBeVisible({ timeout: 30000 });
+  await expect(page.locator('#liClientes .cl').first()).toBeVisible();
 }
 
 export function localRows(page: Page, sql: string, params: SqlValue[] = []): Promise<Record<string, SqlValue>[]> {

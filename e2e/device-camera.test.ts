@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { enableTestHooks } from './session';
 
 interface Record_ { local_url: string; mime: string; nombre: string; url: string; nameToDisk: number; fileExt: string }
 type Answer = [boolean, Record_ | false, string | false];
@@ -39,11 +40,7 @@ const magic = (page: Page, url: string) =>
     return [...new Uint8Array(await file.slice(0, 3).arrayBuffer())].map((b) => b.toString(16)).join('');
   }, url);
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    (window as unknown as { __SFA_TEST__: boolean }).__SFA_TEST__ = true;
-  });
-});
+test.beforeEach(async ({ page }) => enableTestHooks(page));
 
 test('two ".Pic.jpg" captures in a row become two different JPEG files in the cache directory', async ({ openApp }) => {
   const page = await open(openApp, 'sim.cam.name=pic');

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { menu, nuevaVenta, readyToSell, shot } from './sale-flow';
+import { menu, nuevaVenta, shot } from './sale-flow';
+import { reachClientList } from './clients-session';
+import { enableTestHooks } from './session';
 
 const ZEBRA = '00:11:22:33:44:55';
 const OTHER = 'AA:BB:CC:DD:EE:FF';
@@ -39,11 +41,7 @@ const sim = <T>(page: Page, fn: (s: Hooks['__sim']) => T) =>
   page.evaluate(`(${fn.toString()})(window.__sim)`) as Promise<T>;
 const toasts = (page: Page) => page.locator('#toasts .toast');
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    (window as unknown as { __SFA_TEST__: boolean }).__SFA_TEST__ = true;
-  });
-});
+test.beforeEach(async ({ page }) => enableTestHooks(page));
 
 test('first print opens the chooser; choosing prints at once and the next print needs no choice', async ({ openApp }) => {
   const page = await openApp({ device: true, query: PAIRED });
@@ -172,7 +170,7 @@ test.describe('the chooser of each screen that prints', () => {
 
   test('the cart screen uses modalPrintersVenta', async ({ openApp }) => {
     const page = await openApp({ device: true, query: SHOP });
-    await readyToSell(page);
+    await reachClientList(page);
     await nuevaVenta(page);
     await page.evaluate(async () => {
       const d = (window as unknown as Hooks).__sfa_device;
@@ -191,7 +189,7 @@ test.describe('the chooser of each screen that prints', () => {
 
   test('the sales report reprints through its own chooser and shows the report again', async ({ openApp }) => {
     const page = await openApp({ device: true, query: SHOP });
-    await readyToSell(page);
+    await reachClientList(page);
     await page.evaluate(() => (window as unknown as Hooks).__sfa_device.insertDemoOrder('V-3001', 1));
     await menu(page, 'Reporte Ventas');
     await page.locator('#liViewPedidos .report-row', { hasText: 'V-3001' }).click();

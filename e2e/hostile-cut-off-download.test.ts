@@ -1,7 +1,8 @@
 // A download cut off by a reload, right after its reply or between its batches, in Chromium.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { enableSyncHooks, firstSync, rows, runSincro } from './sync-session';
+import { firstSync, rows, runSincro } from './sync-session';
+import { enableTestHooks } from './session';
 
 const DOWNLOAD = /\/qz\/sincro\/[^/]+$/;
 /** New serials added to the download, so that its batches of 20000 take a while. */
@@ -52,7 +53,7 @@ const moments: [name: string, moment: Moment][] = [
 
 for (const [name, moment] of moments) {
   test(`a reload ${name} keeps the whole stock and opens on pageSincro with its notice`, async ({ openApp, page, server }) => {
-    await enableSyncHooks(page);
+    await enableTestHooks(page);
     await openApp();
     await firstSync(page);
     const before = await stock(page);

@@ -1,7 +1,8 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { enableTestHooks, localExec, localRows, reachClientList } from './clients-session';
+import { localExec, localRows, reachClientList } from './clients-session';
 import { menu, toasts, shot } from './sale-flow';
+import { enableTestHooks } from './session';
 
 const kitRows = (page: Page) => page.locator('#liKits h4');
 

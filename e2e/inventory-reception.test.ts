@@ -1,7 +1,8 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { enableTestHooks, localExec, localRows, reachClientList } from './clients-session';
+import { localExec, localRows, reachClientList } from './clients-session';
 import { answer, menu, toasts, shot } from './sale-flow';
+import { enableTestHooks, syncAndContinue } from './session';
 import { sendInventoryOrder } from '../server/backoffice';
 
 // the demo seller's orders: 3 kits from yesterday, 12 from a week ago (and one of none from today)
@@ -186,8 +187,7 @@ test('an order the office sends after the first synchronisation is listed after 
   await openReception(page);
   await expect(page.locator('#liInventario li')).toHaveCount(2);
   await menu(page, 'Sincronización');
-  await page.click('#btonSincroComenzar');
-  await page.click('#btonSincroContinuar', { timeout: 30000 });
+  await syncAndContinue(page);
   await openReception(page);
   await expect(page.locator('#liInventario li').first()).toContainText('2 Series');
   await expect(page.locator('#liInventario li')).toHaveCount(3);

@@ -1,9 +1,10 @@
 // The inventory loop across the two halves: the office sends serials, the phone receives them.
 import { test, expect } from './fixtures';
-import { enableTestHooks, reachClientList } from './clients-session';
+import { reachClientList } from './clients-session';
 import { answer, menu, shot } from './sale-flow';
 import { runSincro } from './sync-session';
 import { officeMenu, openOffice } from './office-session';
+import { enableTestHooks } from './session';
 
 test('the office sends three serials; the phone lists the order after its run, confirms it by scanning, and the office sees the invoice', async ({ openApp, page, server, browser }) => {
   await enableTestHooks(page);

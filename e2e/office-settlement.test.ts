@@ -2,11 +2,12 @@
 // the office rejects it with a reason, the phone shows the reason after its run, the seller
 // corrects it, and the office approves the corrected one.
 import { test, expect } from './fixtures';
-import { enableTestHooks, localRows } from './clients-session';
-import { readyToSell, shot } from './sale-flow';
+import { localRows, reachClientList } from './clients-session';
+import { shot } from './sale-flow';
 import { agregaVenta, depositFields, listRows, nuevaRendicion, rendiciones } from './settlements-flow';
 import { runSincro } from './sync-session';
 import { officeMenu, openOffice } from './office-session';
+import { enableTestHooks } from './session';
 
 const uploaded = (server: { db: import('better-sqlite3').Database }, codigo: string) =>
   server.db.prepare("SELECT codigo_deposito, imagen, rechazada, status FROM rendiciones WHERE entorno = 'Quivaro.ar' AND id_logins = 101 AND codigo_ordenes = ?")
@@ -18,7 +19,7 @@ test('rejected by the office with a reason, shown on the phone, corrected and ap
   test.setTimeout(120000);
   await enableTestHooks(page);
   await openApp({ device: true, query: 'sim.cam.name=pic' });
-  await readyToSell(page);
+  await reachClientList(page);
   await rendiciones(page);
   await nuevaRendicion(page);
   await agregaVenta(page, '8112300036');

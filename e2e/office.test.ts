@@ -1,15 +1,16 @@
 // Loops across the two halves: what a seller does on the phone reaches the office page, and what
 // the office does there reaches the phone at its next run.
 import { test, expect } from './fixtures';
-import { enableTestHooks, formCaptured, reachClientList, row } from './clients-session';
-import { answer, nuevaVenta, readyToSell, serverOrder, shot, typeSerie } from './sale-flow';
+import { formCaptured, reachClientList, row } from './clients-session';
+import { answer, nuevaVenta, serverOrder, shot, typeSerie } from './sale-flow';
 import { runSincro } from './sync-session';
 import { officeMenu, openOffice } from './office-session';
+import { enableTestHooks } from './session';
 
 test('a sale made on the phone appears under Ventas with its items and its ticket after the run', async ({ openApp, page, server, browser }) => {
   await enableTestHooks(page);
   await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   await nuevaVenta(page, 'Almacen Don Pedro');
   for (const serie of ['SN10100004', 'SN10100002']) await typeSerie(page, serie);
   await expect(page.locator('#liProductos .item-serie')).toHaveCount(2);

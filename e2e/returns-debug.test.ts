@@ -1,7 +1,8 @@
 import { test, expect } from './fixtures';
-import { readyToSell, answer, toasts, menu, shot } from './sale-flow';
-import { enableTestHooks, localExec, localRows } from './clients-session';
-import { SERIALS, enter, keyOf, listed, refused, runEnded, seedReturns, sheetEntry } from './returns-flow';
+import { answer, toasts, menu, shot, enter, sheetEntry } from './sale-flow';
+import { localExec, localRows, reachClientList } from './clients-session';
+import { SERIALS, keyOf, listed, refused, runEnded, seedReturns } from './returns-flow';
+import { enableTestHooks } from './session';
 
 const RECIBE = 'recambioRecibe';
 const ENTREGA = 'recambioEntrega';
@@ -12,7 +13,7 @@ test.beforeEach(async ({ page, server, openApp }) => {
   seedReturns(server);
   await enableTestHooks(page);
   await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
 });
 
 test('an exchange: what may be received and delivered, the toggle, the balance checks, the save and its report', async ({ page }) => {

@@ -1,8 +1,9 @@
 import { test, expect } from './fixtures';
-import { readyToSell, answer, menu, shot } from './sale-flow';
-import { enableTestHooks, localRows } from './clients-session';
-import { SERIALS, enter, listed, runEnded, seedReturns, sheetEntry } from './returns-flow';
+import { answer, menu, shot, enter, sheetEntry } from './sale-flow';
+import { localRows, reachClientList } from './clients-session';
+import { SERIALS, listed, runEnded, seedReturns } from './returns-flow';
 import { expectedTicket, printedDate } from './ticket';
+import { enableTestHooks } from './session';
 import type { Page } from '@playwright/test';
 
 const PRINTERS = 'sim.printers=ZEBRA-01@00:11:22:33:44:55';
@@ -28,7 +29,7 @@ test('device mode: an exchange, a return to the supplier and a client return, sc
   seedReturns(server);
   await enableTestHooks(page);
   await openApp({ device: true, query: `${PRINTERS}&sim.scan=rsol1,~cancel,SN10100001,sn10100003,rotro1` });
-  await readyToSell(page);
+  await reachClientList(page);
 
   // the exchange: each barcode icon fills its own field, the add icon or Enter looks it up
   await sheetEntry(page, 'Kiosco El Sol', 'botonRecambio');

@@ -31,21 +31,9 @@ export function seedReturns(server: RunningServer, entorno = 'Quivaro.ar'): void
   row(SERIALS.stockPost, 0, { fecha_venta: '' });
 }
 
-/** Types a serial into a field and submits it with Enter. */
-export async function enter(page: Page, field: string, serie: string): Promise<void> {
-  await page.fill(`#${field}`, serie);
-  await page.press(`#${field}`, 'Enter');
-}
-
 /** The serials listed in a capture list, in order. */
 export function listed(page: Page, list: string) {
   return page.locator(`#${list} .item-serie-num`);
-}
-
-/** Opens the client's actions sheet and one of its entries. */
-export async function sheetEntry(page: Page, cliente: string, entry: string): Promise<void> {
-  await page.locator('#liClientes .cl', { hasText: cliente }).click();
-  await page.click(`#${entry}`);
 }
 
 /** The refusal the field shows, in its placeholder and written out under it. */

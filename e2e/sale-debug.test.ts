@@ -1,8 +1,8 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { readyToSell, nuevaVenta, typeSerie, toasts, answer, serverOrder, menu, shot, watchCargando, CARGANDO_TEXTS, checkNewSale,
-  checkUploaded } from './sale-flow';
-import { enableTestHooks, localExec, reloadList } from './clients-session';
+import { nuevaVenta, typeSerie, toasts, answer, serverOrder, menu, shot, watchCargando, CARGANDO_TEXTS, checkNewSale, checkUploaded } from './sale-flow';
+import { localExec, reloadList, reachClientList } from './clients-session';
+import { enableTestHooks } from './session';
 
 async function applyOffer(page: Page, block: number, qty: number, question: string): Promise<void> {
   await page.click('#descuento_boton');
@@ -17,7 +17,7 @@ async function applyOffer(page: Page, block: number, qty: number, question: stri
 test('a typical sale in debug mode, from the client list to the sales report and the upload', async ({ openApp, server, page }) => {
   await enableTestHooks(page);
   await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   await nuevaVenta(page);
   await expect(page.locator('#txtRazonSocial')).toContainText('Kiosco El Sol');
   await expect(page.locator('#buscarProductoSerie')).toBeFocused();
@@ -84,7 +84,7 @@ test('a typical sale in debug mode, from the client list to the sales report and
 
 test('stock rules: sold and foreign serials refused, minimums, offers of price 0, removal and cancel', async ({ openApp, server }) => {
   const page = await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   await nuevaVenta(page, 'Almacen Don Pedro');
   for (const serie of ['SN10300050', 'SN10199001']) {
     await typeSerie(page, serie);
@@ -186,7 +186,7 @@ test('stock rules: sold and foreign serials refused, minimums, offers of price 0
 
 test('the earliest units take an offer, the chip removes it, and the offer lowers by the units sold under it', async ({ openApp, page }) => {
   await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   // offline after the sale: no download brings the server's offers back before the check
   await page.route('**/qz/**', (route) => route.abort());
   await nuevaVenta(page);
@@ -217,7 +217,7 @@ test('the earliest units take an offer, the chip removes it, and the offer lower
 
 test('test codes, the barcode path in debug mode and "Ver Ventas" for one client', async ({ openApp }) => {
   const page = await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   await nuevaVenta(page, 'Almacen Don Pedro');
   // the submit key looks a test code up as a serial
   await typeSerie(page, '00000000');
@@ -257,7 +257,7 @@ test('a long client name shows whole in the cart header beside or above a visibl
   const LONG = 'Ñandú Álamos Peña y Compañía S.R.L.';
   await enableTestHooks(page);
   await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   await localExec(page, 'UPDATE clientes SET razon_social = ? WHERE razon_social = ?', [LONG, 'Kiosco El Sol']);
   await localExec(page, "UPDATE offers SET precio = 17000 WHERE codigo_offers = 'OF-PROMO1'");
   await reloadList(page);

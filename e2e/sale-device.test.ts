@@ -1,12 +1,13 @@
 import { test, expect } from './fixtures';
-import { readyToSell, nuevaVenta, typeSerie, answer, serverOrder, watchCargando, CARGANDO_TEXTS, checkNewSale, checkUploaded } from './sale-flow';
-import { enableTestHooks } from './clients-session';
+import { nuevaVenta, typeSerie, answer, serverOrder, watchCargando, CARGANDO_TEXTS, checkNewSale, checkUploaded } from './sale-flow';
+import { reachClientList } from './clients-session';
 import { expectedTicket, printedDate } from './ticket';
+import { enableTestHooks } from './session';
 
 test('a typical sale in simulated device mode: scanner, position, printer chooser, ticket and upload', async ({ openApp, server, page }) => {
   await enableTestHooks(page);
   await openApp({ device: true, query: 'sim.printers=ZEBRA-01@00:11:22:33:44:55,HP-LASER@AA:BB:CC:DD:EE:FF&sim.scan=sn10100008' });
-  await readyToSell(page);
+  await reachClientList(page);
   await nuevaVenta(page);
 
   await expect(page.locator('#txtCodigo_pedidos')).toHaveText('Nueva venta');
@@ -76,7 +77,7 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
 
 test('device mode: a cancelled scan does nothing, a failed one shows the scanner text; no position still saves; a scanned test code adds a kit', async ({ openApp, server }) => {
   const page = await openApp({ device: true, query: 'sim.scan=~cancel,~error:camara ocupada,000000TT000000T&sim.gps.pos=error' });
-  await readyToSell(page);
+  await reachClientList(page);
   await nuevaVenta(page);
   await page.click('#botonBarcodeSerie');
   await page.click('#botonBarcodeSerie');

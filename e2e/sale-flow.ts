@@ -1,36 +1,37 @@
 // Shared steps of the sale browser tests: a synchronised seller, a client's "Nueva Venta", serial entry.
 import { expect, type Page } from '@playwright/test';
-import { signIn } from './session';
 import { localRows } from './clients-session';
 
-/** Signs in as the demo seller of Argentina, runs the first synchronisation and waits for the client list. */
-export async function readyToSell(page: Page): Promise<void> {
-  await signIn(page);
-  await page.click('#btonSincroComenzar');
-  await page.click('#btonSincroContinuar', { timeout: 30000 });
-  await expect(page.locator('#pageActividades')).toBeVisible({ timeout: 30000 });
-  await expect(page.locator('#liClientes .cl').first()).toBeVisible();
+/** Opens the client's actions sheet and one of its entries. */
+export async function sheetEntry(page: Page, cliente: string, entry: string): Promise<void> {
+  await page.locator('#liClientes .cl', { hasText: cliente }).click();
+  await page.click(`#${entry}`);
 }
 
 /** Touches the client in the list and opens "Nueva Venta". */
 export async function nuevaVenta(page: Page, cliente = 'Kiosco El Sol'): Promise<void> {
-  await page.locator('#liClientes .cl', { hasText: cliente }).click();
-  await page.click('#botonPedido');
+  await sheetEntry(page, cliente, 'botonPedido');
   await expect(page.locator('#pagePedidos')).toBeVisible();
 }
 
-/** Types a serial into the field (replacing what debug mode left there) and submits it. */
+/** Types a serial into a field (replacing what debug mode left there) and submits it with Enter. */
+export async function enter(page: Page, field: string, serie: string): Promise<void> {
+  await page.fill(`#${field}`, serie);
+  await page.press(`#${field}`, 'Enter');
+}
+
+/** A serial into the sale's field. */
 export async function typeSerie(page: Page, serie: string): Promise<void> {
-  await page.fill('#buscarProductoSerie', serie);
-  await page.press('#buscarProductoSerie', 'Enter');
+  await enter(page, 'buscarProductoSerie', serie);
 }
 
 export const toasts = (page: Page) => page.locator('#toasts .toast');
 
-/** Answers the open yes/no dialog that shows the text. */
-export async function answer(page: Page, text: string, yes = true): Promise<void> {
+/** Answers the open yes/no dialog that shows the text (and, when given, has that title). */
+export async function answer(page: Page, text: string, yes = true, title?: string): Promise<void> {
   const dialog = page.locator('dialog.dialog[open]', { hasText: text });
   await expect(dialog).toBeVisible();
+  if (title !== undefined) await expect(dialog.locator('h3')).toHaveText(title);
   await dialog.locator('button', { hasText: yes ? 'Si' : 'No' }).click();
 }
 

@@ -24,6 +24,19 @@ export async function signIn(page: Page, credentials: Credentials = {}): Promise
   await expect(page.locator('#pageSincro')).toBeVisible();
 }
 
+/** Test flag set before any page script runs, so the app exposes its test hooks. */
+export async function enableTestHooks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __SFA_TEST__: boolean }).__SFA_TEST__ = true;
+  });
+}
+
+/** On the synchronisation screen: "Comenzar", then "Continuar" once the run has finished. */
+export async function syncAndContinue(page: Page): Promise<void> {
+  await page.click('#btonSincroComenzar');
+  await page.click('#btonSincroContinuar', { timeout: 30000 });
+}
+
 /** The settings store as the page sees it. */
 export function storedPrefs(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));

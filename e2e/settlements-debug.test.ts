@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { enableTestHooks, localExec, localRows, recordToasts, toastLog } from './clients-session';
-import { answer, nuevaVenta, readyToSell, shot, toasts, typeSerie } from './sale-flow';
-import { signIn } from './session';
+import { localExec, localRows, recordToasts, toastLog, reachClientList } from './clients-session';
+import { answer, nuevaVenta, shot, toasts, typeSerie } from './sale-flow';
+import { signIn, enableTestHooks, syncAndContinue } from './session';
 import {
   agregaVenta, quitaVenta, choosePhoto, depositFields, isoDay, listRows, nuevaRendicion, rendiciones, saleRows, serverSettlement, volver,
 } from './settlements-flow';
@@ -19,7 +19,7 @@ const pendingTexts = (page: Page) => page.locator('#pageRendicionOrdenesPendient
 
 test('the list: rejected first with its reason, bank, dates and total; never the placeholder; the period filter', async ({ openApp, page }) => {
   await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   await rendiciones(page);
   await expect(page.locator('#pageRendiciones .period-btn.active')).toHaveText('Todos');
   await expect(listRows(page)).toHaveCount(2);
@@ -48,7 +48,7 @@ test('the list: rejected first with its reason, bank, dates and total; never the
 
 test('a new settlement in Argentina: the checks in order, the counter code, the date alone, the photo sent 5 s later', async ({ openApp, page, server }) => {
   await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   await rendiciones(page);
   await nuevaRendicion(page);
   await expect(page.locator('#pageRendicionTotalToolbar')).toHaveText('$ 0.00');
@@ -111,7 +111,7 @@ test('a new settlement in Argentina: the checks in order, the counter code, the 
 
 test('a rejected settlement: taken out and cancelled stays; the new-client rule the other way; corrected with date and time', async ({ openApp, page, server }) => {
   await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   await rendiciones(page);
   await listRows(page).first().click();
   await expect(page.locator('#pageRendicion .toolbar-title')).toHaveText(`R: ${REJECTED}`);
@@ -161,7 +161,7 @@ test('a rejected settlement: taken out and cancelled stays; the new-client rule 
 
 test('an uploaded settlement is a view with its photo; the maximum; the "+" releases an abandoned placeholder', async ({ openApp, page }) => {
   await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   await rendiciones(page);
   await listRows(page).nth(1).click();
   await expect(page.locator('#pageRendicion .toolbar-title')).toHaveText(`R: ${UPLOADED}`);
@@ -198,7 +198,7 @@ test('an uploaded settlement is a view with its photo; the maximum; the "+" rele
 
 test('a settlement composed while the run of a sale saved before deletes the placeholder is saved whole', async ({ openApp, page, server }) => {
   await openApp();
-  await readyToSell(page);
+  await reachClientList(page);
   // the sale's background run is held at its orders upload until the settlement is being composed
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => { release = resolve; });
@@ -237,8 +237,7 @@ test('Uruguay: a new settlement takes the time code, the counter advances, no ty
   await recordToasts(page);
   await openApp();
   await signIn(page, { pais: 'uy' });
-  await page.click('#btonSincroComenzar');
-  await page.click('#btonSincroContinuar', { timeout: 30000 });
+  await syncAndContinue(page);
   await rendiciones(page);
   await nuevaRendicion(page);
   await expect(page.locator('#pageRendicionTipo')).toBeHidden();

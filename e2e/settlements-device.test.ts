@@ -2,9 +2,10 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { enableTestHooks, localRows } from './clients-session';
-import { menu, readyToSell, shot } from './sale-flow';
+import { localRows, reachClientList } from './clients-session';
+import { menu, shot } from './sale-flow';
 import { agregaVenta, depositFields, isoDay, listRows, nuevaRendicion, rendiciones, saleRows, serverSettlement } from './settlements-flow';
+import { enableTestHooks, syncAndContinue } from './session';
 
 test.beforeEach(async ({ page }) => enableTestHooks(page));
 
@@ -21,14 +22,13 @@ async function photograph(page: Page, previous = ''): Promise<string> {
 /** "Sincronización" from the side menu, run to its end. */
 async function synchronise(page: Page): Promise<void> {
   await menu(page, 'Sincronización');
-  await page.click('#btonSincroComenzar');
-  await page.click('#btonSincroContinuar', { timeout: 30000 });
+  await syncAndContinue(page);
 }
 
 test('the whole loop on the simulated phone: compose, photograph, upload, rejected by the office, corrected, uploaded again', async ({ openApp, page, server }) => {
   test.setTimeout(120000);
   await openApp({ device: true, query: 'sim.cam.name=pic' });
-  await readyToSell(page);
+  await reachClientList(page);
   await rendiciones(page);
 
   await nuevaRendicion(page);

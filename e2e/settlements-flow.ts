@@ -1,6 +1,6 @@
 // Shared steps of the settlement browser tests: the list from the side menu, the editing screen.
 import { expect, type Page } from '@playwright/test';
-import { menu } from './sale-flow';
+import { answer, menu } from './sale-flow';
 import { DEMO_PHOTO_JPEG } from '../server/demo-photo';
 
 /** Opens "Rendiciones" from the side menu and waits for its list. */
@@ -31,9 +31,7 @@ export async function agregaVenta(page: Page, codigo: string): Promise<void> {
 export async function quitaVenta(page: Page, codigo: string): Promise<void> {
   const row = page.locator('#liOrdenesRendidas .rend-venta', { hasText: codigo });
   await row.locator('.rend-quitar').click();
-  const dialog = page.locator('dialog.dialog[open]', { hasText: 'Confirmas eliminar la venta de la Rendición?' });
-  await expect(dialog.locator('h3')).toHaveText('Atención');
-  await dialog.locator('button', { hasText: 'Si' }).click();
+  await answer(page, 'Confirmas eliminar la venta de la Rendición?', true, 'Atención');
   await expect(row).toHaveCount(0);
   await expect(page.locator('#pageRendicionOrdenesPendientes option', { hasText: codigo })).toHaveCount(1);
 }
@@ -61,9 +59,7 @@ export async function choosePhoto(page: Page, name: string): Promise<void> {
 /** The back arrow of the editing screen, answering yes to "Confirmas cancelar?". */
 export async function volver(page: Page): Promise<void> {
   await page.click('#pageRendicion-toolbar-btn');
-  const dialog = page.locator('dialog.dialog[open]', { hasText: 'Confirmas cancelar?' });
-  await expect(dialog.locator('h3')).toHaveText('Atención');
-  await dialog.locator('button', { hasText: 'Si' }).click();
+  await answer(page, 'Confirmas cancelar?', true, 'Atención');
   await expect(page.locator('#pageRendiciones')).toBeVisible();
 }
 

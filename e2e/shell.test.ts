@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { fillLogin, signIn, storedPrefs } from './session';
+import { enableTestHooks, fillLogin, signIn, storedPrefs } from './session';
 
 type Reply = Record<string, unknown> | false;
 
@@ -18,11 +18,7 @@ function callApi(page: Page, method: string, data = ''): Promise<Reply> {
   );
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    (window as unknown as { __SFA_TEST__: boolean }).__SFA_TEST__ = true;
-  });
-});
+test.beforeEach(async ({ page }) => enableTestHooks(page));
 
 test.describe('API client against the stand-in server', () => {
   test('an empty body starts with the envelope, debug values, and the session token is required', async ({ openApp }) => {

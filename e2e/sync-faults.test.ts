@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { captureEverything, count, enableSyncHooks, exec, firstSync, pending, runSincro } from './sync-session';
+import { captureEverything, count, exec, firstSync, pending, runSincro } from './sync-session';
+import { enableTestHooks } from './session';
 
 const UPLOADS = /\/qz\/(localidades|app_clientes|app_ordenes_inventario|app_ordenes|app_avisos_no_venta|app_rendiciones|app_visitas)$/;
 const DOWNLOAD = /\/qz\/sincro\/[^/]+$/;
@@ -8,7 +9,7 @@ const ALL_PENDING = { localidades: 1, clientes: 2, ordenes_inventario: 1, ordene
 const NOTHING_PENDING = { ...Object.fromEntries(Object.keys(ALL_PENDING).map((k) => [k, 0])), uploads: 1 };
 
 async function ready(page: Page, openApp: (o?: { device?: boolean }) => Promise<Page>): Promise<string> {
-  await enableSyncHooks(page);
+  await enableTestHooks(page);
   await openApp();
   await firstSync(page);
   await captureEverything(page);

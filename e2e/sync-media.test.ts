@@ -1,10 +1,11 @@
 import { test, expect } from './fixtures';
-import { count, enableSyncHooks, firstSync, rows, runSincro } from './sync-session';
+import { count, firstSync, rows, runSincro } from './sync-session';
+import { enableTestHooks } from './session';
 
 type Take = (h: (ok: boolean, rec: { local_url: string } | false) => void) => Promise<void>;
 
 test('device mode: an accepted file deletes only its own record; a refused one stays with "Error al subir la imagen."', async ({ openApp, page, server }) => {
-  await enableSyncHooks(page);
+  await enableTestHooks(page);
   await openApp({ device: true });
   await firstSync(page);
   const photos: string[] = [];
@@ -30,7 +31,7 @@ test('device mode: an accepted file deletes only its own record; a refused one s
 });
 
 test('device mode: photos are fetched from the image address into the photo folder, replacing a file of that name; entries without a name are skipped', async ({ openApp, page, server }) => {
-  await enableSyncHooks(page);
+  await enableTestHooks(page);
   await openApp({ device: true });
   const fetched: { url: string; auth: string | null; token: string | null }[] = [];
   page.on('request', (r) => {
@@ -73,7 +74,7 @@ test('device mode: photos are fetched from the image address into the photo fold
 });
 
 test('debug mode: upload records stay pending and nothing is sent', async ({ openApp, page }) => {
-  await enableSyncHooks(page);
+  await enableTestHooks(page);
   await openApp();
   await firstSync(page);
   await page.evaluate(() =>
@@ -88,7 +89,7 @@ test('debug mode: upload records stay pending and nothing is sent', async ({ ope
 });
 
 test('device mode: a photo upload refused by the network or whose reply is lost keeps its record; the next run stores it once', async ({ openApp, page, server }) => {
-  await enableSyncHooks(page);
+  await enableTestHooks(page);
   await openApp({ device: true });
   await firstSync(page);
   const rec = await page.evaluate(

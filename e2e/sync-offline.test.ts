@@ -1,10 +1,11 @@
 import { test, expect } from './fixtures';
-import { firstSync, enableSyncHooks } from './sync-session';
+import { firstSync } from './sync-session';
+import { enableTestHooks } from './session';
 
 test.use({ serviceWorkers: 'allow' });
 
 test('once loaded, the app starts with no network and shows the signed-in seller\'s client list', async ({ openApp, page, context }) => {
-  await enableSyncHooks(page);
+  await enableTestHooks(page);
   await openApp();
   await firstSync(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

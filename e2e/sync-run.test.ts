@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
-import { CAPTURED, captureEverything, count, enableSyncHooks, firstSync, pending, rows, runSincro, watchRequests } from './sync-session';
-import { signIn } from './session';
+import { CAPTURED, captureEverything, count, firstSync, pending, rows, runSincro, watchRequests } from './sync-session';
+import { signIn, enableTestHooks } from './session';
 
 const UPLOAD_PATHS = ['/qz/localidades', '/qz/app_clientes', '/qz/app_ordenes_inventario', '/qz/app_ordenes',
   '/qz/app_avisos_no_venta', '/qz/app_rendiciones', '/qz/app_visitas'];
@@ -8,7 +8,7 @@ const UPLOAD_PATHS = ['/qz/localidades', '/qz/app_clientes', '/qz/app_ordenes_in
 for (const device of [false, true]) {
   test.describe(device ? 'device mode' : 'debug mode', () => {
     test('the first synchronisation fills the tables, stores the mark and "Continuar" lands on the client list', async ({ openApp, page }) => {
-      await enableSyncHooks(page);
+      await enableTestHooks(page);
       await openApp({ device });
       const seen = watchRequests(page);
       await signIn(page);
@@ -46,7 +46,7 @@ for (const device of [false, true]) {
     });
 
     test('captured records of every table reach the server and are marked or deleted; the badge counts and hides', async ({ openApp, page, server }) => {
-      await enableSyncHooks(page);
+      await enableTestHooks(page);
       await openApp({ device });
       await firstSync(page);
       let file_app = 'opfs:/files/foto_cliente.jpg';
@@ -92,7 +92,7 @@ for (const device of [false, true]) {
 }
 
 test('a long press runs every upload, then downloads from mark 0; the mark is replaced when it completes', async ({ openApp, page }) => {
-  await enableSyncHooks(page);
+  await enableTestHooks(page);
   await openApp();
   await firstSync(page);
   await captureEverything(page);

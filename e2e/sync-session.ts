@@ -1,21 +1,16 @@
 // Browser-test helpers for the synchronisation run: the page's own database and run, and the
 // records captured in every uploaded table.
 import { expect, type Page } from '@playwright/test';
+import type { SqlValue } from '../app/store/types';
 import { signIn } from './session';
 
-export type SqlValue = string | number | null;
+export type { SqlValue };
 type Hooks = {
   sincro(modo: number): Promise<void>;
   countPending(): Promise<number>;
   query(sql: string, params?: SqlValue[]): Promise<{ rows: Record<string, SqlValue>[] }>;
   addUploads(...a: string[]): Promise<true>;
 };
-
-export async function enableSyncHooks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (window as unknown as { __SFA_TEST__: boolean }).__SFA_TEST__ = true;
-  });
-}
 
 export function rows(page: Page, sql: string, params: SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
   return page.evaluate(
