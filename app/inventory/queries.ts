@@ -1,6 +1,7 @@
 // The inventory's reads and writes: the orders waiting for reception and their serials, the two
 // constants of a reception, the writes of a reception and of a kit entry, and the stock report.
 import { query } from '../store/db';
+import { configValue } from '../store/config';
 import { SUPPLIER_CLIENT, ORDER_TYPE } from '../store/codes';
 import type { Row, SqlValue, Statement } from '../store/types';
 import { periodoCondicion, type Periodo } from '../sales/queries';
@@ -23,20 +24,15 @@ export function GeneraSelectInventario(filtro: Periodo): Statement {
   };
 }
 
-async function constante(nombre: string): Promise<string | null> {
-  const rs = await query('SELECT valor FROM config WHERE constante = ?', [nombre]);
-  return rs.rows.length > 0 ? String(rs.rows[0].valor ?? '') : null;
-}
-
 /** How many serials a reception must scan: a whole number, or NaN when the constant is absent or no number. */
 export async function BuscaCantidadParaConfirmacion(): Promise<number> {
-  const valor = await constante('CANTIDAD_CONFIRMACION_ALTA_INVENTARIO');
+  const valor = await configValue('CANTIDAD_CONFIRMACION_ALTA_INVENTARIO');
   return valor === null ? NaN : Number.parseInt(valor, 10);
 }
 
 /** An invoice is required unless the constant is absent or reads as the whole number 0. */
 export async function BuscaSiRequiereFactura(): Promise<boolean> {
-  const valor = await constante('FACTURA_CONFIRMACION_ORDEN_INGRESO');
+  const valor = await configValue('FACTURA_CONFIRMACION_ORDEN_INGRESO');
   return valor !== null && Number.parseInt(valor, 10) !== 0;
 }
 

@@ -26,8 +26,6 @@ export const SQL_OFFERS =
 export const SQL_VENTA_MINIMA = 'SELECT id_productos, venta_minima FROM productos';
 export const SQL_PRODUCTO_VENTA_MINIMA = 'SELECT descri, venta_minima FROM productos WHERE id_productos = ?';
 
-export const SQL_APP_FORMAT = "SELECT valor FROM config WHERE constante = 'APP_FORMAT'";
-
 /** The stock row of a serial the signed-in seller may sell (none when it may not). */
 export async function BuscaSerieEnInventario(serie: string): Promise<Row[]> {
   const rs = await query(SQL_BUSCA_SERIE, [serie, idLogins()]);

@@ -8,7 +8,7 @@ import { showScreen, setMenuOpener, onToolbarPress } from '../ui/screen';
 import { makeCollapsible } from '../ui/panels';
 import { deviceLog } from '../log';
 import { isReported } from '../store/types';
-import { query } from '../store/db';
+import { configValue } from '../store/config';
 import { KIT_ENTRY_CONSTANT } from '../store/codes';
 
 const DEFAULT_AVATAR =
@@ -117,8 +117,7 @@ async function showKitEntry(): Promise<void> {
   const entry = document.querySelector('#sideMenu [data-item="pageInventarioAltaUY"]')?.parentElement;
   if (!entry) return;
   try {
-    const rs = await query('SELECT valor FROM config WHERE constante = ?', [KIT_ENTRY_CONSTANT]);
-    entry.hidden = String(rs.rows[0]?.valor ?? '') !== '1';
+    entry.hidden = (await configValue(KIT_ENTRY_CONSTANT)) !== '1';
   } catch (err) {
     if (!isReported(err)) deviceLog('menu', err);
   }
