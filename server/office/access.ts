@@ -7,6 +7,7 @@ import { beginAttempt, clearFailures, hashPassword, sha256Hex, verifyPassword } 
 import { fieldsOf, text } from '../fields';
 import { html } from './html';
 import { pageDocument } from './layout';
+import { sendPage } from './respond';
 import {
   createOfficeSession, endOfficeSession, findOfficeSession, findOfficeUser, OFFICE_SESSION_MS, type OfficeSession,
 } from './store';
@@ -65,13 +66,11 @@ function loginPage(reply: FastifyReply, req: FastifyRequest, message = '', usern
   const nonce = randomBytes(24).toString('base64url');
   setCookie(req, reply, LOGIN_COOKIE, nonce, 15 * 60_000);
   secureHeaders(reply);
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .send(
-      pageDocument(
-        'Ingresar',
-        html`<main class="login">
+  return sendPage(
+    reply,
+    pageDocument(
+      'Ingresar',
+      html`<main class="login">
   <h1>Oficina SFA</h1>
   <form method="post" action="/oficina/ingresar">
     <input type="hidden" name="_csrf" value="${nonce}">
@@ -83,8 +82,9 @@ function loginPage(reply: FastifyReply, req: FastifyRequest, message = '', usern
     <button type="submit">Ingresar</button>
   </form>
 </main>`,
-      ),
-    );
+    ),
+    status,
+  );
 }
 
 const WRONG = 'Usuario o clave incorrectos.';

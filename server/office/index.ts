@@ -11,6 +11,7 @@ import { API_PATHS } from '../../app/sync/wire';
 import { accessRoutes, csrfMatches, officeSessionOf, secureHeaders } from './access';
 import { html } from './html';
 import { base, pageDocument, type PageContext } from './layout';
+import { sendPage } from './respond';
 import { noteSync, prepareOffice } from './store';
 import { officePages } from './pages';
 
@@ -32,10 +33,7 @@ declare module 'fastify' {
 
 function refused(reply: FastifyReply, status: number, message: string) {
   secureHeaders(reply);
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .send(pageDocument('Acceso denegado', html`<main class="login"><h1>Oficina SFA</h1><p class="notice error" role="alert">${message}</p><p><a href="/oficina/">Volver</a></p></main>`));
+  return sendPage(reply, pageDocument('Acceso denegado', html`<main class="login"><h1>Oficina SFA</h1><p class="notice error" role="alert">${message}</p><p><a href="/oficina/">Volver</a></p></main>`), status);
 }
 
 export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
