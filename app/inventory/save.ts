@@ -1,21 +1,13 @@
 // Saving a reception and a kit entry: each writes in one transaction, then refreshes the badge and
 // starts a background run. Each answers what happened; a failure is reported and writes nothing.
 import { idLogins } from '../shell/prefs';
-import { sincroCount } from '../shell/menu';
-import { deviceLog } from '../log';
 import { querySincro } from '../store/db';
 import { now, nowUnixTime } from '../store/helpers';
-import { isReported } from '../store/types';
 import { SubeErrorLog } from '../sync/api';
-import { sincro } from '../sync/run';
+import { sincroEnFondo } from '../sync/background';
 import { addContador, codigoOrdenNuevo } from '../shell/counter';
 import type { KitEntry } from './kit';
 import { ConfirmaRecepcionInventario, InsertaItemsEnInventario, kitsEscritos, kitStatements } from './queries';
-
-function background(): void {
-  sincroCount();
-  void sincro(1).catch((err: unknown) => { if (!isReported(err)) deviceLog('sincro', err); });
-}
 
 function report(what: string, err: unknown): void {
   const message = err instanceof Error ? err.message : String(err);
@@ -33,7 +25,7 @@ export async function confirmaRecepcion(idOrdenes: number, factura: string): Pro
     report('alta inventario', err);
     return false;
   }
-  background();
+  sincroEnFondo();
   return true;
 }
 
@@ -62,6 +54,6 @@ export async function guardaKits(kits: readonly KitEntry[]): Promise<KitSave> {
   }
   const escritos = await kitsEscritos(codigo);
   addContador();
-  background();
+  sincroEnFondo();
   return { yaIngresados: kits.map((k) => k.serie).filter((s) => !escritos.has(s)), noAgregados: [] };
 }

@@ -3,14 +3,12 @@
 // counter, the badge and the background run. It answers what happened; the screen shows it.
 import { state } from '../shell/state';
 import { idLogins } from '../shell/prefs';
-import { sincroCount } from '../shell/menu';
-import { deviceLog } from '../log';
 import { querySincro } from '../store/db';
 import { now } from '../store/helpers';
-import { isReported, type Statement } from '../store/types';
+import type { Statement } from '../store/types';
 import { fillAppPosition } from '../device/location';
 import { SubeErrorLog } from '../sync/api';
-import { sincro } from '../sync/run';
+import { sincroEnFondo } from '../sync/background';
 import { addContador, codigoOrdenNuevo } from '../shell/counter';
 import { orderDeviceId } from '../device/identity';
 import { chequeaDevolucion, type ReturnEntry, type ReturnKind } from './model';
@@ -72,8 +70,7 @@ export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnE
     };
     await querySincro(STATEMENTS[kind](list, capture));
     addContador();
-    sincroCount();
-    void sincro(1).catch((err: unknown) => { if (!isReported(err)) deviceLog('sincro', err); });
+    sincroEnFondo();
     return { kind: 'saved', codigo };
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);

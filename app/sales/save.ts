@@ -3,14 +3,11 @@
 // what happened; the screen shows it and decides where to go.
 import { state } from '../shell/state';
 import { idLogins } from '../shell/prefs';
-import { sincroCount } from '../shell/menu';
-import { deviceLog } from '../log';
 import { querySincro } from '../store/db';
-import { isReported } from '../store/types';
 import { VISIT_REASON } from '../store/codes';
 import { fillAppPosition } from '../device/location';
 import { SubeErrorLog } from '../sync/api';
-import { sincro } from '../sync/run';
+import { sincroEnFondo } from '../sync/background';
 import { visitaStatement } from '../visits/visits';
 import { addContador, codigoOrdenNuevo } from '../shell/counter';
 import { type SaleEntry, orderAmounts } from './sale';
@@ -86,10 +83,7 @@ export async function guardarOrdenVenta(cart: readonly SaleEntry[], step: (text:
   }
   addContador();
   // The report the screen shows next reads first; the badge and the upload queue behind it.
-  setTimeout(() => {
-    sincroCount();
-    void sincro(1).catch((err: unknown) => { if (!isReported(err)) deviceLog('sincro', err); });
-  }, 0);
+  setTimeout(sincroEnFondo, 0);
   return { kind: 'saved', codigo };
 }
 

@@ -3,13 +3,10 @@
 // and the cancel. Each answers what happened; the screen shows it.
 import { state } from '../shell/state';
 import { idLogins, prefs } from '../shell/prefs';
-import { sincroCount } from '../shell/menu';
-import { deviceLog } from '../log';
 import { query, querySincro } from '../store/db';
 import { asText, now } from '../store/helpers';
-import { isReported } from '../store/types';
 import { SubeErrorLog } from '../sync/api';
-import { sincro } from '../sync/run';
+import { sincroEnFondo } from '../sync/background';
 import { sendFile, serverPhotoUrl } from '../sync/media';
 import { photoDisplayUrl } from '../device/camera';
 import { addContador, codigoOrdenNuevo, usaContador } from '../shell/counter';
@@ -24,17 +21,6 @@ import {
 
 /** Milliseconds after a save in debug mode before the chosen photo is sent directly. */
 export const timings = { photoUploadDelayMs: 5000 };
-
-function logUnreported(what: string) {
-  return (err: unknown) => {
-    if (!isReported(err)) deviceLog(what, err);
-  };
-}
-
-function backgroundRun(): void {
-  sincroCount();
-  void sincro(1).catch(logUnreported('sincro'));
-}
 
 /** `EventoItemRendicionClick`'s data: the listed settlement with its sales; the photo reference empty. */
 export async function abreRendicion(codigo: string): Promise<{ settlement: Settlement; row: Record<string, unknown> } | null> {
@@ -126,7 +112,7 @@ async function ActualizaRendicionNueva(s: Settlement, total: number): Promise<st
     id_logins: idLogins(),
   }));
   addContador();
-  backgroundRun();
+  sincroEnFondo();
   return codigo;
 }
 
@@ -136,7 +122,7 @@ async function ActualizaRendicion(s: Settlement, total: number): Promise<string>
     codigo: s.codigo, total, fields: s.fields, fecha_deposito: fechaDeposito(s), imagen: s.photo.imagen,
     imagenAPP: s.photo.imagenAPP, file_app: s.photo.imagenAPP, id_logins: idLogins(),
   }));
-  backgroundRun();
+  sincroEnFondo();
   return s.codigo;
 }
 
