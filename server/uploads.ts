@@ -254,13 +254,12 @@ function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
     const problem = settlementOrderProblem(db, s, code, lines.map((l) => str(l.codigo_ordenes)));
     if (problem) throw new BadUpload(problem);
   }
-  const approved = prepared(db, 'SELECT 1 FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ? AND status = 1');
   for (const [code, lines] of byCode) {
-    // An approved settlement is the office's: a resend (a reply lost before the approval) changes nothing.
-    if (approved.get(s.entorno, s.id_logins, code)) continue;
     const first = lines[0];
-    const known = prepared(db, 'SELECT id_rendiciones, fecha FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
-      .get(s.entorno, s.id_logins, code) as { id_rendiciones: number; fecha: string } | undefined;
+    const known = prepared(db, 'SELECT id_rendiciones, fecha, status FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
+      .get(s.entorno, s.id_logins, code) as { id_rendiciones: number; fecha: string; status: number | null } | undefined;
+    // An approved settlement is the office's: a resend (a reply lost before the approval) changes nothing.
+    if (known?.status === 1) continue;
     upsert(db, 'rendiciones', s.entorno, mod, {
       id_rendiciones: known?.id_rendiciones ?? nextId(db, 'rendiciones', 'id_rendiciones', s.entorno),
       cod_rend: code, codigo_ordenes: code, id_logins: s.id_logins, fecha: known?.fecha ?? localDateTime(new Date()),
