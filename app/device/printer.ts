@@ -13,7 +13,7 @@ import { isReported, type Row } from '../store/types';
 import { closeSheet, openSheet } from '../ui/sheet';
 import { visibleScreen } from '../ui/screen';
 import { toast } from '../ui/toast';
-import { buildTicket, type TicketRow } from './ticket';
+import { buildTicket, TICKET_PRICE_SQL, type TicketRow } from './ticket';
 
 /** Return item of the shell's navigation and the detail modal to close, by order type. */
 const RETURN_OF: Record<string, { item: string; modal: string }> = {
@@ -31,8 +31,7 @@ let pending: { text: string; type: number | string } | null = null;
 const ORDER_SQL = `SELECT o.total, o.id_ordenes_tipos, o.codigo_ordenes, o.fecha,
     i.numero_serie, i.status, p.codigo_productos, c.razon_social,
     COALESCE(l.apellido, '') || ' ' || COALESCE(l.nombre, '') AS vendedor,
-    CASE WHEN i.precio_oferta IS NOT NULL AND i.precio_oferta <> '' AND i.precio_oferta <> 0
-      THEN i.precio_oferta ELSE i.precio END AS precio
+    ${TICKET_PRICE_SQL} AS precio
   FROM ordenes o
   JOIN ordenes_items i ON i.codigo_ordenes = o.codigo_ordenes
   JOIN productos p ON p.id_productos = i.id_productos

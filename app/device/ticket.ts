@@ -16,6 +16,13 @@ export interface TicketRow {
   precio: number | string | null;
 }
 
+/**
+ * The price a ticket prints for an item (alias `i`): its offer price when it has one. The phone
+ * and the office read their tickets with it.
+ */
+export const TICKET_PRICE_SQL = `CASE WHEN i.precio_oferta IS NOT NULL AND i.precio_oferta <> '' AND i.precio_oferta <> 0
+      THEN i.precio_oferta ELSE i.precio END`;
+
 export interface IssuerLines {
   /** Legal name, street, building, floor, locality with postal code, district, telephone. */
   readonly header: readonly string[];

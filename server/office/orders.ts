@@ -1,7 +1,7 @@
 // Ventas y órdenes: every order by seller, type, date and client, with its items and its ticket
 // text as the phone prints it.
 import type { FastifyInstance } from 'fastify';
-import { buildTicket, type TicketRow } from '../../app/device/ticket';
+import { buildTicket, TICKET_PRICE_SQL, type TicketRow } from '../../app/device/ticket';
 import { issuerLines } from '../../app/settings';
 import { ORDER_TYPE } from '../../app/store/codes';
 import type { ServerContext } from '../context';
@@ -52,7 +52,7 @@ function ticketRows(db: ServerContext['db'], entorno: string, id_ordenes: number
     .prepare(
       `SELECT o.total, o.id_ordenes_tipos, o.codigo_ordenes, o.fecha, i.numero_serie, i.status, p.codigo_productos, c.razon_social,
          COALESCE(l.apellido, '') || ' ' || COALESCE(l.nombre, '') AS vendedor,
-         CASE WHEN i.precio_oferta IS NOT NULL AND i.precio_oferta <> '' AND i.precio_oferta <> 0 THEN i.precio_oferta ELSE i.precio END AS precio
+         ${TICKET_PRICE_SQL} AS precio
        FROM ordenes o
        JOIN ordenes_items i ON i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes
        JOIN productos p ON p.entorno = o.entorno AND p.id_productos = i.id_productos
