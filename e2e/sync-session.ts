@@ -39,7 +39,7 @@ export async function firstSync(page: Page): Promise<void> {
   await expect(page.locator('#txtSincroMensaje')).toHaveText('Finalizado', { timeout: 30000 });
 }
 
-export const PENDING_TABLES = ['localidades', 'clientes', 'ordenes_inventario', 'ordenes', 'avisos_no_venta', 'rendiciones', 'visitas', 'uploads'];
+const PENDING_TABLES = ['localidades', 'clientes', 'ordenes_inventario', 'ordenes', 'avisos_no_venta', 'rendiciones', 'visitas', 'uploads'];
 
 export async function pending(page: Page): Promise<Record<string, number>> {
   const out: Record<string, number> = {};

@@ -77,7 +77,7 @@ export function prepareForm(profile: ClientProfile): void {
 }
 
 /** Every visible field emptied. */
-export function blankFields(): void {
+function blankFields(): void {
   for (const id of TEXT_FIELDS) setVal(id, '');
   updateObsCounter();
 }

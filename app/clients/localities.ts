@@ -8,8 +8,8 @@ import { deviceLog } from '../log';
 import { searchLocalities, type LocalitySuggestion } from './queries';
 import type { ClientProfile } from './profiles';
 
-export const NO_EXISTE = 'No existe';
-export const A_DESIGNAR = 'A DESIGNAR';
+const NO_EXISTE = 'No existe';
+const A_DESIGNAR = 'A DESIGNAR';
 
 /** The locality id held by the Localidad field: set by a pick, cleared with the field. */
 let chosenLocalityId = 0;

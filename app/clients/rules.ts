@@ -2,7 +2,7 @@
 import type { ClientProfile } from './profiles';
 import type { SqlValue } from '../store/types';
 
-export const ENTORNO_AR = 'Quivaro.ar';
+const ENTORNO_AR = 'Quivaro.ar';
 
 /** Unix seconds with the milliseconds as the shortest decimal fraction ("1703340000.12"). */
 export function timeCode(ms: number = Date.now()): string {

@@ -20,7 +20,7 @@ export interface PhotoRecord {
 export type CaptureHandler = (ok: boolean, record: PhotoRecord | false, message: string | false) => void;
 
 /** Quality 50, from the camera, orientation corrected; delivered as a file location. */
-export const CAPTURE_OPTIONS: CameraCaptureOptions = { quality: 50, correctOrientation: true };
+const CAPTURE_OPTIONS: CameraCaptureOptions = { quality: 50, correctOrientation: true };
 
 const CHECK_ERRORS = [
   'Hubo un error al intentar obtener estado de la camara: ',

@@ -60,7 +60,7 @@ function allowed(device: PairedDevice, conf: string): boolean {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** True when Bluetooth is on or has been switched on (after 5000 ms); false when unreadable. */
-export async function checkbluetooth(): Promise<boolean> {
+async function checkbluetooth(): Promise<boolean> {
   let on: boolean;
   try {
     on = await platform.bluetooth.isEnabled();
@@ -83,7 +83,7 @@ export function printerChooserTemplate(id: string): TemplateResult {
 }
 
 /** The chooser of the visible screen, or the shared one of every other screen. */
-export function currentChooser(): HTMLDialogElement {
+function currentChooser(): HTMLDialogElement {
   const screenId = visibleScreen();
   const inScreen = screenId ? document.querySelector<HTMLDialogElement>(`#${CSS.escape(screenId)} dialog[data-printer-chooser]`) : null;
   if (inScreen) return inScreen;

@@ -8,15 +8,15 @@ export type { ScanResult } from '../platform/types';
  * The two test codes of the scanning screens: read by the scanner or submitted with the barcode
  * icon, they stand for the next available serial, so a tester needs no equipment in hand.
  */
-export const TEST_CODES = ['000000TT000000T', '00000000'] as const;
+const TEST_CODES = ['000000TT000000T', '00000000'] as const;
 
 export function esCodigoPrueba(texto: string): boolean {
   return (TEST_CODES as readonly string[]).includes(texto);
 }
 
-export const SCAN_FORMATS = 'QR_CODE,PDF_417,EAN_8,EAN_13,CODE_128,CODE_39';
+const SCAN_FORMATS = 'QR_CODE,PDF_417,EAN_8,EAN_13,CODE_128,CODE_39';
 
-export function scanOptions(prompt: string): ScanOptions {
+function scanOptions(prompt: string): ScanOptions {
   return {
     prompt,
     preferFrontCamera: false,

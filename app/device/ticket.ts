@@ -33,7 +33,7 @@ export interface IssuerLines {
 const EOL = '\r\n';
 const RULE = '-'.repeat(32);
 const DOTS = '.'.repeat(32);
-export const COLUMNS = '  PROD. |     SERIE    | PRECIO ';
+const COLUMNS = '  PROD. |     SERIE    | PRECIO ';
 const DELIVERED = '-----------ENTREGADOS-----------';
 const RECEIVED = '-----------RECIBIDOS------------';
 
@@ -46,11 +46,11 @@ const TITLES: Record<string, string[]> = {
 
 
 /** Day/month/year hours:minutes:seconds, no leading zeros. */
-export function ticketDate(d: Date): string {
+function ticketDate(d: Date): string {
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
 }
 
-export function itemLine(row: TicketRow): string {
+function itemLine(row: TicketRow): string {
   const code = asText(row.codigo_productos).slice(0, 8).padEnd(8, ' ');
   const price = asText(row.precio).padStart(8, ' ').slice(-8);
   return `${code}|${asText(row.numero_serie)}|${price}${EOL}`;

@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { OfferBlock } from './sale';
 
-export const OFFERS_MODAL = 'pagePedidosOfferModal';
+const OFFERS_MODAL = 'pagePedidosOfferModal';
 
 export interface OfferItem extends OfferBlock {
   n: number;

@@ -161,7 +161,7 @@ export function nuevaVenta(): void {
 }
 
 /** Clears the serial field before a lookup; debug mode keeps all but the last three characters. */
-export function limpiaInput(): void {
+function limpiaInput(): void {
   const f = field();
   if (!f) return;
   if (state.ON_DEVICE === 1) {
@@ -172,7 +172,7 @@ export function limpiaInput(): void {
   }
 }
 
-export function generaHTMLproducto(row: Row, pattern: string): void {
+function generaHTMLproducto(row: Row, pattern: string): void {
   const precio = Number(row.precio ?? 0);
   view.items.push({ serie: String(row.numero_serie), nombre: String(row.nombre ?? ''), precio, formatted: formatMoney(precio, pattern) });
   view.placeholder = PLACEHOLDER;
@@ -213,7 +213,7 @@ async function confirmaQuitarSerie(serie: string): Promise<void> {
 }
 
 /** Recomputes groups, lines, chip and totals from the model, then rebuilds the offers list. */
-export async function cartSerie(): Promise<ProductGroup[]> {
+async function cartSerie(): Promise<ProductGroup[]> {
   const pattern = await appFormat();
   const cart = saleEntries();
   const r = resumenVenta(cart);
@@ -263,7 +263,7 @@ async function quitarOfertas(): Promise<void> {
 }
 
 /** Empties CART and the totals; the item list is emptied by the next entry. */
-export function limpiarCarro(): void {
+function limpiarCarro(): void {
   vaciarVenta();
   view.subtotal = '$0';
   view.total = '$0';
@@ -340,7 +340,7 @@ async function cancelarVenta(): Promise<void> {
   showToolbarButton(SCREEN, false);
 }
 
-export function botonBuscarProductoSerie(): Promise<boolean> {
+function botonBuscarProductoSerie(): Promise<boolean> {
   return getProductosSerie(field()?.value ?? '');
 }
 
@@ -373,13 +373,13 @@ async function botonBarcodeSerie(): Promise<void> {
   field()?.focus();
 }
 
-export async function ProcesoPruebaDispositivo(): Promise<void> {
+async function ProcesoPruebaDispositivo(): Promise<void> {
   const serie = await BuscaSerieAleatoria(view.items.map((it) => it.serie));
   if (serie !== null) await getProductosSerie(serie);
 }
 
 /** Back to the cart after a save that did not complete: the sale can be confirmed again. */
-export function volverAlCarro(): void {
+function volverAlCarro(): void {
   view.confirmHidden = false;
   view.confirmDisabled = !resumenVenta(saleEntries()).confirmable;
   renderCart();

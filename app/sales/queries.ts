@@ -23,8 +23,8 @@ export const SQL_OFFERS =
   'SELECT o.*, p.descri FROM offers o LEFT JOIN productos p ON p.id_productos = o.id_productos ' +
   'WHERE o.id_productos IN (SELECT value FROM json_each(?)) ORDER BY o.id_productos, o.rowid';
 
-export const SQL_VENTA_MINIMA = 'SELECT id_productos, venta_minima FROM productos';
-export const SQL_PRODUCTO_VENTA_MINIMA = 'SELECT descri, venta_minima FROM productos WHERE id_productos = ?';
+const SQL_VENTA_MINIMA = 'SELECT id_productos, venta_minima FROM productos';
+const SQL_PRODUCTO_VENTA_MINIMA = 'SELECT descri, venta_minima FROM productos WHERE id_productos = ?';
 
 /** The stock row of a serial the signed-in seller may sell (none when it may not). */
 export async function BuscaSerieEnInventario(serie: string): Promise<Row[]> {
@@ -109,7 +109,7 @@ export type Periodo = -1 | 0 | '-1' | '0' | '7D' | '15D' | '1M' | string | numbe
 const DIAS: Record<string, number> = { '7D': 7, '15D': 15, '1M': 30 };
 
 /** Today on the phone's clock as YYYYMMDD. */
-export function hoyYYYYMMDD(d: Date = new Date()): string {
+function hoyYYYYMMDD(d: Date = new Date()): string {
   return getCurrentDate(d).slice(0, 10).replaceAll('-', '');
 }
 

@@ -81,7 +81,7 @@ export interface CartTotals {
 }
 
 /** One group per product, first entry's data, ascending product id. */
-export function productGroups(cart: readonly SaleEntry[]): ProductGroup[] {
+function productGroups(cart: readonly SaleEntry[]): ProductGroup[] {
   const byId = new Map<number, ProductGroup>();
   for (const e of cart) {
     const g = byId.get(e.id_productos);
@@ -112,7 +112,7 @@ export function lineaDescripcion(producto: string): string {
   return `${producto.substring(0, 25)}...`;
 }
 
-export function chipTexto(units: number, codigo: string): string {
+function chipTexto(units: number, codigo: string): string {
   return `${units} x ${codigo}`;
 }
 

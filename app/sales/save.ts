@@ -41,7 +41,7 @@ export async function confirmaVenta(cart: readonly SaleEntry[], ui: SaleDialog):
   return confirmarOrden(cart, ui.step);
 }
 
-export async function confirmarOrden(cart: readonly SaleEntry[], step: (text: string) => void): Promise<SaleOutcome> {
+async function confirmarOrden(cart: readonly SaleEntry[], step: (text: string) => void): Promise<SaleOutcome> {
   step('Obteniendo Coordenadas de venta del GPS...');
   if (state.ON_DEVICE === 1) {
     await fillAppPosition();

@@ -13,7 +13,7 @@ interface ParsedPattern {
 }
 
 const cache = new Map<string, ParsedPattern>();
-export const DEFAULT_MONEY_PATTERN = '$#,##0.00';
+const DEFAULT_MONEY_PATTERN = '$#,##0.00';
 
 function parse(pattern: string): ParsedPattern {
   const hit = cache.get(pattern);
