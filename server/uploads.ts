@@ -49,6 +49,19 @@ function need(row: Row, i: number, ...cols: string[]): void {
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+/** The rows by their value of `by`, in the order values first appear; each row needs `by` and `also`. */
+function groupRows(rows: Row[], by: string, ...also: string[]): Map<string, Row[]> {
+  const groups = new Map<string, Row[]>();
+  rows.forEach((r, i) => {
+    need(r, i, by, ...also);
+    const key = str(r[by]);
+    const group = groups.get(key);
+    if (group) group.push(r);
+    else groups.set(key, [r]);
+  });
+  return groups;
+}
+
 /**
  * Server order ids start far above the row ids a phone gives its own orders, so a downloaded
  * order never shares an id_ordenes with a local one (items of some flows join on it).
@@ -169,12 +182,7 @@ function headerProblem(db: Db, s: Session, header: Row, lines: Row[], rule: Orde
  * reason and changes nothing, the others are stored.
  */
 function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
-  const byCode = new Map<string, Row[]>();
-  rows.forEach((r, i) => {
-    need(r, i, 'codigo_ordenes');
-    const code = str(r.codigo_ordenes);
-    byCode.set(code, [...(byCode.get(code) ?? []), r]);
-  });
+  const byCode = groupRows(rows, 'codigo_ordenes');
   const errores: { codigo_ordenes: string; motivo: string }[] = [];
   for (const [code, lines] of byCode) {
     const header = Object.fromEntries(ORDER_HEADER.map((c) => [c, lines[0][c]]));
@@ -244,12 +252,7 @@ function settlementOrderProblem(db: Db, s: Session, code: string, orders: string
  * whole, so it stays pending on the phone until that order is taken.
  */
 function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
-  const byCode = new Map<string, Row[]>();
-  rows.forEach((r, i) => {
-    need(r, i, 'rendicion_codigo', 'codigo_ordenes');
-    const code = str(r.rendicion_codigo);
-    byCode.set(code, [...(byCode.get(code) ?? []), r]);
-  });
+  const byCode = groupRows(rows, 'rendicion_codigo', 'codigo_ordenes');
   for (const [code, lines] of byCode) {
     const problem = settlementOrderProblem(db, s, code, lines.map((l) => str(l.codigo_ordenes)));
     if (problem) throw new BadUpload(problem);
