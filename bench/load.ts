@@ -10,6 +10,7 @@ import { openDatabase, tick, upsert, type Db } from '../server/db';
 import { seedDemo } from '../server/demo';
 import { filesDir } from '../server/media';
 import { BASIC } from '../server/testing';
+import { API_PATHS } from '../app/sync/wire';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -149,7 +150,7 @@ async function sellerDay(url: string, s: LoadSeller, rec: Recorder): Promise<voi
   const q = new URLSearchParams({
     username: s.username, pass: sha256Hex('carga'), e: ENTORNO, el: 'undefined', accion: 'login', origen: 'mobile', aplicacion: 'QUIVARO',
   });
-  const login = await timedFetch(rec, 'login', `${url}/framework/ajax/login.php?${q}`, {});
+  const login = await timedFetch(rec, 'login', `${url}${API_PATHS.login}?${q}`, {});
   if (!login) return;
   const token = String(login.token);
   const envelope = new URLSearchParams({
@@ -168,16 +169,16 @@ async function sellerDay(url: string, s: LoadSeller, rec: Recorder): Promise<voi
     });
   const data = (rows: unknown[]) => `data=${encodeURIComponent(JSON.stringify(rows))}`;
 
-  const first = await post('first sync', '/qz/sincro/0', '');
+  const first = await post('first sync', `${API_PATHS.download}0`, '');
   if (!first) return;
   const mark = String(first.result.lastLogin);
   const day = '2026-12-23';
-  await post('upload clients', '/qz/app_clientes', data(Array.from({ length: NEW_CLIENTS }, (_, i) => ({
+  await post('upload clients', API_PATHS.clientes, data(Array.from({ length: NEW_CLIENTS }, (_, i) => ({
     key_clientes: `27${String(s.id_logins).padStart(7, '0')}${i}1`, razon_social: `Kiosco nuevo ${i}`, direccion: `Calle ${i}`,
     cuit: `27${String(s.id_logins).padStart(7, '0')}${i}`, localidad: 'La Plata', id_localidades: 1, status: -1, sincro: 0,
     id_logins: s.id_logins, lat: '-34.92', lng: '-57.95',
   }))));
-  await post('upload visits', '/qz/app_visitas', data(Array.from({ length: VISITS }, (_, i) => {
+  await post('upload visits', API_PATHS.visitas, data(Array.from({ length: VISITS }, (_, i) => {
     const c = s.clients[i % s.clients.length];
     return { id_motivos: 1 + (i % 3), id_clientes: c.id_clientes, id_logins: s.id_logins, codigo_clientes: c.codigo_clientes,
       fecha: `${day} ${String(9 + (i % 9)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`, inventario: 1 };
@@ -192,12 +193,12 @@ async function sellerDay(url: string, s: LoadSeller, rec: Recorder): Promise<voi
       numero_serie: s.serials[i], precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
     };
   });
-  await post('upload sales', '/qz/app_ordenes', data(sales));
-  await post('upload settlement', '/qz/app_rendiciones', data(sales.map((o) => ({
+  await post('upload sales', API_PATHS.ordenes, data(sales));
+  await post('upload settlement', API_PATHS.rendiciones, data(sales.map((o) => ({
     ...o, rendicion_codigo: `R-${s.id_logins}-1`, rendicion_total: 15000 * SALES, rendicion_fecha_deposito: day,
     rendicion_codigo_deposito: `DEP-${s.id_logins}`, rendicion_id_bancos: 1, idrtipo: 1, foto: '',
   }))));
-  await post('incremental sync', `/qz/sincro/${encodeURIComponent(mark)}`, '');
+  await post('incremental sync', `${API_PATHS.download}${encodeURIComponent(mark)}`, '');
 }
 
 function percentile(sorted: number[], p: number): number {

@@ -12,6 +12,7 @@ import { api, login } from '../server/testing';
 import { startHarnessServer } from './harness-server';
 import { nativeApplyMs, replyTables } from './native';
 import { signIn } from '../e2e/session';
+import { API_PATHS } from '../app/sync/wire';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20);
 const rate = (rows: number, ms: number) => Math.round((rows * 1000) / ms);
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
   try {
     // The reply the page will get, measured once from Node: its size and its rows.
     const seller = await login(server);
-    const probe = await api(server, '/qz/sincro/0', '', seller);
+    const probe = await api(server, `${API_PATHS.download}0`, '', seller);
     const replyBytes = Buffer.byteLength(probe.body);
     const data = (probe.json!.result.data as Record<string, { reg: unknown[] }>[]);
     const rows = data.reduce((n, g) => n + Object.values(g).reduce((m, t) => m + t.reg.length, 0), 0);
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
     // A text, not a function: the bundler's helpers do not exist in the page.
     const phases = (await page.evaluate(`(() => {
       const m = (name) => performance.getEntriesByName('sfa-sync:' + name).at(-1).startTime;
-      const res = performance.getEntriesByType('resource').find((e) => e.name.includes('/qz/sincro/'));
+      const res = performance.getEntriesByType('resource').find((e) => e.name.includes('${API_PATHS.download}'));
       return {
         encoded: res.encodedBodySize, decoded: res.decodedBodySize,
         request: m('request'), requestStart: res.requestStart, responseStart: res.responseStart, responseEnd: res.responseEnd,
