@@ -3,12 +3,11 @@
 // the same query plus an innerHTML of equally sized rows. Last line: list time / baseline time.
 import { launchBenchBrowser } from './browser';
 import { startHarnessServer } from './harness-server';
+import { median } from './figures';
 
 const TOTAL = Number(process.env.BENCH_CLIENTS ?? 10000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SEARCH = 'Ñandú 77';
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 type Harness = {
   open(total: number): Promise<number>;

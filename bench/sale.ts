@@ -10,11 +10,10 @@ import type { Page } from '@playwright/test';
 import { launchBenchBrowser } from './browser';
 import { startServer } from '../server/app';
 import { signIn } from '../e2e/session';
+import { median } from './figures';
 
 const SERIALS = Number(process.env.BENCH_SERIALS ?? 50);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 type Sent = { op: 'tx'; statements: { sql: string; params?: unknown[] }[] } | { op: 'batch'; plan: { runs: { sql: string }[] } };
 

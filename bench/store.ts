@@ -4,11 +4,10 @@ import { launchBenchBrowser } from './browser';
 import { startHarnessServer } from './harness-server';
 import { nativeApplyMs } from './native';
 import { downloadData } from './store-data';
+import { rate } from './figures';
 
 const TOTAL = Number(process.env.BENCH_ROWS ?? 100000);
 const NAIVE_ROWS = Number(process.env.BENCH_NAIVE_ROWS ?? 5000);
-
-const rate = (rows: number, ms: number) => Math.round((rows * 1000) / ms);
 
 async function main(): Promise<void> {
   const server = await startHarnessServer();

@@ -13,9 +13,9 @@ import { startHarnessServer } from './harness-server';
 import { nativeApplyMs, replyTables } from './native';
 import { signIn } from '../e2e/session';
 import { API_PATHS } from '../app/sync/wire';
+import { rate } from './figures';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20);
-const rate = (rows: number, ms: number) => Math.round((rows * 1000) / ms);
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
 async function rawBulkRate(browser: BenchBrowser, rows: number): Promise<{ rate: number; path: string }> {

@@ -1,0 +1,7 @@
+// How the benchmarks reduce their timings to the figures they print.
+
+/** The middle value (the upper one of an even count). */
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Rows per second, rounded. */
+export const rate = (rows: number, ms: number) => Math.round((rows * 1000) / ms);
