@@ -6,6 +6,7 @@ import { menuapp } from '../shell/nav';
 import { renderScreen } from '../ui/screen';
 import { toast, removeToasts } from '../ui/toast';
 import { messageDialog } from '../ui/dialogs';
+import { serialRow } from '../ui/serial-row';
 import { KIT_PRODUCTS, kitEntries, normalizaKit, toggleKit, vaciaKits, type KitEntry } from './kit';
 import { kitEnInventario } from './queries';
 import { guardaKits } from './save';
@@ -27,11 +28,7 @@ function productoElegido(): number {
 /** A kit's row names its product too: the choice may change between two kits. */
 function kitRow({ serie, producto }: KitEntry): TemplateResult {
   const label = KIT_PRODUCTS.find((p) => p.id === producto)?.label ?? '';
-  return html`<table class="item-serie" id=${`k_${serie}`}><tr>
-    <td><h4 class="item-serie-num">${serie}</h4><span class="item-serie-prod">${label}</span></td>
-    <td class="item-serie-quitar"><button type="button" class="quitarKit btn btn-danger" aria-label=${`Quitar ${serie}`}
-      @click=${() => void agregarKitI(serie)}>X</button></td>
-  </tr></table>`;
+  return serialRow({ id: `k_${serie}`, serie, producto: label, removeClass: 'quitarKit', onRemove: () => void agregarKitI(serie) });
 }
 
 export function renderKits(): void {

@@ -7,6 +7,7 @@ import { menuapp } from '../shell/nav';
 import { confirmDialog, messageDialog } from '../ui/dialogs';
 import { toast, removeToasts } from '../ui/toast';
 import { wait } from '../ui/wait';
+import { serialRow } from '../ui/serial-row';
 import { scanBarcode } from '../device/scanner';
 import { zPrinterPrint } from '../device/printer';
 import { returnEntries, setReturnEntries, type ReturnEntry } from './model';
@@ -71,11 +72,9 @@ export function serialFieldTemplate(f: SerialField): TemplateResult {
 
 /** The rows of captured serials: serial, description and the red "X" that asks before removing. */
 export function serialListTemplate(id: string, entries: readonly ReturnEntry[], onRemove: (serie: string) => void): TemplateResult {
-  return html`<div id=${id} class="li-productos capture-list">${entries.map((e) => html`<table class="item-serie" id=${`s_${e.serie}`}><tr>
-      <td><h4 class="item-serie-num">${e.serie}</h4><span class="item-serie-prod">${e.producto}</span></td>
-      <td class="item-serie-quitar"><button type="button" class="quitarSerie btn btn-danger" data-serie=${e.serie}
-        aria-label=${`Quitar ${e.serie}`} @click=${() => onRemove(e.serie)}>X</button></td>
-    </tr></table>`)}</div>`;
+  return html`<div id=${id} class="li-productos capture-list">${entries.map((e) => serialRow({
+    id: `s_${e.serie}`, serie: e.serie, producto: e.producto, removeClass: 'quitarSerie', onRemove: () => onRemove(e.serie),
+  }))}</div>`;
 }
 
 /** The removal question; on yes the serial leaves the capture list. */

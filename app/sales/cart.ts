@@ -8,6 +8,7 @@ import { setCargandoInfo } from '../shell/screens';
 import type { Row } from '../store/types';
 import { renderScreen, showToolbarButton, showScreen } from '../ui/screen';
 import { wait } from '../ui/wait';
+import { serialRow } from '../ui/serial-row';
 import { toast, removeToasts } from '../ui/toast';
 import { confirmDialog, messageDialog } from '../ui/dialogs';
 import { formatDeduction, formatMoney } from '../ui/money';
@@ -72,12 +73,11 @@ function header(): HTMLDetailsElement | null {
 }
 
 function itemTemplate(it: ItemBlock): TemplateResult {
-  return html`<table class="item-serie" id=${`s_${it.serie}`}><tr>
-    <td><h4 class="item-serie-num">${it.serie}${view.tagged.has(it.serie) ? html`<span class="price-tag" role="img" title="oferta" aria-label="oferta"></span>` : ''}</h4>
-      <span class="item-serie-prod">${it.nombre} ${it.formatted}</span></td>
-    <td class="item-serie-quitar"><button type="button" class="quitarSerie btn btn-danger" data-serie=${it.serie}
-      aria-label=${`Quitar ${it.serie}`} @click=${() => void confirmaQuitarSerie(it.serie)}>X</button></td>
-  </tr></table>`;
+  return serialRow({
+    id: `s_${it.serie}`, serie: it.serie, producto: `${it.nombre} ${it.formatted}`, removeClass: 'quitarSerie',
+    onRemove: () => void confirmaQuitarSerie(it.serie),
+    mark: view.tagged.has(it.serie) ? html`<span class="price-tag" role="img" title="oferta" aria-label="oferta"></span>` : '',
+  });
 }
 
 function linesTemplate(): TemplateResult | string {
