@@ -23,6 +23,15 @@ export interface SettlementSummary {
   motivo_rechazo: string;
 }
 
+/** Settlements with their seller (`s`) and bank (`b`), for the command's list and the office page. */
+export const SETTLEMENTS_FROM = `FROM rendiciones r
+       LEFT JOIN sellers s ON s.entorno = r.entorno AND s.id_logins = r.id_logins
+       LEFT JOIN bancos b ON b.entorno = r.entorno AND b.id_bancos = r.id_bancos`;
+
+/** How many sales a settlement (alias `r`) holds. */
+export const SETTLEMENT_SALES_SQL = `(SELECT count(*) FROM ordenes o WHERE o.entorno = r.entorno AND o.id_logins = r.id_logins
+            AND o.codigo_rendicion = r.codigo_ordenes)`;
+
 const STATE_SQL = "CASE WHEN r.rechazada = 1 THEN 'rechazada' WHEN r.status = 1 THEN 'aprobada' ELSE 'recibida' END";
 
 /** The settlements of an environment, rejected first, newest first; optionally of one seller or state. */
@@ -34,12 +43,9 @@ export function listSettlements(
       `SELECT r.id_logins, coalesce(s.username, '') AS username, r.codigo_ordenes, coalesce(r.fecha, '') AS fecha,
          coalesce(r.total, 0) AS total, coalesce(b.descri, '') AS banco, coalesce(r.codigo_deposito, '') AS codigo_deposito,
          coalesce(r.fecha_deposito, '') AS fecha_deposito, coalesce(r.imagen, '') AS imagen,
-         (SELECT count(*) FROM ordenes o WHERE o.entorno = r.entorno AND o.id_logins = r.id_logins
-            AND o.codigo_rendicion = r.codigo_ordenes) AS ventas,
+         ${SETTLEMENT_SALES_SQL} AS ventas,
          ${STATE_SQL} AS estado, coalesce(r.motivo_rechazo, '') AS motivo_rechazo
-       FROM rendiciones r
-       LEFT JOIN sellers s ON s.entorno = r.entorno AND s.id_logins = r.id_logins
-       LEFT JOIN bancos b ON b.entorno = r.entorno AND b.id_bancos = r.id_bancos
+       ${SETTLEMENTS_FROM}
        WHERE r.entorno = @entorno AND (@seller IS NULL OR r.id_logins = @seller)
          AND (@estado IS NULL OR ${STATE_SQL} = @estado)
        ORDER BY r.rechazada DESC, r.fecha DESC, r.codigo_ordenes DESC`,

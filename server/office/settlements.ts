@@ -2,7 +2,7 @@
 // the receipt photo, to approve or to reject with a reason.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { approveSettlement, MAX_MOTIVO, OfficeError, rejectSettlement } from '../backoffice';
+import { approveSettlement, MAX_MOTIVO, OfficeError, rejectSettlement, SETTLEMENT_SALES_SQL, SETTLEMENTS_FROM } from '../backoffice';
 import { html, path } from './html';
 import { base, csrfField, filters, history, money, officePage, pager, selectFilter, table, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
@@ -38,11 +38,8 @@ interface SettlementRow {
 const SELECT = `SELECT r.id_logins, r.codigo_ordenes, r.fecha, r.total, r.fecha_deposito, r.codigo_deposito, r.imagen,
     r.rechazada, r.motivo_rechazo, r.status, s.username, coalesce(s.apellido, '') || ', ' || coalesce(s.nombre, '') AS vendedor,
     b.descri AS banco, t.descri AS tipo,
-    (SELECT count(*) FROM ordenes o WHERE o.entorno = r.entorno AND o.id_logins = r.id_logins AND o.codigo_rendicion = r.codigo_ordenes) AS ventas,
-    CASE WHEN ${WAITING_SQL} THEN 1 ELSE 0 END AS waiting
-  FROM rendiciones r
-  LEFT JOIN sellers s ON s.entorno = r.entorno AND s.id_logins = r.id_logins
-  LEFT JOIN bancos b ON b.entorno = r.entorno AND b.id_bancos = r.id_bancos
+    ${SETTLEMENT_SALES_SQL} AS ventas, CASE WHEN ${WAITING_SQL} THEN 1 ELSE 0 END AS waiting
+  ${SETTLEMENTS_FROM}
   LEFT JOIN rendiciones_tipos t ON t.entorno = r.entorno AND t.id_rendiciones_tipos = r.id_rendiciones_tipos`;
 
 function stateLabel(r: Pick<SettlementRow, 'rechazada' | 'status' | 'waiting'>): string {
