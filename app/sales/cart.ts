@@ -196,8 +196,9 @@ export async function getProductosSerie(texto: string): Promise<boolean> {
     }
     if (!EstaYaEscaneado(String(row.numero_serie))) {
       agregaProductoAlCarrito(entradaDeFila(row));
-      generaHTMLproducto(row, await appFormat());
-      await cartSerie();
+      const pattern = await appFormat();
+      generaHTMLproducto(row, pattern);
+      await cartSerie(pattern);
     }
     return true;
   } finally {
@@ -212,9 +213,12 @@ async function confirmaQuitarSerie(serie: string): Promise<void> {
   await cartSerie();
 }
 
-/** Recomputes groups, lines, chip and totals from the model, then rebuilds the offers list. */
-async function cartSerie(): Promise<ProductGroup[]> {
-  const pattern = await appFormat();
+/**
+ * Recomputes groups, lines, chip and totals from the model, then rebuilds the offers list; the
+ * money pattern is read once for all of it (`known` when the caller has just read it).
+ */
+async function cartSerie(known?: string): Promise<void> {
+  const pattern = known ?? await appFormat();
   const cart = saleEntries();
   const r = resumenVenta(cart);
   view.tagged = r.tagged;
@@ -230,14 +234,12 @@ async function cartSerie(): Promise<ProductGroup[]> {
   view.descuento = formatDeduction(r.descuento, pattern);
   view.total = formatMoney(r.total, pattern);
   renderCart();
-  if (cart.length > 0) await offers(r.groups);
-  return r.groups;
+  if (cart.length > 0) await offers(r.groups, pattern);
 }
 
 /** Rebuilds the offers list for the cart's product groups. */
-async function offers(groups: ProductGroup[]): Promise<void> {
+async function offers(groups: ProductGroup[], pattern: string): Promise<void> {
   const rows = await ofertasDeProductos(groups.map((g) => g.id_productos));
-  const pattern = await appFormat();
   offerList.items = ofertasDisponibles(rows).map((b, n) => ({ ...b, n, formatted: formatMoney(b.precio, pattern) }));
   offerList.message = offerList.items.length > 0 ? '' : 'No existen Offers vigentes';
   renderCart();
