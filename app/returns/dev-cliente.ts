@@ -9,7 +9,7 @@ import { toast } from '../ui/toast';
 import { returnEntries } from './model';
 import { devClienteRecibe } from './capture';
 import {
-  afterLookup, clearFields, confirmar, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
+  afterLookup, clearFields, confirmar, emptyCapture, escaneaEnCampo, fieldEl, fieldState, fieldText, isSaving,
   quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
 } from './steps';
 
@@ -22,7 +22,7 @@ const view = { field: fieldState(PLACEHOLDER) };
 function body(): TemplateResult {
   return html`${serialFieldTemplate({
       id: FIELD, barcodeId: 'botonBarcodeDevCliente', label: PLACEHOLDER, state: view.field,
-      onEnter: () => void recibe(), onBarcode: () => void escanea(),
+      onEnter: () => void recibe(), onBarcode: () => void escaneaEnCampo(FIELD),
     })}
     ${serialListTemplate('liDevCliente', returnEntries(), (s) => void quitar(s))}
     <button type="button" id="botonConfirmarDevCliente" class="btn btn-primary btn-block capture-confirm"
@@ -55,18 +55,9 @@ async function recibe(): Promise<void> {
   renderDevCliente();
 }
 
-/** The read text goes into the field; the seller then submits it. */
-async function escanea(): Promise<void> {
-  const scan = await escanear();
-  const field = fieldEl(FIELD);
-  if (scan.kind === 'text' && field) field.value = scan.text;
-  if (scan.kind === 'text' || scan.kind === 'cancelled') field?.focus();
-}
-
 async function quitar(serie: string): Promise<void> {
   if (await quitarSerie('Confirmas quitar la serie', serie)) renderDevCliente();
 }
-
 
 function confirmarPresionado(): Promise<void> {
   return confirmar('cliente', 'Devolucion del cliente', renderDevCliente);

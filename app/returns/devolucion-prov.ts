@@ -72,7 +72,6 @@ async function quitar(serie: string): Promise<void> {
   if (await quitarSerie('Confirmas eliminar a serie', serie)) renderDevolucionProv();
 }
 
-
 function confirmarPresionado(): Promise<void> {
   return confirmar('proveedor', 'Devolucion a proveedor', renderDevolucionProv);
 }

@@ -11,7 +11,7 @@ import { ITEM_STATUS } from '../store/codes';
 import { returnEntries } from './model';
 import { recambioEntrega, recambioRecibe, type Lookup } from './capture';
 import {
-  afterLookup, clearFields, confirmar, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
+  afterLookup, clearFields, confirmar, emptyCapture, escaneaEnCampo, fieldEl, fieldState, fieldText, isSaving,
   quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
 } from './steps';
 
@@ -32,7 +32,7 @@ function body(): TemplateResult {
       <h2 class="capture-heading" id="recambioRecibidosTitulo">Recibidos <span class="badge">${recibidos.length}</span></h2>
       ${serialFieldTemplate({
         id: RECIBE, barcodeId: 'botonBarcodeRecibe', addId: 'botonAgregaRecibe', label: 'recibir número de serie', state: view.recibe,
-        onEnter: () => void recibe(), onBarcode: () => void escanea(RECIBE), onAdd: () => void recibe().then(() => fieldEl(RECIBE)?.focus()),
+        onEnter: () => void recibe(), onBarcode: () => void escaneaEnCampo(RECIBE), onAdd: () => void recibe().then(() => fieldEl(RECIBE)?.focus()),
       })}
       ${serialListTemplate('liRecambioRecibidos', recibidos, (s) => void quitar(s))}
     </section>
@@ -40,7 +40,7 @@ function body(): TemplateResult {
       <h2 class="capture-heading" id="recambioEntregadosTitulo">Entregados <span class="badge">${entregados.length}</span></h2>
       ${serialFieldTemplate({
         id: ENTREGA, barcodeId: 'botonBarcodeEntrega', addId: 'botonAgregaEntrega', label: 'entrega número de serie', state: view.entrega,
-        onEnter: () => void entrega(), onBarcode: () => void escanea(ENTREGA), onAdd: () => void entrega().then(() => clearFields(ENTREGA)),
+        onEnter: () => void entrega(), onBarcode: () => void escaneaEnCampo(ENTREGA), onAdd: () => void entrega().then(() => clearFields(ENTREGA)),
       })}
       ${serialListTemplate('liRecambioEntregados', entregados, (s) => void quitar(s))}
     </section>
@@ -79,18 +79,9 @@ function entrega(): Promise<void> {
   return lookup(view.entrega, (t) => recambioEntrega(t, idLogins()), fieldText(ENTREGA));
 }
 
-/** The read text goes into the icon's own field; the seller then adds it. */
-async function escanea(id: string): Promise<void> {
-  const scan = await escanear();
-  const field = fieldEl(id);
-  if (scan.kind === 'text' && field) field.value = scan.text;
-  if (scan.kind === 'text' || scan.kind === 'cancelled') field?.focus();
-}
-
 async function quitar(serie: string): Promise<void> {
   if (await quitarSerie('Confirmas quitar la serie', serie)) renderRecambio();
 }
-
 
 function confirmarPresionado(): Promise<void> {
   return confirmar('recambio', 'Recambio', renderRecambio);

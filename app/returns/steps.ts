@@ -112,6 +112,14 @@ export async function escanear(): Promise<Scan> {
   }
 }
 
+/** The read text goes into the field; the seller then adds it. */
+export async function escaneaEnCampo(id: string): Promise<void> {
+  const scan = await escanear();
+  const field = fieldEl(id);
+  if (scan.kind === 'text' && field) field.value = scan.text;
+  if (scan.kind === 'text' || scan.kind === 'cancelled') field?.focus();
+}
+
 /** Where each capture goes once saved: its report, which the ticket's printing returns to. */
 const REPORT: Record<ReturnKind, string> = {
   recambio: 'pageReporteRecambio',
