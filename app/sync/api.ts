@@ -11,8 +11,6 @@ import { setCancelAjax, getCancelAjax } from './cancel';
 import { setSincroMensaje, setSincroPorcentaje } from './progress';
 import { API_PATHS, STATUS, type Envelope } from './wire';
 
-export { getCancelAjax, setCancelAjax } from './cancel';
-
 /** Every API reply: the envelope of the wire module. */
 export type ApiReply = Envelope;
 
