@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { sha256Hex } from './auth';
 import { startServer, type RunningServer } from './app';
 import { serverSettings } from './context';
+import { API_PATHS } from '../app/sync/wire';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -100,5 +101,5 @@ export function downloadTables(data: unknown): Tables {
 
 /** A seller's whole download (from mark 0), by table name. */
 export async function download(server: RunningServer, who: LoggedIn): Promise<Tables> {
-  return downloadTables((await api(server, '/qz/sincro/0', '', who)).json!.result.data);
+  return downloadTables((await api(server, `${API_PATHS.download}0`, '', who)).json!.result.data);
 }
