@@ -146,8 +146,12 @@ export function sessionFor(
   return s;
 }
 
-/** The session of a form-encoded API call, checked against the envelope's seller. */
+/**
+ * The session of a form-encoded API call, checked against the envelope's seller; kept on the
+ * request for what runs after the route.
+ */
 export function apiSession(db: Db, req: FastifyRequest): Session {
   const f = fieldsOf(req);
-  return sessionFor(db, tokenOf(req), { id: f.device_id_logins, user: f.activeUser, entorno: f.entorno });
+  req.session = sessionFor(db, tokenOf(req), { id: f.device_id_logins, user: f.activeUser, entorno: f.entorno });
+  return req.session;
 }

@@ -5,7 +5,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { findSession, tokenOf } from '../auth';
 import { pathOnly } from '../context';
 import { API_PATHS } from '../../app/sync/wire';
 import { accessRoutes, csrfMatches, officeSessionOf, secureHeaders } from './access';
@@ -49,8 +48,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   // The day's overview shows each seller's last download.
   app.addHook('onResponse', async (req, reply) => {
     if (req.method !== 'POST' || reply.statusCode !== 200 || !pathOnly(req).startsWith(API_PATHS.download)) return;
-    const s = findSession(ctx.db, tokenOf(req));
-    if (s) noteSync(ctx.db, s.entorno, s.id_logins);
+    if (req.session) noteSync(ctx.db, req.session.entorno, req.session.id_logins);
   });
 
   await app.register(
