@@ -192,6 +192,7 @@ export function tick(db: Db): number {
 }
 
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+const MAX_CACHED_STATEMENTS = 500;
 
 /**
  * The statement of a fixed SQL text, compiled once per database: uploads run the same few
@@ -201,7 +202,11 @@ export function prepared(db: Db, sqlText: string): Database.Statement {
   let cache = statementCache.get(db);
   if (!cache) statementCache.set(db, (cache = new Map()));
   let stmt = cache.get(sqlText);
-  if (!stmt) cache.set(sqlText, (stmt = db.prepare(sqlText)));
+  if (!stmt) {
+    // An upsert's text follows the columns a row names, which a phone chooses: the cache stays bounded.
+    if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
+    cache.set(sqlText, (stmt = db.prepare(sqlText)));
+  }
   return stmt;
 }
 
