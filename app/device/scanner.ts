@@ -1,6 +1,9 @@
 // The barcode scanner, with the one set of settings every scanning flow uses.
 import { platform } from '../platform/index';
 import type { ScanOptions, ScanResult } from '../platform/types';
+import { state } from '../shell/state';
+import { messageDialog } from '../ui/dialogs';
+import { removeToasts, toast } from '../ui/toast';
 
 export type { ScanResult } from '../platform/types';
 
@@ -38,4 +41,25 @@ function scanOptions(prompt: string): ScanOptions {
  */
 export function scanBarcode(prompt = ''): Promise<ScanResult> {
   return platform.scanner.scan(scanOptions(prompt));
+}
+
+export type Scan = { kind: 'text'; text: string } | { kind: 'cancelled' } | { kind: 'debug' } | { kind: 'failed' };
+
+/**
+ * A barcode icon's press: the scanner in device mode; debug mode says "solo en dispositivo" (the
+ * screen then takes what its field holds), a failure says why.
+ */
+export async function escanear(prompt: string): Promise<Scan> {
+  if (state.ON_DEVICE !== 1) {
+    removeToasts();
+    toast('solo en dispositivo', 2000);
+    return { kind: 'debug' };
+  }
+  try {
+    const result = await scanBarcode(prompt);
+    return result.cancelled ? { kind: 'cancelled' } : { kind: 'text', text: result.text };
+  } catch (err) {
+    await messageDialog('', `Scanning failed: ${err instanceof Error ? err.message : String(err)}`);
+    return { kind: 'failed' };
+  }
 }

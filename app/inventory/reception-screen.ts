@@ -1,15 +1,14 @@
 // The reception of inventory orders: the screen pageInventarioAlta with its period filter and the
 // waiting orders, and the reception sheet where the seller scans serials and confirms.
 import { html, type TemplateResult } from 'lit-html';
-import { state } from '../shell/state';
 import { query } from '../store/db';
 import type { Row } from '../store/types';
 import { renderScreen } from '../ui/screen';
 import { openSheet, closeSheet } from '../ui/sheet';
 import { wait } from '../ui/wait';
 import { toast, removeToasts } from '../ui/toast';
-import { confirmDialog, messageDialog } from '../ui/dialogs';
-import { esCodigoPrueba, scanBarcode } from '../device/scanner';
+import { confirmDialog } from '../ui/dialogs';
+import { esCodigoPrueba, escanear } from '../device/scanner';
 import { hideKeyboard } from '../device/photos';
 import { periodButtons } from '../sales/reports';
 import type { Periodo } from '../sales/queries';
@@ -189,24 +188,10 @@ function leido(texto: string): Promise<void> {
 }
 
 async function botonBarcodeInventario(): Promise<void> {
-  if (state.ON_DEVICE !== 1) {
-    removeToasts();
-    toast('solo en dispositivo', 2000);
-    await leido(input('buscarSerieInventario')?.value ?? '');
-    return;
-  }
-  let result;
-  try {
-    result = await scanBarcode('Escanea el numero de serie.');
-  } catch (err) {
-    await messageDialog('', `Scanning failed: ${err instanceof Error ? err.message : String(err)}`);
-    return;
-  }
-  if (result.cancelled) {
-    input('buscarSerieInventario')?.focus();
-    return;
-  }
-  await leido(result.text);
+  const scan = await escanear('Escanea el numero de serie.');
+  if (scan.kind === 'debug') await leido(input('buscarSerieInventario')?.value ?? '');
+  if (scan.kind === 'cancelled') input('buscarSerieInventario')?.focus();
+  if (scan.kind === 'text') await leido(scan.text);
 }
 
 function cerrarYRecargar(): Promise<void> {

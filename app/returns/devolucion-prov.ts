@@ -9,7 +9,7 @@ import { hideKeyboard } from '../device/photos';
 import { returnEntries } from './model';
 import { getDevolucion, LlenaProductosPendienteDevolucion } from './capture';
 import {
-  afterLookup, clearFields, confirmar, emptyCapture, escanear, fieldEl, fieldState, fieldText, isSaving,
+  afterLookup, clearFields, confirmar, emptyCapture, escanearSerie, fieldEl, fieldState, fieldText, isSaving,
   quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
 } from './steps';
 
@@ -62,7 +62,7 @@ async function getDevolucionCampo(texto = fieldText(FIELD)): Promise<void> {
 
 /** A read serial is looked up at once; debug mode looks up what the field holds. */
 async function escanea(): Promise<void> {
-  const scan = await escanear();
+  const scan = await escanearSerie();
   if (scan.kind === 'text') await getDevolucionCampo(scan.text);
   if (scan.kind === 'debug') await getDevolucionCampo();
   if (scan.kind !== 'failed') fieldEl(FIELD)?.focus();

@@ -2,13 +2,12 @@
 // list of captured serials with their removal, the scanner, and "Confirmar" with where each
 // outcome of the save leads (its report and ticket once saved).
 import { html, type TemplateResult } from 'lit-html';
-import { state } from '../shell/state';
 import { menuapp } from '../shell/nav';
 import { confirmDialog, messageDialog } from '../ui/dialogs';
-import { toast, removeToasts } from '../ui/toast';
+import { toast } from '../ui/toast';
 import { wait } from '../ui/wait';
 import { serialRow } from '../ui/serial-row';
-import { scanBarcode } from '../device/scanner';
+import { escanear, type Scan } from '../device/scanner';
 import { zPrinterPrint } from '../device/printer';
 import { returnEntries, setReturnEntries, type ReturnEntry } from './model';
 import type { Lookup } from './capture';
@@ -94,27 +93,14 @@ export async function withWait<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export type Scan = { kind: 'text'; text: string } | { kind: 'cancelled' } | { kind: 'debug' } | { kind: 'failed' };
-
-/** The barcode scanner of device mode; debug mode says "solo en dispositivo", a failure says why. */
-export async function escanear(): Promise<Scan> {
-  if (state.ON_DEVICE !== 1) {
-    removeToasts();
-    toast('solo en dispositivo', 2000);
-    return { kind: 'debug' };
-  }
-  try {
-    const result = await scanBarcode('Escanea el código de barras del producto');
-    return result.cancelled ? { kind: 'cancelled' } : { kind: 'text', text: result.text };
-  } catch (err) {
-    await messageDialog('', `Scanning failed: ${err instanceof Error ? err.message : String(err)}`);
-    return { kind: 'failed' };
-  }
+/** The barcode icon's scan in the three captures. */
+export function escanearSerie(): Promise<Scan> {
+  return escanear('Escanea el código de barras del producto');
 }
 
 /** The read text goes into the field; the seller then adds it. */
 export async function escaneaEnCampo(id: string): Promise<void> {
-  const scan = await escanear();
+  const scan = await escanearSerie();
   const field = fieldEl(id);
   if (scan.kind === 'text' && field) field.value = scan.text;
   if (scan.kind === 'text' || scan.kind === 'cancelled') field?.focus();

@@ -12,7 +12,7 @@ import { serialRow } from '../ui/serial-row';
 import { toast, removeToasts } from '../ui/toast';
 import { confirmDialog, messageDialog } from '../ui/dialogs';
 import { formatDeduction, formatMoney } from '../ui/money';
-import { esCodigoPrueba, scanBarcode } from '../device/scanner';
+import { esCodigoPrueba, escanear } from '../device/scanner';
 import { hideKeyboard } from '../device/photos';
 import { printerChooserTemplate, zPrinterPrint } from '../device/printer';
 import {
@@ -354,25 +354,12 @@ async function botonaAgregaSerie(): Promise<void> {
 }
 
 async function botonBarcodeSerie(): Promise<void> {
-  if (state.ON_DEVICE !== 1) {
-    removeToasts();
-    toast('solo en dispositivo', 2000);
-    const texto = field()?.value ?? '';
-    if (esCodigoPrueba(texto)) await ProcesoPruebaDispositivo();
-    else await getProductosSerie(texto);
-    return;
-  }
-  let result;
-  try {
-    result = await scanBarcode('Escanea el código de barras del producto');
-  } catch (err) {
-    await messageDialog('', `Scanning failed: ${err instanceof Error ? err.message : String(err)}`);
-    return;
-  }
-  if (result.cancelled) return;
-  if (esCodigoPrueba(result.text)) await ProcesoPruebaDispositivo();
-  else await getProductosSerie(result.text);
-  field()?.focus();
+  const scan = await escanear('Escanea el código de barras del producto');
+  if (scan.kind !== 'text' && scan.kind !== 'debug') return;
+  const texto = scan.kind === 'text' ? scan.text : field()?.value ?? '';
+  if (esCodigoPrueba(texto)) await ProcesoPruebaDispositivo();
+  else await getProductosSerie(texto);
+  if (scan.kind === 'text') field()?.focus();
 }
 
 async function ProcesoPruebaDispositivo(): Promise<void> {
