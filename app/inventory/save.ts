@@ -3,16 +3,10 @@
 import { idLogins } from '../shell/prefs';
 import { querySincro } from '../store/db';
 import { now, nowUnixTime } from '../store/helpers';
-import { SubeErrorLog } from '../sync/api';
-import { sincroEnFondo } from '../sync/background';
+import { reportaFallo, sincroEnFondo } from '../sync/background';
 import { addContador, codigoOrdenNuevo } from '../shell/counter';
 import type { KitEntry } from './kit';
 import { ConfirmaRecepcionInventario, InsertaItemsEnInventario, kitsEscritos, kitStatements } from './queries';
-
-function report(what: string, err: unknown): void {
-  const message = err instanceof Error ? err.message : String(err);
-  SubeErrorLog(`${what}: ${message}`, '').catch(() => undefined);
-}
 
 /**
  * The confirmation of a reception: the order's serials into the stock and the confirmation mark
@@ -22,7 +16,7 @@ export async function confirmaRecepcion(idOrdenes: number, factura: string): Pro
   try {
     await querySincro([InsertaItemsEnInventario(idOrdenes, now()), ConfirmaRecepcionInventario(idOrdenes, factura)]);
   } catch (err) {
-    report('alta inventario', err);
+    reportaFallo('alta inventario', err);
     return false;
   }
   sincroEnFondo();
@@ -49,7 +43,7 @@ export async function guardaKits(kits: readonly KitEntry[]): Promise<KitSave> {
   try {
     await querySincro(kitStatements(order, kits));
   } catch (err) {
-    report('alta de kits', err);
+    reportaFallo('alta de kits', err);
     return { yaIngresados: [], noAgregados: kits.map((k) => k.serie) };
   }
   const escritos = await kitsEscritos(codigo);

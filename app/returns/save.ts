@@ -7,8 +7,7 @@ import { querySincro } from '../store/db';
 import { now } from '../store/helpers';
 import type { Statement } from '../store/types';
 import { fillAppPosition } from '../device/location';
-import { SubeErrorLog } from '../sync/api';
-import { sincroEnFondo } from '../sync/background';
+import { reportaFallo, sincroEnFondo } from '../sync/background';
 import { addContador, codigoOrdenNuevo } from '../shell/counter';
 import { orderDeviceId } from '../device/identity';
 import { chequeaDevolucion, type ReturnEntry, type ReturnKind } from './model';
@@ -73,8 +72,7 @@ export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnE
     sincroEnFondo();
     return { kind: 'saved', codigo };
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    SubeErrorLog(`guardar ${kind}: ${message}`, '').catch(() => undefined);
+    reportaFallo(`guardar ${kind}`, err);
     return { kind: 'refused', reason: 'not-saved' };
   }
 }

@@ -6,8 +6,7 @@ import { idLogins } from '../shell/prefs';
 import { querySincro } from '../store/db';
 import { VISIT_REASON } from '../store/codes';
 import { fillAppPosition } from '../device/location';
-import { SubeErrorLog } from '../sync/api';
-import { sincroEnFondo } from '../sync/background';
+import { reportaFallo, sincroEnFondo } from '../sync/background';
 import { visitaStatement } from '../visits/visits';
 import { addContador, codigoOrdenNuevo } from '../shell/counter';
 import { type SaleEntry, orderAmounts } from './sale';
@@ -88,7 +87,6 @@ export async function guardarOrdenVenta(cart: readonly SaleEntry[], step: (text:
 }
 
 function noGuardada(err: unknown): SaleOutcome {
-  const message = err instanceof Error ? err.message : String(err);
-  SubeErrorLog(`guardarOrdenVenta: ${message}`, '').catch(() => undefined);
+  reportaFallo('guardarOrdenVenta', err);
   return { kind: 'refused', reason: 'not-saved' };
 }

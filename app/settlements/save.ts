@@ -6,7 +6,7 @@ import { idLogins, prefs } from '../shell/prefs';
 import { query, querySincro } from '../store/db';
 import { asText, now } from '../store/helpers';
 import { SubeErrorLog } from '../sync/api';
-import { sincroEnFondo } from '../sync/background';
+import { reportaFallo, sincroEnFondo } from '../sync/background';
 import { sendFile, serverPhotoUrl } from '../sync/media';
 import { photoDisplayUrl } from '../device/camera';
 import { addContador, codigoOrdenNuevo, usaContador } from '../shell/counter';
@@ -97,8 +97,7 @@ export async function ProcesoGrabacion(s: Settlement, ui: SaveUi, today: Date = 
     }
     return { kind: 'saved', codigo };
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    SubeErrorLog(`ProcesoGrabacion: ${message}`, '').catch(() => undefined);
+    reportaFallo('ProcesoGrabacion', err);
     return { kind: 'not-saved' };
   }
 }
