@@ -13,7 +13,8 @@ import { loginRoutes } from './login';
 import { apiRoutes } from './api';
 import { filesDir } from './media';
 import { officeRoutes } from './office/index';
-import { bodyChecks, frameworkRefusal, isApiRoute, LIMITS } from './bodies';
+import { LIMITS } from '../app/sync/wire';
+import { bodyChecks, frameworkRefusal, isApiRoute } from './bodies';
 import { pathOnly, serverSettings, type ServerContext } from './context';
 
 export interface ServerOptions {

@@ -2,18 +2,8 @@
 // {status:"ERROR", result}, as the phone reads any refusal, never a framework page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pathOnly } from './context';
+import { LIMITS } from '../app/sync/wire';
 
-/** Bounds far above what a phone sends even after a month offline; anything over is refused whole. */
-export const LIMITS = {
-  /** Bytes of one form-encoded or JSON body (after inflating a compressed one). */
-  bodyBytes: 64 * 1024 * 1024,
-  /** Rows of one upload. */
-  rows: 50_000,
-  /** Characters of one text value of an uploaded row. */
-  textChars: 1_000,
-  /** Bytes of one multipart field (the error log keeps far less of it). */
-  fieldBytes: 1024 * 1024,
-} as const;
 
 export const refusal = (result: string) => ({ status: 'ERROR', result });
 

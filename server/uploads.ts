@@ -8,7 +8,7 @@ import {
 } from '../app/sync/wire';
 import type { ServerContext } from './context';
 import { fieldsOf, wellFormed } from './fields';
-import { LIMITS } from './bodies';
+import { LIMITS } from '../app/sync/wire';
 import { apiSession, type Session } from './auth';
 import { nextId, prepared, tick, upsert, type Db, type Row } from './db';
 import { isArgentina, localDateTime } from './rules';

@@ -64,3 +64,16 @@ export const ORDER_HEADER_COLUMNS = [
 export const ORDER_ITEM_COLUMNS = ['id_productos', 'cantidad', 'precio', 'numero_serie', 'precio_oferta', 'codigo_ofertas', 'status'] as const;
 /** The header's position, sent after the item's columns. */
 export const ORDER_POSITION_COLUMNS = ['lat', 'lng'] as const;
+
+/** Bounds far above what a phone sends even after a month offline: the server refuses what passes them,
+ * and the phone refuses the same where the value is typed or scanned. */
+export const LIMITS = {
+  /** Bytes of one form-encoded or JSON body (after inflating a compressed one). */
+  bodyBytes: 64 * 1024 * 1024,
+  /** Rows of one upload. */
+  rows: 50_000,
+  /** Characters of one text value of an uploaded row. */
+  textChars: 1_000,
+  /** Bytes of one multipart field (the error log keeps far less of it). */
+  fieldBytes: 1024 * 1024,
+} as const;
