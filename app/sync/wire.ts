@@ -77,3 +77,12 @@ export const LIMITS = {
   /** Bytes of one multipart field (the error log keeps far less of it). */
   fieldBytes: 1024 * 1024,
 } as const;
+
+/**
+ * A serial as both halves keep it: upper case, without the characters the upload's encoding
+ * drops ("&") or the download's filter strips ('"'), and without surrounding spaces. Empty means
+ * no serial. The phone cleans what is typed or scanned; the server cleans what an upload names.
+ */
+export function limpiaSerie(raw: string): string {
+  return raw.replace(/[&"]/g, '').trim().toUpperCase();
+}
