@@ -62,10 +62,18 @@ const extraColumns: Record<string, string[]> = {
   avisos_no_venta: ['id_logins INTEGER'],
   ordenes_items: ['id_logins INTEGER'],
   ordenes_inventario_items: ['id_logins INTEGER'],
+  // 1 when the client's code is one its seller made up, not one the office gave.
+  clientes: ['codigo_vendedor INTEGER'],
 };
 
 // Id columns that new rows are numbered by (nextId reads their maximum on every new row).
 const numberedBy: Record<string, string> = { ordenes: 'id_ordenes', localidades: 'id_localidades', rendiciones: 'id_rendiciones' };
+
+// Lookups the upload rules run per serial or per client, each by an index.
+const lookupIndexes = [
+  'CREATE INDEX IF NOT EXISTS "ordenes_inventario_items_serie" ON "ordenes_inventario_items" (entorno, numero_serie)',
+  'CREATE INDEX IF NOT EXISTS "clientes_id" ON "clientes" (entorno, id_logins, id_clientes)',
+];
 
 function mirrorStatements(): string[] {
   const out: string[] = [];
@@ -79,7 +87,15 @@ function mirrorStatements(): string[] {
     );
     if (numberedBy[table]) out.push(`CREATE INDEX IF NOT EXISTS "${table}_id" ON "${table}" (entorno, "${numberedBy[table]}")`);
   }
-  return out;
+  return [...out, ...lookupIndexes];
+}
+
+/** Adds the server extra columns that a table made by an earlier version lacks. */
+function addMissingExtras(db: Db): void {
+  for (const [table, extras] of Object.entries(extraColumns)) {
+    const have = new Set((db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name));
+    for (const e of extras) if (!have.has(e.split(' ')[0])) db.exec(`ALTER TABLE "${table}" ADD COLUMN ${e}`);
+  }
 }
 
 /** A row of `sellers`, the sellers who may sign in on a phone. */
@@ -175,7 +191,9 @@ export function openDatabase(file: string, onReplaced: (oldFile: string) => void
   }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  for (const s of [...mirrorStatements(), ...serverStatements]) db.exec(s);
+  for (const s of mirrorStatements()) db.exec(s);
+  addMissingExtras(db);
+  for (const s of serverStatements) db.exec(s);
   db.pragma(`user_version = ${LAYOUT_VERSION}`);
   return db;
 }

@@ -29,7 +29,13 @@ describe('inventory order confirmations', () => {
       { id_ordenes: theirs, confirmada: 1, codigo_facturacion: 'ajena', sincro: 0 },
       { id_ordenes: 999999, confirmada: 1, codigo_facturacion: 'inexistente', sincro: 0 },
     ];
-    expect((await confirm(demo, rows)).json).toEqual({ status: 'OK', result: 'OK' });
+    // taken, with the serial it could not receive named
+    const reply = await confirm(demo, rows);
+    expect(reply.json!.status).toBe('OK');
+    expect(JSON.parse(reply.json!.result)).toEqual({
+      resErrCount: 1,
+      errores: [{ id_ordenes: id, codigo_ordenes: `OI-${id}`, motivo: 'no se recibieron las series SN10300001: ya figuran en otro stock' }],
+    });
     // a resend after a lost reply keeps the first confirmation
     expect((await confirm(demo, [{ ...rows[0], codigo_facturacion: 'F-9999' }])).json!.status).toBe('OK');
 

@@ -6,18 +6,30 @@ import type { Session } from './auth';
 import type { Db, Row } from './db';
 import { localDateTime } from './rules';
 
+/** A confirmed order whose serials were not all received, with the reason in Spanish. */
+export interface ConfirmationRefusal {
+  id_ordenes: number;
+  codigo_ordenes: string;
+  motivo: string;
+}
+
 /**
  * Takes the confirmed orders among the rows. A row of an order the seller was not sent, of one
  * already confirmed (a resend after a lost reply), or not marked confirmed changes nothing. A
- * serial that somebody already holds keeps its row.
+ * serial that somebody else already holds keeps its row, and the order is answered with it.
  */
-export function confirmInventoryOrders(db: Db, s: Session, rows: Row[], mod: number): void {
+export function confirmInventoryOrders(db: Db, s: Session, rows: Row[], mod: number): ConfirmationRefusal[] {
   const open = db.prepare(
-    'SELECT id_ordenes FROM ordenes_inventario WHERE entorno = ? AND id_ordenes = ? AND id_logins = ? AND confirmada = 0',
+    'SELECT id_ordenes, codigo_ordenes FROM ordenes_inventario WHERE entorno = ? AND id_ordenes = ? AND id_logins = ? AND confirmada = 0',
   );
   const confirm = db.prepare(
     `UPDATE ordenes_inventario SET confirmada = 1, codigo_facturacion = ?, sincro = 1, mod = ?
      WHERE entorno = ? AND id_ordenes = ?`,
+  );
+  const heldByOthers = db.prepare(
+    `SELECT i.numero_serie FROM ordenes_inventario_items i
+     JOIN inventario t ON t.entorno = i.entorno AND t.numero_serie = i.numero_serie
+     WHERE i.entorno = ? AND i.id_ordenes = ? AND coalesce(t.id_logins, 0) <> ? ORDER BY i.rowid`,
   );
   const intoStock = db.prepare(
     `INSERT INTO inventario (entorno, mod, id_inventario, numero_serie, id_productos, id_logins, id_clientes,
@@ -26,11 +38,20 @@ export function confirmInventoryOrders(db: Db, s: Session, rows: Row[], mod: num
      FROM ordenes_inventario_items WHERE entorno = ? AND id_ordenes = ?
      ON CONFLICT (entorno, numero_serie) DO NOTHING`,
   );
+  const refused: ConfirmationRefusal[] = [];
   for (const r of rows) {
     if (Number(r.confirmada) !== 1) continue;
-    const order = open.get(s.entorno, r.id_ordenes, s.id_logins) as { id_ordenes: number } | undefined;
+    const order = open.get(s.entorno, r.id_ordenes, s.id_logins) as { id_ordenes: number; codigo_ordenes: string } | undefined;
     if (!order) continue;
+    const missing = (heldByOthers.all(s.entorno, order.id_ordenes, s.id_logins) as { numero_serie: string }[]).map((m) => m.numero_serie);
     confirm.run(asText(r.codigo_facturacion), mod, s.entorno, order.id_ordenes);
     intoStock.run(mod, s.id_logins, localDateTime(new Date()), s.id_logins, s.entorno, order.id_ordenes);
+    if (missing.length > 0) {
+      refused.push({
+        id_ordenes: order.id_ordenes, codigo_ordenes: String(order.codigo_ordenes ?? ''),
+        motivo: `no se recibieron las series ${missing.join(', ')}: ya figuran en otro stock`,
+      });
+    }
   }
+  return refused;
 }

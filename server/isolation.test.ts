@@ -23,9 +23,9 @@ const left = (code: string) =>
 type Line = { serie: string; producto?: number; status?: number; oferta?: [string, number] };
 
 /** Rows of one order as the phone uploads them: the header repeated on each item. */
-function order(who: LoggedIn, code: string, type: number, lines: Line[], client = who.id_logins * 10 + 2) {
+function order(who: LoggedIn, code: string, type: number, lines: Line[], client = who.id_logins * 10 + 2, key = `2010${client}01`) {
   return lines.map((l) => ({
-    key_clientes: type === 7 || type === 3 ? 'DORNIX' : `2010${client}01`, codigo_clientes: String(client), id_ordenes_tipos: type,
+    key_clientes: type === 7 || type === 3 ? 'DORNIX' : key, codigo_clientes: String(client), id_ordenes_tipos: type,
     id_logins: who.id_logins, id_clientes: type === 7 || type === 3 ? 1 : client, subtotal: 0, impuesto: 0, descuento: 0, total: 0,
     fecha: '2026-12-23 11:00:00', deviceUUID: 'emulador', codigo_ordenes: code, id_productos: l.producto ?? 1, cantidad: 1,
     precio: 0, numero_serie: l.serie, precio_oferta: l.oferta?.[1] ?? 0, codigo_ofertas: l.oferta?.[0] ?? '', status: l.status ?? 0,
@@ -64,15 +64,21 @@ describe('seller isolation of order uploads', () => {
     expect(theirs).toEqual(expect.arrayContaining(['SN10300001', 'SN10300002']));
   });
 
-  it('lets a client return mark a serial sold to a client as returned, whoever sold it, once', async () => {
+  it("lets a client return take back a colleague's sale only at the client who bought it, once", async () => {
     expect((await send(other, order(other, '1766300101', 1, [{ serie: 'SN10300003', producto: 4 }]))).resErrCount).toBe(0);
-    const r = await send(demo, order(demo, '1766300102', 2, [{ serie: 'SN10300003', producto: 4 }]));
+    // the buyer is vendedor2's client 1032; demo knows the same business by its tax-id key
+    const { key_clientes: buyer } = server.db.prepare('SELECT key_clientes FROM clientes WHERE entorno = ? AND id_logins = 103 AND id_clientes = 1032')
+      .get(AR) as { key_clientes: string };
+    const atOther = await send(demo, order(demo, '1766300100', 2, [{ serie: 'SN10300003', producto: 4 }]));
+    expect(atOther.errores).toEqual([{ codigo_ordenes: '1766300100', motivo: 'la serie SN10300003 fue vendida por otro vendedor a otro cliente' }]);
+    expect(stockRow('SN10300003')).toMatchObject({ id_logins: 103, id_clientes: 1032, fecha_devolucion: '' });
+    const r = await send(demo, order(demo, '1766300102', 2, [{ serie: 'SN10300003', producto: 4 }], 1012, buyer));
     expect(r.resErrCount).toBe(0);
     expect(stockRow('SN10300003')).toMatchObject({ id_logins: 103, id_clientes: 1012, fecha_devolucion: '2026-12-23 11:00:00' });
-    const again = await send(demo, order(demo, '1766300103', 2, [{ serie: 'SN10300003', producto: 4 }]));
+    const again = await send(demo, order(demo, '1766300103', 2, [{ serie: 'SN10300003', producto: 4 }], 1012, buyer));
     expect(refusedCodes(again)).toEqual(['1766300103']);
     // the first return resent after a lost reply is still taken
-    expect((await send(demo, order(demo, '1766300102', 2, [{ serie: 'SN10300003', producto: 4 }]))).resErrCount).toBe(0);
+    expect((await send(demo, order(demo, '1766300102', 2, [{ serie: 'SN10300003', producto: 4 }], 1012, buyer))).resErrCount).toBe(0);
   });
 
   it('refuses a second sale of a serial in another order, in the same upload or a later one', async () => {
@@ -100,6 +106,45 @@ describe('seller isolation of order uploads', () => {
     expect([left('OF-PROMO1'), left('OF-AGOTADA')]).toEqual([promo, Math.max(agotada - 1, 0)]);
     expect(left('OF-AGOTADA')).toBe(0);
     expect(stockRow('SN10300004')).toMatchObject({ id_logins: 103, id_clientes: 0, fecha_venta: '' });
+  });
+
+  it('counts against an offer only the items of a sale', async () => {
+    const before = left('OF-PROMO1');
+    const promo: [string, number] = ['OF-PROMO1', 12000];
+    const r = await send(demo, [
+      ...order(demo, '1766300351', 7, [1, 2, 3].map((n) => ({ serie: `KITOFERTA${n}`, oferta: promo }))),
+      ...order(demo, '1766300352', 2, [{ serie: 'DEVOFERTA1', oferta: promo }]),
+    ]);
+    expect(r.resErrCount).toBe(0);
+    expect(left('OF-PROMO1')).toBe(before);
+    expect((await send(demo, order(demo, '1766300353', 1, [{ serie: 'KITOFERTA1', oferta: promo }]))).resErrCount).toBe(0);
+    expect(left('OF-PROMO1')).toBe(before - 1);
+  });
+
+  it('refuses a resend that gives an order another type, so a serial is sold once', async () => {
+    expect((await send(demo, order(demo, '1766300361', 7, [{ serie: 'KITTIPO1' }]))).resErrCount).toBe(0);
+    const retyped = await send(demo, order(demo, '1766300361', 1, [{ serie: 'KITTIPO1' }]));
+    expect(retyped.errores).toEqual([{ codigo_ordenes: '1766300361', motivo: 'la orden 1766300361 ya fue recibida con otro tipo (7)' }]);
+    expect((await send(demo, order(demo, '1766300362', 1, [{ serie: 'KITTIPO1' }]))).resErrCount).toBe(0);
+    const sales = server.db.prepare(
+      `SELECT o.codigo_ordenes, o.id_ordenes_tipos FROM ordenes o JOIN ordenes_items i ON i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes
+       WHERE o.entorno = ? AND i.numero_serie = 'KITTIPO1' ORDER BY o.codigo_ordenes`,
+    ).all(AR);
+    expect(sales).toEqual([{ codigo_ordenes: '1766300361', id_ordenes_tipos: 7 }, { codigo_ordenes: '1766300362', id_ordenes_tipos: 1 }]);
+  });
+
+  it('keeps a serial on its way in an inventory order for its addressee', async () => {
+    // OI6011001… travel to demo in its open order 6011; vendedor2 tries to register them first
+    const r = await send(other, [
+      ...order(other, '1766300371', 7, [{ serie: 'OI6011001' }]),
+      ...order(other, '1766300372', 2, [{ serie: 'OI6011002' }]),
+      ...order(other, '1766300373', 5, [{ serie: 'OI6011003', status: 1 }, { serie: 'SN10300005', status: 2 }]),
+    ]);
+    expect(r.errores.map((e) => e.motivo)).toEqual([1, 2, 3].map((n) => `la serie OI601100${n} está en camino a otro vendedor`));
+    for (const n of [1, 2, 3]) expect(stockRow(`OI601100${n}`)).toBeUndefined();
+    const confirmed = await api(server, '/qz/app_ordenes_inventario', dataField([{ id_ordenes: 6011, confirmada: 1, codigo_facturacion: 'F-1' }]), demo);
+    expect(confirmed.json).toEqual({ status: 'OK', result: 'OK' });
+    for (const n of [1, 2, 3]) expect(stockRow(`OI601100${n}`)).toMatchObject({ id_logins: 101, id_clientes: 0 });
   });
 
   it('applies the orders of one upload in the order sent', async () => {

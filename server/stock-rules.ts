@@ -115,6 +115,16 @@ const supplierReturn: OrderRule = {
   apply: (o) => updateHeld(o, "id_clientes = ?, fecha_devolucion = ?, fecha_venta = ''", SUPPLIER_CLIENT.id, o.fecha),
 };
 
+/**
+ * The tax-id key of the client another seller sold the serial to; a colleague's client return
+ * must be at that same client, so one seller cannot rewrite another's sale to a client of its own.
+ */
+function buyerKey(o: OrderSerial): string {
+  const buyer = prepared(o.db, 'SELECT key_clientes FROM clientes WHERE entorno = ? AND id_logins = ? AND id_clientes = ?')
+    .get(o.s.entorno, o.row!.id_logins, o.row!.id_clientes) as { key_clientes: unknown } | undefined;
+  return blank(buyer?.key_clientes) ? '' : String(buyer!.key_clientes);
+}
+
 const clientReturn: OrderRule = {
   refuse(o) {
     if (!o.row) return null;
@@ -123,7 +133,9 @@ const clientReturn: OrderRule = {
     if (heldBySeller(o)) {
       return same(r.id_clientes, SUPPLIER_CLIENT.id) || blank(r.fecha_venta) ? `la serie ${o.serie} no fue vendida` : null;
     }
-    return soldToClient(r) ? null : `la serie ${o.serie} es de otro vendedor`;
+    if (!soldToClient(r)) return `la serie ${o.serie} es de otro vendedor`;
+    const key = buyerKey(o);
+    return key !== '' && key === String(o.header.key_clientes ?? '') ? null : `la serie ${o.serie} fue vendida por otro vendedor a otro cliente`;
   },
   apply(o) {
     if (!o.row) {
@@ -154,6 +166,17 @@ export const ORDER_RULES: Record<number, OrderRule> = {
   [ORDER_TYPE.EXCHANGE]: exchange,
   [ORDER_TYPE.KIT_ENTRY]: kitEntry,
 };
+
+/** The seller an open inventory order is bringing the serial to, or undefined. */
+export function addresseeInTransit(db: Db, entorno: string, serie: string): number | undefined {
+  const r = prepared(
+    db,
+    `SELECT o.id_logins FROM ordenes_inventario_items i
+     JOIN ordenes_inventario o ON o.entorno = i.entorno AND o.id_ordenes = i.id_ordenes
+     WHERE i.entorno = ? AND i.numero_serie = ? AND o.confirmada = 0 LIMIT 1`,
+  ).get(entorno, serie) as { id_logins: number } | undefined;
+  return r?.id_logins;
+}
 
 export function stockRow(db: Db, entorno: string, serie: string): StockRow | undefined {
   return prepared(
@@ -187,7 +210,11 @@ export function refuseOrderStock(db: Db, s: Session, rule: OrderRule, header: Ro
     if (seen.has(serie)) return `la serie ${serie} está repetida en la orden`;
     seen.add(serie);
     if (applied.has(serie)) continue;
-    const problem = rule.refuse(serialOf(db, s, header, item, serie, 0, 0));
+    const o = serialOf(db, s, header, item, serie, 0, 0);
+    // Nobody holds a serial on its way to a seller, yet it is that seller's: no other may register it.
+    const addressee = o.row ? undefined : addresseeInTransit(db, s.entorno, serie);
+    if (addressee !== undefined && !same(addressee, s.id_logins)) return `la serie ${serie} está en camino a otro vendedor`;
+    const problem = rule.refuse(o);
     if (problem) return problem;
   }
   return null;

@@ -2,7 +2,7 @@
 // lost reply updates what it stored the first time instead of duplicating it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isTimeCode } from '../app/clients/rules';
-import { SUPPLIER_CLIENT, orderCodePrefix } from '../app/store/codes';
+import { ORDER_TYPE, SUPPLIER_CLIENT, orderCodePrefix } from '../app/store/codes';
 import {
   ORDER_HEADER_COLUMNS, ORDER_ITEM_COLUMNS, ORDER_POSITION_COLUMNS, STATUS, UPLOAD_PATHS, type Envelope, type UploadTable,
 } from '../app/sync/wire';
@@ -121,9 +121,17 @@ function keepOfficeCode(db: Db, s: Session, row: Row): void {
   if (code !== '' && !isTimeCode(code)) row.codigo_clientes = code;
 }
 
-function ordenesInventario(db: Db, s: Session, rows: Row[], mod: number): void {
+/**
+ * The reply of an upload other than orders: "OK" when it took every record, else the orders'
+ * reply shape, each refused record by its code column with the reason.
+ */
+function refusalReply(errores: { motivo: string }[]): string | void {
+  if (errores.length > 0) return JSON.stringify({ resErrCount: errores.length, errores });
+}
+
+function ordenesInventario(db: Db, s: Session, rows: Row[], mod: number): string | void {
   rows.forEach((r, i) => need(r, i, 'id_ordenes'));
-  confirmInventoryOrders(db, s, rows, mod);
+  return refusalReply(confirmInventoryOrders(db, s, rows, mod));
 }
 
 const ORDER_HEADER = [...ORDER_HEADER_COLUMNS, ...ORDER_POSITION_COLUMNS];
@@ -171,10 +179,15 @@ function applyToOffers(db: Db, s: Session, items: Row[], mod: number): void {
 function headerProblem(db: Db, s: Session, header: Row, lines: Row[], rule: OrderRule | undefined): string | null {
   const productExists = prepared(db, 'SELECT 1 FROM productos WHERE entorno = ? AND id_productos = ?');
   const unknownProduct = lines.find((l) => !productExists.get(s.entorno, l.id_productos));
+  // A resend is the same order: another type under its code would skip the new type's checks.
+  const stored = prepared(db, 'SELECT id_ordenes_tipos FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
+    .get(s.entorno, s.id_logins, str(header.codigo_ordenes)) as { id_ordenes_tipos: unknown } | undefined;
   return str(header.id_logins) !== String(s.id_logins) ? 'la orden es de otro vendedor'
     : !rule ? `tipo de orden desconocido (${str(header.id_ordenes_tipos)})`
-      : unknownProduct ? `producto desconocido (${str(unknownProduct.id_productos)})`
-        : null;
+      : stored && Number(stored.id_ordenes_tipos) !== Number(header.id_ordenes_tipos)
+        ? `la orden ${str(header.codigo_ordenes)} ya fue recibida con otro tipo (${str(stored.id_ordenes_tipos)})`
+        : unknownProduct ? `producto desconocido (${str(unknownProduct.id_productos)})`
+          : null;
 }
 
 /**
@@ -190,7 +203,10 @@ function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
     const applied = appliedSerials(db, s, code);
     const rule = ORDER_RULES[Number(header.id_ordenes_tipos)] as OrderRule | undefined;
     // headerProblem refuses a type without a rule: past it, `rule` is set.
-    const problem = headerProblem(db, s, header, lines, rule) ?? refuseOrderStock(db, s, rule!, header, items, applied) ?? offerProblem(db, s, items);
+    // Offers are for sales: other orders neither need nor use them.
+    const isSale = Number(header.id_ordenes_tipos) === ORDER_TYPE.SALE;
+    const problem = headerProblem(db, s, header, lines, rule) ?? refuseOrderStock(db, s, rule!, header, items, applied)
+      ?? (isSale ? offerProblem(db, s, items) : null);
     if (problem) {
       errores.push({ codigo_ordenes: code, motivo: problem });
       continue;
@@ -201,7 +217,8 @@ function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
       upsert(db, 'ordenes_items', s.entorno, mod, { ...item, id_ordenes: id, codigo_ordenes: code, id_logins: s.id_logins });
     }
     // A resent order already lowered its offers for the serials it named the first time.
-    applyToOffers(db, s, applyOrderStock(db, s, rule!, header, items, applied, id, mod), mod);
+    const appliedNow = applyOrderStock(db, s, rule!, header, items, applied, id, mod);
+    if (isSale) applyToOffers(db, s, appliedNow, mod);
     noteCounter(db, s, code);
     if (str(header.key_clientes) !== SUPPLIER_CLIENT.key) {
       prepared(db,
