@@ -4,7 +4,7 @@ import type { Row, SqlValue, Statement } from '../store/types';
 import { query } from '../store/db';
 import { ORDER_TYPE, SUPPLIER_CLIENT, VISIT_REASON } from '../store/codes';
 import { visitaStatement } from '../visits/visits';
-import { SQL_BUSCA_SERIE, periodoCondicion, type Periodo } from '../sales/queries';
+import { REFUSAL_OF_ORDER, SQL_BUSCA_SERIE, periodoCondicion, type Periodo } from '../sales/queries';
 import { sumaPrecios, type ReturnEntry } from './model';
 
 export const SQL_ID_PROVEEDOR = 'SELECT id_clientes FROM clientes WHERE key_clientes = ? LIMIT 1';
@@ -195,7 +195,7 @@ export function ordenesTipoQuery(tipo: number, idClientes: number, periodo: Peri
     sql:
       "SELECT o.codigo_ordenes, o.total, o.fecha, c.razon_social, strftime('%d/%m/%Y %H:%M:%S', o.fecha) AS fecha_txt, " +
       'x.motivo AS motivo_rechazo FROM ordenes o JOIN clientes c ON c.key_clientes = o.key_clientes ' +
-      'LEFT JOIN ordenes_rechazos x ON x.codigo_ordenes = o.codigo_ordenes ' +
+      `${REFUSAL_OF_ORDER} ` +
       `WHERE o.id_ordenes_tipos = ?${cliente}${p.sql} ORDER BY o.fecha DESC, o.rowid DESC`,
     params: [tipo, ...(idClientes > 0 ? [idClientes] : []), ...p.params],
   };

@@ -10,6 +10,8 @@ import { returnEntries, type ReturnEntry } from './model';
 import { devClienteRecibe, getDevolucion, LlenaProductosPendienteDevolucion, recambioEntrega, recambioRecibe } from './capture';
 import { initReturns } from './index';
 import { guardarDevolucion, guardarOrden, gurdarRecambio, type ReturnOutcome } from './save';
+import { BuscaProductosRecambiados, ordenesTipoQuery } from './queries';
+import { ORDER_TYPE, SUPPLIER_CLIENT } from '../store/codes';
 
 const page = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
 
@@ -20,7 +22,7 @@ beforeAll(async () => {
   // the wiring main.ts does: the screens, and the stock moves kept through a download
   initReturns();
   const mod = tick(h.server.db);
-  for (const numero_serie of ['VSOL1', 'VSOL2']) {
+  for (const numero_serie of ['VSOL1', 'VSOL2', 'VSOL3']) {
     upsert(h.server.db, 'inventario', h.seller.entorno, mod, {
       id_inventario: 0, numero_serie, id_productos: 1, id_logins: 101, id_clientes: 1011, fecha_alta: '2026-12-01 09:00:00',
       fecha_venta: '2026-12-01 10:00:00', fecha_recambio: '', fecha_devolucion: '', activo: 1, visible_logins: 101,
@@ -88,18 +90,42 @@ describe('an exchange, a return to the supplier and a client return after the ru
 });
 
 describe('an exchange the server refuses', () => {
-  it('stays pending and keeps its stock moves through the download that rebuilds the stock', async () => {
+  it('is not sent again, its stock moves give way to the server\'s stock, and the report shows why', async () => {
     expect(await recambioRecibe('nuevo-cliente-1', 1011)).toMatchObject({ result: 'added' });
     expect(await recambioEntrega('SN10100004', 101)).toMatchObject({ result: 'added' });
     const codigo = await saved(gurdarRecambio);
-    const moved = await h.db.rows("SELECT * FROM inventario WHERE numero_serie = 'SN10100004'");
-    expect(moved[0]).toMatchObject({ id_clientes: 1011 });
+    expect((await h.db.rows("SELECT id_clientes FROM inventario WHERE numero_serie = 'SN10100004'"))[0]).toEqual({ id_clientes: 1011 });
+    const motivo = 'la serie SN10400001 es de otro vendedor';
     h.intercept('/qz/app_ordenes', async () => ({
-      status: 'OK', result: JSON.stringify({ resErrCount: 1, errores: [{ codigo_ordenes: codigo, motivo: 'la serie SN10100004 no está en su stock' }] }),
+      status: 'OK', result: JSON.stringify({ resErrCount: 1, errores: [{ codigo_ordenes: codigo, motivo }] }),
     }));
     await sincro(1);
     h.clearIntercepts();
+    expect(await h.db.rows('SELECT sincro FROM ordenes WHERE codigo_ordenes = ?', [codigo])).toEqual([{ sincro: 2 }]);
+    // the download did not move the serial again: it is in stock, as on the server
+    expect(await h.db.rows("SELECT id_clientes, fecha_recambio FROM inventario WHERE numero_serie = 'SN10100004'"))
+      .toEqual([{ id_clientes: 0, fecha_recambio: '' }]);
+    const report = ordenesTipoQuery(ORDER_TYPE.EXCHANGE, 1011, -1);
+    expect((await h.db.rows(report.sql, report.params)).find((r) => r.codigo_ordenes === codigo)).toMatchObject({ motivo_rechazo: motivo });
+    h.calls.length = 0;
+    await sincro(1);
+    expect(h.calls).not.toContain('/qz/app_ordenes');
+    expect(await h.db.rows("SELECT id_clientes FROM inventario WHERE numero_serie = 'SN10100004'")).toEqual([{ id_clientes: 0 }]);
+  });
+});
+
+describe('an exchange whose reply was lost', () => {
+  it('keeps its items through the download, so the supplier return still offers the received serial', async () => {
+    expect(await recambioRecibe('vsol3', 1011)).toMatchObject({ result: 'added' });
+    expect(await recambioEntrega('SN10100005', 101)).toMatchObject({ result: 'added' });
+    const codigo = await saved(gurdarRecambio);
+    h.intercept('/qz/app_ordenes', async (real) => (await real(), false));
+    await sincro(1);
+    h.clearIntercepts();
     expect(await h.db.rows('SELECT sincro FROM ordenes WHERE codigo_ordenes = ?', [codigo])).toEqual([{ sincro: 0 }]);
-    expect(await h.db.rows("SELECT * FROM inventario WHERE numero_serie = 'SN10100004'")).toEqual(moved);
+    expect(serverOrder(codigo).orders).toEqual({ n: 1 });
+    expect(await BuscaProductosRecambiados(SUPPLIER_CLIENT.id)).toContain('VSOL3');
+    await sincro(1);
+    expect(await h.db.rows('SELECT sincro FROM ordenes WHERE codigo_ordenes = ?', [codigo])).toEqual([{ sincro: 1 }]);
   });
 });

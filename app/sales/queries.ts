@@ -4,7 +4,7 @@ import type { Row, Statement, SqlValue } from '../store/types';
 import { query } from '../store/db';
 import { getCurrentDate } from '../store/helpers';
 import { idLogins } from '../shell/prefs';
-import { ORDER_TYPE } from '../store/codes';
+import { ORDER_TYPE, SYNC_STATE } from '../store/codes';
 import { type SaleEntry, readMinimo } from './sale';
 
 export const SQL_BUSCA_SERIE =
@@ -122,6 +122,10 @@ export function periodoCondicion(col: string, periodo: Periodo, today: Date = ne
   return { sql: '', params: [] };
 }
 
+/** The server's reason for an order it refused (`x.motivo`), for the reports that list orders as `o`. */
+export const REFUSAL_OF_ORDER =
+  `LEFT JOIN rechazos x ON x.tabla = 'ordenes' AND x.registro = o.codigo_ordenes AND o.sincro = ${SYNC_STATE.REFUSED}`;
+
 export function pedidosQuery(idClientes: number, periodo: Periodo, today?: Date): Statement {
   const p = periodoCondicion('o.fecha', periodo, today);
   const cliente = idClientes > 0 ? ' AND o.id_clientes = ?' : '';
@@ -129,7 +133,7 @@ export function pedidosQuery(idClientes: number, periodo: Periodo, today?: Date)
     sql:
       "SELECT o.*, c.razon_social, strftime('%d/%m/%Y %H:%M:%S', o.fecha) AS fecha_txt, x.motivo AS motivo_rechazo " +
       'FROM ordenes o JOIN clientes c ON c.codigo_clientes = o.codigo_clientes ' +
-      'LEFT JOIN ordenes_rechazos x ON x.codigo_ordenes = o.codigo_ordenes ' +
+      `${REFUSAL_OF_ORDER} ` +
       `WHERE o.id_ordenes_tipos = ?${cliente}${p.sql} ORDER BY o.fecha DESC, o.rowid DESC`,
     params: [ORDER_TYPE.SALE, ...(idClientes > 0 ? [idClientes] : []), ...p.params],
   };

@@ -3,7 +3,7 @@
 import { query } from '../store/db';
 import { asText } from '../store/helpers';
 import type { Row, SqlValue, Statement } from '../store/types';
-import { ORDER_TYPE } from '../store/codes';
+import { ORDER_TYPE, SYNC_STATE } from '../store/codes';
 import { periodoCondicion, type Periodo } from '../sales/queries';
 import { uploadRecord } from '../sync/media';
 import type { DepositFields, SaleLink, Settlement, SettlementSale } from './model';
@@ -62,6 +62,7 @@ export function BuscaOrdenesDeLaRendicion(codigo: string, flagged = false): Stat
 export const SQL_ORDENES_PENDIENTES =
   `SELECT ${SALE_COLUMNS}, strftime('%d/%m/%Y', o.fecha) AS fecha_txt FROM ordenes o ` +
   "WHERE o.id_ordenes_tipos = ? AND (IFNULL(o.codigo_rendicion, '') IN ('', '0') OR o.eliminado = 1) " +
+  `AND IFNULL(o.sincro, 0) <> ${SYNC_STATE.REFUSED} ` +
   'ORDER BY o.fecha DESC, o.codigo_ordenes DESC';
 
 export const SQL_BANCOS = 'SELECT id_bancos, descri FROM bancos ORDER BY descri';

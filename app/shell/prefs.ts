@@ -29,7 +29,9 @@ export type PrefKey =
   | 'login_id_logins' | 'login_entorno' | 'login_token' | 'pais' | 'z' | 'printer' | 'native_url'
   | 'last_login_date' | 'fmod' | 'contadorOrden' | 'version' | 'onesignal' | 'last_GPS_ACTIVO'
   // "1" from a download's first local write until it completed: a cut-off download is known at start.
-  | 'sincro_incompleta';
+  | 'sincro_incompleta'
+  // "1" once the server refused a record: the next download is a whole one, what the server holds.
+  | 'descarga_completa';
 
 export const prefs = {
   get(key: PrefKey): string | null {

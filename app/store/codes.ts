@@ -9,6 +9,13 @@ export const ORDER_TYPE = {
   KIT_ENTRY: 7,
 } as const;
 
+/** `sincro` of a captured row: waiting for upload, taken by the server, or refused by it (never resent). */
+export const SYNC_STATE = {
+  PENDING: 0,
+  SENT: 1,
+  REFUSED: 2,
+} as const;
+
 /** `status` of `ordenes_items`: in an exchange, received from or delivered to the client. */
 export const ITEM_STATUS = {
   NONE: 0,

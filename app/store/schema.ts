@@ -126,12 +126,16 @@ export const schemaStatements: string[] = [
     id_rendiciones INTEGER DEFAULT 0
   )`,
   `CREATE INDEX IF NOT EXISTS ordenes_rendicion ON ordenes (codigo_rendicion)`,
-  // The server's reason for refusing an order still pending; phone-only (the server has no copy).
+  // Records the server refused (never resent), with its reason: phone-only (the server keeps its own).
   // A table of its own: a phone upgrades by running these statements again, which adds tables, not columns.
-  `CREATE TABLE IF NOT EXISTS ordenes_rechazos (
-    codigo_ordenes TEXT PRIMARY KEY,
+  `CREATE TABLE IF NOT EXISTS rechazos (
+    tabla TEXT NOT NULL,
+    registro TEXT NOT NULL,
+    tipo TEXT NOT NULL DEFAULT '',
+    detalle TEXT NOT NULL DEFAULT '',
     motivo TEXT NOT NULL,
-    fecha TEXT
+    fecha TEXT,
+    PRIMARY KEY (tabla, registro)
   )`,
   `CREATE TABLE IF NOT EXISTS ordenes_items (
     id_ordenes INTEGER,

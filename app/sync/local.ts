@@ -88,6 +88,13 @@ export function protectPendingRows(): void {
         `WHEN NEW.sincro IS NOT 0 AND EXISTS (${match}) BEGIN SELECT RAISE(IGNORE); END`,
     ).catch(() => undefined);
   }
+  // Items carry no sincro: a downloaded item of an order still pending here bears the server's order
+  // id, never the local one its own flow writes (or none yet), and would cut the item off its order.
+  query(
+    'CREATE TEMP TRIGGER IF NOT EXISTS sfa_keep_pending_ordenes_items BEFORE INSERT ON main.ordenes_items ' +
+      'WHEN EXISTS (SELECT 1 FROM ordenes o WHERE o.codigo_ordenes = NEW.codigo_ordenes AND o.sincro = 0 ' +
+      'AND o.id_ordenes IS NOT NEW.id_ordenes) BEGIN SELECT RAISE(IGNORE); END',
+  ).catch(() => undefined);
 }
 
 // Serials of sales still waiting for upload, with the order that sold them.

@@ -169,53 +169,39 @@ describe('upload replies', () => {
     h.calls.length = 0;
   });
 
-  it('an orders reply with resErrCount 2 leaves every uploaded order pending and sends one error report', async () => {
-    for (const code of ['8112300060', '8112300061']) {
-      await h.db.exec(
-        `INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins, total, fecha, sincro)
-         VALUES (?, '203000101141', '1011', 1011, 1, 101, 10, '2026-12-23 10:00:00', 0)`,
-        [code],
-      );
-      await h.db.exec("INSERT INTO ordenes_items (codigo_ordenes, id_productos, numero_serie) VALUES (?, 999, ?)", [code, `X${code}`]);
-    }
-    await sincro(1);
-    expect(await count('SELECT COUNT(*) AS n FROM ordenes WHERE sincro = 0')).toBe(2);
-    const reports = h.errorReports.filter((r) => r.datos_a_subir.includes('8112300060'));
-    expect(reports).toHaveLength(1);
-    expect(JSON.parse(reports[0].error_crudo).resErrCount).toBe(2);
-    expect(reports[0].datos_a_subir.startsWith('data=[')).toBe(true);
-  });
-
-  it('a refused order stays pending alone with its reason; the others are taken; once taken, its reason goes', async () => {
+  it('a refused order is never sent again, keeps its reason, and the whole download that follows drops what it did', async () => {
     const [held] = await h.db.rows("SELECT numero_serie, id_productos FROM inventario WHERE id_logins = 101 AND fecha_venta = '' ORDER BY 1 LIMIT 1");
     const sale = async (code: string, product: SqlValue, serial: SqlValue) => {
       await h.db.exec(
         `INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins, total, fecha, sincro)
          VALUES (?, '2010101101', '1011', 1011, 1, 101, 10, '2026-12-23 10:00:00', 0)`, [code]);
       await h.db.exec('INSERT INTO ordenes_items (codigo_ordenes, id_productos, numero_serie) VALUES (?, ?, ?)', [code, product, serial]);
+      await h.db.exec("UPDATE inventario SET id_clientes = 1011, fecha_venta = '2026-12-23 10:00:00' WHERE numero_serie = ?", [serial]);
     };
     await sale('8112300080', held.id_productos, held.numero_serie);
-    await sale('8112300081', 999, 'X-1');
-    const bodies: string[] = [];
-    h.intercept('/qz/app_ordenes', (real, data) => (bodies.push(String((data as { data: string }).data)), real()));
+    const [other] = await h.db.rows("SELECT numero_serie FROM inventario WHERE id_logins = 101 AND fecha_venta = '' ORDER BY 1 LIMIT 1");
+    await sale('8112300081', 999, other.numero_serie);
+    const mark = prefs.get('fmod');
     await sincro(1);
     expect(await h.db.rows('SELECT codigo_ordenes, sincro FROM ordenes WHERE codigo_ordenes LIKE ? ORDER BY 1', ['811230008%'])).toEqual([
-      { codigo_ordenes: '8112300080', sincro: 1 }, { codigo_ordenes: '8112300081', sincro: 0 },
+      { codigo_ordenes: '8112300080', sincro: 1 }, { codigo_ordenes: '8112300081', sincro: 2 },
     ]);
-    expect(await h.db.rows('SELECT codigo_ordenes, motivo FROM ordenes_rechazos')).toEqual([
-      { codigo_ordenes: '8112300081', motivo: 'producto desconocido (999)' },
+    expect(await h.db.rows('SELECT tabla, registro, tipo, detalle, motivo FROM rechazos')).toEqual([
+      { tabla: 'ordenes', registro: '8112300081', tipo: 'Venta', detalle: `8112300081: ${String(other.numero_serie)}`, motivo: 'producto desconocido (999)' },
     ]);
     expect(h.errorReports.filter((r) => r.datos_a_subir.includes('8112300081'))).toHaveLength(1);
-    expect(await count("SELECT COUNT(*) AS n FROM inventario WHERE numero_serie = 'X-1'")).toBe(0);
-    expect(onServer("SELECT COUNT(*) AS n FROM ordenes WHERE codigo_ordenes = '8112300080'")).toBe(1);
+    // the download after the refusal is a whole one, and the refused sale's serial is in stock again
+    expect(h.calls.slice(-1)).toEqual(['/qz/sincro/0']);
+    expect(mark).not.toBe('0');
+    expect(await h.db.rows('SELECT id_clientes, fecha_venta FROM inventario WHERE numero_serie = ?', [other.numero_serie]))
+      .toEqual([{ id_clientes: 0, fecha_venta: '' }]);
+    expect(onServer("SELECT COUNT(*) AS n FROM ordenes WHERE codigo_ordenes IN ('8112300080', '8112300081')")).toBe(1);
 
-    await h.db.exec("UPDATE ordenes_items SET id_productos = 1 WHERE codigo_ordenes = '8112300081'");
-    await h.db.exec("UPDATE ordenes_items SET numero_serie = (SELECT numero_serie FROM inventario WHERE id_logins = 101 AND id_productos = 1 AND fecha_venta = '' LIMIT 1) WHERE codigo_ordenes = '8112300081'");
+    h.calls.length = 0;
     await sincro(1);
-    expect(bodies[1]).not.toContain('8112300080');
-    expect(bodies[1]).toContain('8112300081');
-    expect(await count('SELECT COUNT(*) AS n FROM ordenes WHERE sincro = 0')).toBe(0);
-    expect(await count('SELECT COUNT(*) AS n FROM ordenes_rechazos')).toBe(0);
+    expect(h.calls).not.toContain('/qz/app_ordenes');
+    expect(h.calls.slice(-1)).not.toEqual(['/qz/sincro/0']);
+    expect(await h.db.rows("SELECT sincro FROM ordenes WHERE codigo_ordenes = '8112300081'")).toEqual([{ sincro: 2 }]);
   });
 
   it('an orders reply that refuses without listing the refused keeps every order pending and stores no reason', async () => {
@@ -228,7 +214,7 @@ describe('upload replies', () => {
     h.intercept('/qz/app_ordenes', async () => ({ status: 'OK', result: '{"resErrCount":1}' }));
     await sincro(1);
     expect(await count('SELECT COUNT(*) AS n FROM ordenes WHERE sincro = 0')).toBe(2);
-    expect(await count('SELECT COUNT(*) AS n FROM ordenes_rechazos')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM rechazos')).toBe(0);
     expect(h.errorReports.map((r) => r.error_crudo)).toContain('{"resErrCount":1}');
   });
 

@@ -11,7 +11,7 @@ import { fillAppPosition } from '../device/location';
 import { setContadorServidor } from '../shell/counter';
 import { transport } from './transport';
 import { view, type SincroView } from './view';
-import { UPLOAD_TASKS, runUploadTask, type UploadTask } from './uploads';
+import { FULL_DOWNLOAD_PREF, UPLOAD_TASKS, runUploadTask, type UploadTask } from './uploads';
 import { emptyRowStatements, hotcodeDue, refusedStatement, rowStatementSteps, type RowStatements } from './statements';
 import { NEW_STOCK, getConfig, nativeUrl, protectPendingRows, setNewStockAside, swapInNewStock } from './local';
 import { downloadImages, imageUrl } from './media';
@@ -199,10 +199,12 @@ function schedulePhotos(media: unknown): void {
 
 async function downloadTask(): Promise<void> {
   const v = view();
-  const mark = workingMark();
+  // After a refusal the whole download, so the server's copy replaces what the phone did.
+  const whole = prefs.get(FULL_DOWNLOAD_PREF) === '1';
+  const mark = whole ? 0 : workingMark();
   v.porcentaje('0%');
   performance.mark('sfa-sync:request');
-  const reply = await transport.API(`${API_PATHS.download}${state.fmod === '' ? '0' : state.fmod}`, '');
+  const reply = await transport.API(`${API_PATHS.download}${whole || state.fmod === '' ? '0' : state.fmod}`, '');
   performance.mark('sfa-sync:reply');
   if (reply === false) {
     v.porcentaje('0%');
@@ -293,6 +295,7 @@ async function processRows(statements: Statement[], mark: number, result: Downlo
     state.fmod = String(result.lastLogin);
   }
   prefs.remove('sincro_incompleta');
+  prefs.remove(FULL_DOWNLOAD_PREF);
   // the run is over only once the screens show what it brought
   await downloaded.notify();
   if (checkDue) hotcode();
