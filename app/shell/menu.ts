@@ -29,6 +29,7 @@ const ENTRIES: [label: string, item: NavItem][] = [
   ['Reporte Recambio', 'pageReporteRecambio'],
   ['Reporte Devolución', 'pageReporteDevCliente'],
   ['Reporte Visita', 'pageViewVisitas'],
+  ['Registros rechazados', 'pageRechazos'],
 ];
 
 let counter: () => unknown = () => {};

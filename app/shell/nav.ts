@@ -16,11 +16,13 @@ import { hookList, type HookList } from './hooks';
  * - pageDevolucionProv: empty the item list, LlenaProductosPendienteDevolucion, focus the field
  * - pageRendiciones: empty the image field, viewRendiciones()
  * - pageReporteRecambio: viewRecambios(0, -1)    - pageReporteDevCliente: viewDevCliente(0, -1)
+ * - pageRechazos: the records the server refused
  */
 export type NavItem =
   | 'pageCargando' | 'pageSincro' | 'pageHome' | 'pageClientes' | 'pageReporteVentas'
   | 'pageViewVisitas' | 'pageReporteInventario' | 'pageDevolucionProv' | 'pageInventarioAlta'
-  | 'pageRendiciones' | 'impresora' | 'pageReporteRecambio' | 'pageReporteDevCliente' | 'pageInventarioAltaUY';
+  | 'pageRendiciones' | 'impresora' | 'pageReporteRecambio' | 'pageReporteDevCliente' | 'pageInventarioAltaUY'
+  | 'pageRechazos';
 
 export type NavHook = () => unknown;
 
@@ -50,6 +52,7 @@ const SCREEN_OF: Partial<Record<NavItem, string>> = {
   pageRendiciones: 'pageRendiciones',
   pageReporteRecambio: 'pageViewRecambio',
   pageReporteDevCliente: 'pageViewDevCliente',
+  pageRechazos: 'pageRechazos',
 };
 
 /** A second argument, where callers pass one, has no effect. */

@@ -29,6 +29,7 @@ export const SCREENS: ScreenDef[] = [
   { id: 'pageViewDevCliente', title: 'Devolución de Cliente', toolbar: 'menu' },
   { id: 'pageRendiciones', title: 'Rendiciones', toolbar: 'menu' },
   { id: 'pageRendicion', title: 'Rendición', toolbar: 'back' },
+  { id: 'pageRechazos', title: 'Registros rechazados', toolbar: 'menu' },
 ];
 
 export function screenDef(id: string): ScreenDef {

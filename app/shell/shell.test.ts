@@ -44,7 +44,7 @@ describe('navigation and side menu', () => {
 
   it('has one holder per screen, each with its title', async () => {
     const { SCREENS } = await import('./screens');
-    expect(SCREENS).toHaveLength(18);
+    expect(SCREENS).toHaveLength(19);
     for (const s of SCREENS) expect(document.getElementById(`${s.id}-title`)?.textContent).toBe(s.title);
   });
 
@@ -107,7 +107,7 @@ describe('navigation and side menu', () => {
     // kit entry waits hidden until the configuration enables it
     expect(document.querySelector('[data-item="pageInventarioAltaUY"]')!.parentElement!.hidden).toBe(true);
     expect(labels).toEqual(['Ventas', 'Alta Inventario', 'Alta de kits', 'Rendiciones', 'Devoluciones a prov.', 'Reporte Ventas',
-      'Reporte Inventario', 'Reporte Recambio', 'Reporte Devolución', 'Reporte Visita', 'Sincronización', 'Desvincular impresora']);
+      'Reporte Inventario', 'Reporte Recambio', 'Reporte Devolución', 'Reporte Visita', 'Registros rechazados', 'Sincronización', 'Desvincular impresora']);
     prefs.set('login', '1');
     prefs.set('login_username', 'demo');
     prefs.set('fmod', '5');

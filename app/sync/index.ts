@@ -7,6 +7,8 @@ import { domView } from './dom-view';
 import { sincro } from './run';
 import { countPending } from './badge';
 import { registerAppShell } from './pwa';
+import { onNavigate } from '../shell/nav';
+import { renderRechazos, verRechazos } from './refusals';
 
 /** Binds the run to the page: called once at start-up. */
 export function installSync(): void {
@@ -15,4 +17,6 @@ export function installSync(): void {
   setSincroRunner((modo) => sincro(modo));
   setSincroCounter(() => countPending());
   registerAppShell();
+  renderRechazos();
+  onNavigate('pageRechazos', verRechazos);
 }
