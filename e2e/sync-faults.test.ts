@@ -80,14 +80,14 @@ test('an orders reply with resErrCount 2 keeps the orders pending and the run go
   await recovers(page, before);
 });
 
-test('a refused sale stays pending alone and shows its reason in the sales report, also after a restart', async ({ openApp, page, server }) => {
+test('a refused sale is not sent again and shows its reason in the sales report and among the refused records, also after a restart', async ({ openApp, page, server }) => {
   await ready(page, openApp);
   await exec(page, `INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins, total, fecha, sincro)
     VALUES ('8112300059', '2010101101', '1011', 1011, 1, 101, 500, '2026-12-23 11:00:00', 0)`);
   await exec(page, "INSERT INTO ordenes_items (codigo_ordenes, id_productos, cantidad, precio, numero_serie) VALUES ('8112300059', 999, 1, 500, 'X-999')");
   await runSincro(page, 1);
   await expect(message(page)).toHaveText('Finalizado');
-  expect(await pending(page)).toEqual({ ...NOTHING_PENDING, ordenes: 1 });
+  expect(await pending(page)).toEqual(NOTHING_PENDING);
   expect(server.db.prepare("SELECT codigo_ordenes FROM ordenes WHERE codigo_ordenes IN ('8112300050', '8112300059')").all())
     .toEqual([{ codigo_ordenes: '8112300050' }]);
   const refusal = 'Rechazada por el servidor: producto desconocido (999)';
@@ -101,6 +101,10 @@ test('a refused sale stays pending alone and shows its reason in the sales repor
     await expect(row('8112300059')).toContainText(refusal);
     await expect(row('8112300050')).not.toContainText('Rechazada');
   }
+  await page.locator('#pageViewPedidos .toolbar-btn').click();
+  await page.locator('#sideMenu a[data-item="pageRechazos"]').click();
+  await expect(page.locator('#liRechazos li')).toHaveText([/Venta 8112300059: X-999.*Rechazado por el servidor: producto desconocido \(999\)/s]);
+  await page.screenshot({ path: test.info().outputPath('rechazos.png'), animations: 'disabled' });
 });
 
 test('a failing batch ends the run with its message and "Comenzar"; the mark stays; the next run recovers', async ({ openApp, page }) => {
