@@ -193,7 +193,7 @@ describe('seller isolation of the other uploads', () => {
 
   it('links a settlement to the seller’s own orders and never creates or retypes one', async () => {
     const settlement = (codes: [string, number][]) => codes.map(([codigo_ordenes, tipo]) => ({
-      idrtipo: 1, rendicion_codigo: '1766309999', rendicion_total: 999999, rendicion_id_bancos: 1, rendicion_codigo_deposito: 'D-1',
+      idrtipo: 1, rendicion_codigo: '8112309999', rendicion_total: 999999, rendicion_id_bancos: 1, rendicion_codigo_deposito: 'D-1',
       rendicion_fecha_deposito: '2026-12-23', foto: '', codigo_ordenes, id_ordenes_tipos: tipo, id_logins: 101, total: 999999,
       key_clientes: '2010101201', id_clientes: 1012, fecha: '2026-12-23 11:00:00',
     }));
@@ -205,8 +205,8 @@ describe('seller isolation of the other uploads', () => {
     expect(own.json).toEqual({ status: 'OK', result: 'OK' });
     expect(server.db.prepare("SELECT count(*) n FROM ordenes WHERE codigo_ordenes = 'GHOST-1'").get()).toEqual({ n: 0 });
     expect(server.db.prepare("SELECT id_ordenes_tipos, total, codigo_rendicion FROM ordenes WHERE entorno = ? AND codigo_ordenes = '1766300201'").get(AR))
-      .toEqual({ id_ordenes_tipos: 1, total: 0, codigo_rendicion: '1766309999' });
+      .toEqual({ id_ordenes_tipos: 1, total: 0, codigo_rendicion: '8112309999' });
     expect(server.db.prepare("SELECT codigo_rendicion FROM ordenes WHERE entorno = ? AND codigo_ordenes = '1766300101'").get(AR))
-      .not.toEqual({ codigo_rendicion: '1766309999' });
+      .not.toEqual({ codigo_rendicion: '8112309999' });
   });
 });

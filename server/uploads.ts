@@ -68,17 +68,34 @@ function groupRows(rows: Row[], by: string, ...also: string[]): Map<string, Row[
  */
 const ORDER_ID_FLOOR = 10_000_000;
 
-/** Feeds the order counter from an Argentine code of the seller: the digits after its prefix. */
-function noteCounter(db: Db, s: Session, codigo: string): void {
-  if (!isArgentina(s.entorno)) return;
+/** The counter value of an Argentine code of the seller's series (the digits after its prefix), or null. */
+function counterOf(s: Session, codigo: string): number | null {
+  if (!isArgentina(s.entorno)) return null;
   const prefix = orderCodePrefix(s.z);
-  if (!codigo.startsWith(prefix)) return;
-  const rest = codigo.slice(prefix.length);
-  if (!/^\d{5,}$/.test(rest)) return;
+  const rest = codigo.startsWith(prefix) ? codigo.slice(prefix.length) : '';
+  return /^\d{5,}$/.test(rest) ? Number(rest) : null;
+}
+
+/** A year past the server's clock: a phone's clock may be wrong, but not by that much. */
+const LATEST_TIME_CODE_MS = 366 * 86400_000;
+
+/**
+ * Whether a code is one the seller's phone makes: its counter series in Argentina, whole Unix
+ * seconds elsewhere (a counter code read as seconds lies centuries ahead).
+ */
+function inSellerSeries(s: Session, codigo: string): boolean {
+  if (isArgentina(s.entorno)) return counterOf(s, codigo) !== null;
+  return /^\d{9,11}$/.test(codigo) && Number(codigo) * 1000 <= Date.now() + LATEST_TIME_CODE_MS;
+}
+
+/** Feeds the order counter from an Argentine code of the seller. */
+function noteCounter(db: Db, s: Session, codigo: string): void {
+  const counter = counterOf(s, codigo);
+  if (counter === null) return;
   prepared(db,
     `INSERT INTO contadores (entorno, id_logins, contador) VALUES (?, ?, ?)
      ON CONFLICT (entorno, id_logins) DO UPDATE SET contador = max(contador, excluded.contador)`,
-  ).run(s.entorno, s.id_logins, Number(rest));
+  ).run(s.entorno, s.id_logins, counter);
 }
 
 type Handler = (db: Db, s: Session, rows: Row[], mod: number) => string | void;
@@ -263,18 +280,52 @@ function settlementOrderProblem(db: Db, s: Session, code: string, orders: string
   return null;
 }
 
+/** The largest number of sales in one settlement, when the environment sets one. */
+function maxSalesPerSettlement(db: Db, entorno: string): number | null {
+  const r = prepared(db, "SELECT valor FROM config WHERE entorno = ? AND constante = 'QZ_MAXIMO_VENTAS_POR_RENDICION'").get(entorno) as
+    | { valor: unknown }
+    | undefined;
+  const n = Number(r?.valor);
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * Why this settlement is refused for good, or null: its code is not of the seller's series (the
+ * office lists settlements by it), it holds an order that is not a sale, or more sales than allowed.
+ */
+function settlementProblem(db: Db, s: Session, code: string, orders: string[]): string | null {
+  if (!inSellerSeries(s, code)) return `el código de rendición ${code} no es de la serie del vendedor`;
+  const type = prepared(db, 'SELECT id_ordenes_tipos FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?');
+  for (const orden of orders) {
+    const o = type.get(s.entorno, s.id_logins, orden) as { id_ordenes_tipos: unknown } | undefined;
+    if (o && Number(o.id_ordenes_tipos) !== ORDER_TYPE.SALE) return `la orden ${orden} no es una venta`;
+  }
+  const max = maxSalesPerSettlement(db, s.entorno);
+  return max !== null && orders.length > max ? `la rendición tiene ${orders.length} ventas y admite ${max}` : null;
+}
+
 /**
  * A settlement links orders the seller already uploaded; it never creates an order or changes
  * one beyond the link. One naming an order the server does not hold for this seller is refused
- * whole, so it stays pending on the phone until that order is taken.
+ * whole, so it stays pending on the phone until that order is taken; one that can never be taken
+ * is refused alone, in `errores`.
  */
-function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
+function rendiciones(db: Db, s: Session, rows: Row[], mod: number): string | void {
   const byCode = groupRows(rows, 'rendicion_codigo', 'codigo_ordenes');
+  const errores: { rendicion_codigo: string; motivo: string }[] = [];
+  const taken: [string, Row[]][] = [];
   for (const [code, lines] of byCode) {
-    const problem = settlementOrderProblem(db, s, code, lines.map((l) => str(l.codigo_ordenes)));
+    const orders = [...new Set(lines.map((l) => str(l.codigo_ordenes)))];
+    const refusal = settlementProblem(db, s, code, orders);
+    if (refusal) {
+      errores.push({ rendicion_codigo: code, motivo: refusal });
+      continue;
+    }
+    const problem = settlementOrderProblem(db, s, code, orders);
     if (problem) throw new BadUpload(problem);
+    taken.push([code, lines]);
   }
-  for (const [code, lines] of byCode) {
+  for (const [code, lines] of taken) {
     const first = lines[0];
     const known = prepared(db, 'SELECT id_rendiciones, fecha, status FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
       .get(s.entorno, s.id_logins, code) as { id_rendiciones: number; fecha: string; status: number | null } | undefined;
@@ -298,6 +349,7 @@ function rendiciones(db: Db, s: Session, rows: Row[], mod: number): void {
     ).run(code, mod, s.entorno, s.id_logins, JSON.stringify(codes));
     noteCounter(db, s, code);
   }
+  return refusalReply(errores);
 }
 
 const HANDLERS: Record<UploadTable, Handler> = {
