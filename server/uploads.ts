@@ -129,13 +129,22 @@ function clientes(db: Db, s: Session, rows: Row[], mod: number): void {
   });
 }
 
-/** A code the office gave stays: the phone sends the time code it made until its next download. */
+/**
+ * A code the office gave stays, whatever the phone sends (its time code until its next download,
+ * or a code typed over it). A code the office did not give is the seller's own: the client is
+ * still new to the office, which may give that code to another.
+ */
 function keepOfficeCode(db: Db, s: Session, row: Row): void {
-  if (str(row.codigo_clientes) !== '' && !isTimeCode(str(row.codigo_clientes))) return;
-  const stored = prepared(db, 'SELECT codigo_clientes FROM clientes WHERE entorno = ? AND id_logins = ? AND key_clientes = ?')
-    .get(s.entorno, s.id_logins, str(row.key_clientes)) as { codigo_clientes: string | null } | undefined;
+  const stored = prepared(db, 'SELECT codigo_clientes, codigo_vendedor FROM clientes WHERE entorno = ? AND id_logins = ? AND key_clientes = ?')
+    .get(s.entorno, s.id_logins, str(row.key_clientes)) as { codigo_clientes: string | null; codigo_vendedor: number | null } | undefined;
   const code = str(stored?.codigo_clientes);
-  if (code !== '' && !isTimeCode(code)) row.codigo_clientes = code;
+  if (code !== '' && !isTimeCode(code) && stored?.codigo_vendedor !== 1) {
+    row.codigo_clientes = code;
+    row.codigo_vendedor = 0;
+    return;
+  }
+  const sent = str(row.codigo_clientes);
+  row.codigo_vendedor = sent !== '' && !isTimeCode(sent) ? 1 : 0;
 }
 
 /**

@@ -26,15 +26,19 @@ interface NewClient {
   lng: SqlValue;
   imagen: string;
   codigo_clientes: string;
+  /** 1 when the code is one the seller made up. */
+  codigo_vendedor: number;
   vendedor: string;
 }
 
 // Phone-made clients (not the supplier, not deleted) that have only the time code the phone gave
-// them, or no code at all (alias `c`).
-const WITHOUT_CODE = `c.id_logins <> 0 AND (coalesce(c.codigo_clientes, '') = '' OR office_time_code(c.codigo_clientes))
+// them, a code their seller made up, or no code at all (alias `c`).
+const WITHOUT_CODE = `c.id_logins <> 0 AND (coalesce(c.codigo_clientes, '') = '' OR office_time_code(c.codigo_clientes)
+    OR coalesce(c.codigo_vendedor, 0) = 1)
   AND coalesce(c.status, 0) <> ${CLIENT_STATUS.DELETED}`;
 const SELECT = `SELECT c.id_logins, c.key_clientes, c.razon_social, c.cuit, c.direccion, c.localidad, c.telefono, c.email, c.condicion_fiscal,
     c.lat, c.lng, coalesce(c.imagen, '') AS imagen, coalesce(c.codigo_clientes, '') AS codigo_clientes,
+    coalesce(c.codigo_vendedor, 0) AS codigo_vendedor,
     coalesce(s.apellido, '') || ', ' || coalesce(s.nombre, '') AS vendedor
   FROM clientes c LEFT JOIN sellers s ON s.entorno = c.entorno AND s.id_logins = c.id_logins`;
 
@@ -48,7 +52,7 @@ function position(c: { lat: SqlValue; lng: SqlValue }): string | null {
   return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 }
 
-const hasCode = (c: NewClient): boolean => c.codigo_clientes !== '' && !isTimeCode(c.codigo_clientes);
+const hasCode = (c: NewClient): boolean => c.codigo_clientes !== '' && !isTimeCode(c.codigo_clientes) && c.codigo_vendedor !== 1;
 
 function clientLink(ctx: PageContext, c: { id_logins: number; key_clientes: string }): string {
   return path(`${base(ctx.entorno)}/clientes`, c.id_logins, c.key_clientes);
@@ -96,7 +100,8 @@ ${pager(ctx, 'clientes', total)}`;
     const pos = position(c);
     const body = html`<div class="record">
   <dl class="facts">
-    <dt>Código</dt><dd>${hasCode(c) ? c.codigo_clientes : html`<span class="bad">Sin código</span>`}</dd>
+    <dt>Código</dt><dd>${hasCode(c) ? c.codigo_clientes
+      : html`<span class="bad">Sin código</span>${c.codigo_vendedor === 1 ? ` (el vendedor usa ${c.codigo_clientes})` : ''}`}</dd>
     <dt>CUIT</dt><dd>${c.cuit}</dd>
     <dt>Condición fiscal</dt><dd>${c.condicion_fiscal}</dd>
     <dt>Dirección</dt><dd>${c.direccion}</dd>
@@ -124,12 +129,14 @@ ${history(auditOf(db, ctx.entorno, 'clientes', `${c.id_logins}/${c.key_clientes}
     if (hasCode(c)) return redirectTo(reply, ctx, back, { error: 'yaasignado' });
     const codigo = form(req).codigo ?? '';
     if (!CODE.test(codigo) || isTimeCode(codigo)) return redirectTo(reply, ctx, back, { error: 'codigomal' });
-    const used = db.prepare('SELECT 1 FROM clientes WHERE entorno = ? AND codigo_clientes = ?').get(ctx.entorno, codigo);
+    // A code a seller made up holds nothing: the office may give it.
+    const used = db.prepare('SELECT 1 FROM clientes WHERE entorno = ? AND codigo_clientes = ? AND coalesce(codigo_vendedor, 0) = 0')
+      .get(ctx.entorno, codigo);
     if (used) return redirectTo(reply, ctx, back, { error: 'codigousado' });
     db.transaction(() => {
       // A new mark, so the seller's next download carries the client with its code.
       const mod = tick(db);
-      db.prepare('UPDATE clientes SET codigo_clientes = ?, mod = ? WHERE entorno = ? AND id_logins = ? AND key_clientes = ?')
+      db.prepare('UPDATE clientes SET codigo_clientes = ?, codigo_vendedor = 0, mod = ? WHERE entorno = ? AND id_logins = ? AND key_clientes = ?')
         .run(codigo, mod, ctx.entorno, c.id_logins, c.key_clientes);
       // The phone joins its reports to the client by code: its orders and visits follow the client.
       if (c.codigo_clientes !== '') {

@@ -104,6 +104,28 @@ describe('office pages', () => {
     expect(await text(`${AR}/clientes/101/201234567861`)).toContain('Asignó el código');
   });
 
+  it('keeps the office’s client codes over a seller’s, and lists a client with a made-up code as new', async () => {
+    const stored = (key: string) =>
+      server.db.prepare("SELECT codigo_clientes FROM clientes WHERE entorno = 'Quivaro.ar' AND id_logins = 101 AND key_clientes = ?").get(key);
+    const { key_clientes: sol } = server.db.prepare("SELECT key_clientes FROM clientes WHERE entorno = 'Quivaro.ar' AND id_clientes = 1011")
+      .get() as { key_clientes: string };
+    await api(server, '/qz/app_clientes', dataField([
+      { key_clientes: sol, razon_social: 'Kiosco El Sol', codigo_clientes: '1040', status: 1 },
+      { key_clientes: '207776665551', razon_social: 'Inventado SA', codigo_clientes: 'A100', status: -1 },
+      { key_clientes: '207776665561', razon_social: 'Otro Nuevo', codigo_clientes: '1766500100.5', status: -1 },
+    ]), demo);
+    expect(stored(sol)).toEqual({ codigo_clientes: '1011' });
+    const list = await text(`${AR}/clientes`);
+    expect(list).toContain('Inventado SA');
+    expect(list).not.toContain('Kiosco El Sol');
+    expect((await office.post(`${AR}/clientes/101/207776665561/codigo`, { codigo: 'A100' })).headers.get('location')).toContain('hecho=codigo');
+    expect((await office.post(`${AR}/clientes/101/207776665551/codigo`, { codigo: 'C-9100' })).headers.get('location')).toContain('hecho=codigo');
+    // the seller's resend of its own code no longer replaces the one the office gave
+    await api(server, '/qz/app_clientes', dataField([{ key_clientes: '207776665551', razon_social: 'Inventado SA', codigo_clientes: 'A100', status: 1 }]), demo);
+    expect([stored('207776665551'), stored('207776665561')]).toEqual([{ codigo_clientes: 'C-9100' }, { codigo_clientes: 'A100' }]);
+    expect(await text(`${AR}/clientes`)).not.toContain('Inventado SA');
+  });
+
   it('lists a sale with its items and its ticket, and filters orders', async () => {
     await api(server, '/qz/app_ordenes', dataField([['SN10100004', 1], ['SN10100005', 2]].map(([numero_serie, id_productos]) => ({
       key_clientes: '203000101221', codigo_clientes: '1012', id_ordenes_tipos: 1, id_logins: 101, id_clientes: 1012, subtotal: 37000,
