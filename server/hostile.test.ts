@@ -52,25 +52,30 @@ async function upload(path: string, rows: unknown[], who = demo) {
 describe('injection corpus', () => {
   const V = HOSTILE_VALUES;
   const serial = (i: number) => `S${i}:${V[i].slice(0, 990)}`;
+  const settlementCode = (i: number) => `81123${70000 + i}`;
 
   it('stores every hostile value of every upload kind as text and sends it back as stored', async () => {
     const othersStock = () => server.db.prepare('SELECT * FROM inventario WHERE entorno = ? AND id_logins <> 101 ORDER BY numero_serie').all(AR);
     const before = othersStock();
     await upload('/qz/localidades', V.map((v, i) => ({ codigo_localidades: 1766500000 + i, id_provincias: 1, descri: v, cp: v.slice(0, 10), sincro: 0 })));
     await upload('/qz/app_clientes', V.map((v, i) => ({ key_clientes: `HOSTIL-${i}`, razon_social: v, direccion: v, observaciones: v, status: -1, sincro: 0 })));
-    const orders = V.flatMap((v, i) => [{
-      key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_ordenes_tipos: 7, id_logins: 101, id_clientes: 1, subtotal: 0, impuesto: 0,
-      descuento: 0, total: 0, fecha: `${TODAY} 08:00:00`, deviceUUID: v, codigo_ordenes: `O${i}:${v.slice(0, 990)}`, id_productos: 1,
-      cantidad: 1, precio: 0, numero_serie: serial(i), precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
-    }]);
+    // each serial entered by a kit entry and sold, so a settlement (of the seller's series) can hold the sale
+    const orders = V.flatMap((v, i) => {
+      const kit = {
+        key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_ordenes_tipos: 7, id_logins: 101, id_clientes: 1, subtotal: 0, impuesto: 0,
+        descuento: 0, total: 0, fecha: `${TODAY} 08:00:00`, deviceUUID: v, codigo_ordenes: `O${i}:${v.slice(0, 990)}`, id_productos: 1,
+        cantidad: 1, precio: 0, numero_serie: serial(i), precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
+      };
+      return [kit, { ...kit, key_clientes: '203000101221', codigo_clientes: '1012', id_ordenes_tipos: 1, id_clientes: 1012, codigo_ordenes: `V${i}:${v.slice(0, 990)}` }];
+    });
     expect(JSON.parse(await upload('/qz/app_ordenes', orders))).toEqual({ resErrCount: 0, errores: [] });
     await upload('/qz/app_avisos_no_venta', V.map((v, i) => ({ key_clientes: v, fecha: `${TODAY} 09:${String(i).padStart(2, '0')}:00`, id_motivos_no_venta: 1 })));
     await upload('/qz/app_visitas', V.map((v, i) => ({
       id_motivos: 1, id_clientes: 1012, id_logins: 101, codigo_clientes: v, fecha: `${TODAY} 10:${String(i).padStart(2, '0')}:00`, inventario: 0,
     })));
     await upload('/qz/app_rendiciones', V.map((v, i) => ({
-      idrtipo: 1, rendicion_codigo: `R${i}`, rendicion_total: 1, rendicion_id_bancos: 1, rendicion_codigo_deposito: v,
-      rendicion_fecha_deposito: TODAY, foto: v, codigo_ordenes: `O${i}:${v.slice(0, 990)}`,
+      idrtipo: 1, rendicion_codigo: settlementCode(i), rendicion_total: 1, rendicion_id_bancos: 1, rendicion_codigo_deposito: v,
+      rendicion_fecha_deposito: TODAY, foto: v, codigo_ordenes: `V${i}:${v.slice(0, 990)}`,
     })));
 
     const t = await download(demo);
@@ -79,9 +84,11 @@ describe('injection corpus', () => {
       expect(t.localidades.find((l) => l.codigo_localidades === 1766500000 + i), `locality ${i}`).toMatchObject({ descri: s });
       expect(t.clientes.find((c) => c.key_clientes === `HOSTIL-${i}`), `client ${i}`).toMatchObject({ razon_social: s, direccion: s, observaciones: s });
       const code = storedForm(`O${i}:${v.slice(0, 990)}`);
-      expect(t.ordenes.find((o) => o.codigo_ordenes === code), `order ${i}`).toMatchObject({ deviceUUID: s, codigo_rendicion: `R${i}` });
+      expect(t.ordenes.find((o) => o.codigo_ordenes === code), `order ${i}`).toMatchObject({ deviceUUID: s });
+      const sale = storedForm(`V${i}:${v.slice(0, 990)}`);
+      expect(t.ordenes.find((o) => o.codigo_ordenes === sale), `sale ${i}`).toMatchObject({ deviceUUID: s, codigo_rendicion: settlementCode(i) });
       expect(t.inventario.find((r) => r.numero_serie === storedForm(serial(i))), `serial ${i}`).toMatchObject({ id_logins: 101 });
-      expect(t.rendiciones.find((r) => r.cod_rend === `R${i}`), `settlement ${i}`).toMatchObject({ codigo_deposito: s, imagen: s });
+      expect(t.rendiciones.find((r) => r.cod_rend === settlementCode(i)), `settlement ${i}`).toMatchObject({ codigo_deposito: s, imagen: s });
     });
     const stored = (sql: string) => (server.db.prepare(sql).all(AR) as { v: string }[]).map((r) => r.v);
     const expected = V.map(storedForm);
