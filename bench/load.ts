@@ -1,16 +1,16 @@
 // The server's capacity: simulated sellers over real HTTP on the loopback address, each doing a
 // first sync, the uploads of a day's work and an incremental sync, at rising concurrency. The
 // server runs in its own process so that its memory and event loop are its own.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { hashPassword, sha256Hex } from '../server/auth';
 import { openDatabase, tick, upsert, type Db } from '../server/db';
 import { seedDemo } from '../server/demo';
 import { filesDir } from '../server/media';
 import { BASIC } from '../server/testing';
 import { API_PATHS } from '../app/sync/wire';
+import { peakMemory, percentile, startServerProcess } from './server-process';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -79,34 +79,6 @@ async function seedLoadSellers(db: Db, count: number): Promise<LoadSeller[]> {
     }
   })();
   return sellers;
-}
-
-/** Starts `server/main.ts` in its own Node process on a free loopback port. */
-function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SFA_DIST: join(dataDir, 'no-dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveStart, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start in 60 s')), 60_000);
-    child.on('exit', (code) => reject(new Error(`the server ended with ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /SFA stand-in server: (http:\/\/\S+?)\/?\s/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolveStart({ url: m[1].replace('localhost', '127.0.0.1'), child });
-      }
-    });
-  });
-}
-
-/** The resident-set high-water mark of a process, in bytes (Linux). */
-function peakMemory(pid: number): number {
-  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) * 1024 : 0;
 }
 
 type Kind = 'login' | 'first sync' | 'upload clients' | 'upload visits' | 'upload sales' | 'upload settlement' | 'incremental sync';
@@ -199,11 +171,6 @@ async function sellerDay(url: string, s: LoadSeller, rec: Recorder): Promise<voi
     rendicion_codigo_deposito: `DEP-${s.id_logins}`, rendicion_id_bancos: 1, idrtipo: 1, foto: '',
   }))));
   await post('incremental sync', `${API_PATHS.download}${encodeURIComponent(mark)}`, '');
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function main(): Promise<void> {

@@ -25,6 +25,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Adds N×1000 clients and N×4000 serials to the Argentine demo seller (first start only). */
   scale?: number;
+  /** Hears every SQL statement the server runs, with its values (tests of query plans). */
+  traceSql?: (sqlText: string) => void;
 }
 
 export interface RunningServer {
@@ -124,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.quiet ? () => {} : (line: string) => console.log(`[sfa] ${line}`);
   const db = openDatabase(join(options.dataDir, 'server.db'), (aside) =>
     log(`the data folder held an older server database; it was kept as ${aside} and the demo data made anew`),
-  );
+  options.traceSql);
   const empty = (db.prepare('SELECT count(*) AS n FROM sellers').get() as { n: number }).n === 0;
   if (empty) await seedDemo(db, filesDir(options.dataDir), options.scale ?? 0);
 

@@ -69,11 +69,19 @@ const extraColumns: Record<string, string[]> = {
 // Id columns that new rows are numbered by (nextId reads their maximum on every new row).
 const numberedBy: Record<string, string> = { ordenes: 'id_ordenes', localidades: 'id_localidades', rendiciones: 'id_rendiciones' };
 
-// Lookups the upload rules run per serial or per client, each by an index.
-const lookupIndexes = [
-  'CREATE INDEX IF NOT EXISTS "ordenes_inventario_items_serie" ON "ordenes_inventario_items" (entorno, numero_serie)',
-  'CREATE INDEX IF NOT EXISTS "clientes_id" ON "clientes" (entorno, id_logins, id_clientes)',
-];
+// What a seller's download and uploads look rows up by: the seller's rows changed after a mark, a
+// stock row's holder, the sales of a settlement, a locality by its name. Each keeps a query's cost
+// to the rows it sends, whatever the size of the environment (download.test.ts pins the plans).
+const lookupIndexes: Record<string, string[][]> = {
+  clientes: [['id_logins', 'mod'], ['id_logins', 'id_clientes']],
+  ordenes: [['id_logins', 'mod'], ['id_logins', 'codigo_rendicion']],
+  ordenes_items: [['id_logins', 'codigo_ordenes']],
+  ordenes_inventario: [['id_logins', 'mod']],
+  rendiciones: [['id_logins', 'mod']],
+  inventario: [['id_logins'], ['visible_logins']],
+  localidades: [['descri']],
+  ordenes_inventario_items: [['numero_serie']],
+};
 
 function mirrorStatements(): string[] {
   const out: string[] = [];
@@ -86,8 +94,11 @@ function mirrorStatements(): string[] {
       `CREATE INDEX IF NOT EXISTS "${table}_mod" ON "${table}" (entorno, mod)`,
     );
     if (numberedBy[table]) out.push(`CREATE INDEX IF NOT EXISTS "${table}_id" ON "${table}" (entorno, "${numberedBy[table]}")`);
+    for (const cols of lookupIndexes[table] ?? []) {
+      out.push(`CREATE INDEX IF NOT EXISTS "${table}_by_${cols.join('_')}" ON "${table}" (entorno, ${cols.map((c) => `"${c}"`).join(', ')})`);
+    }
   }
-  return [...out, ...lookupIndexes];
+  return out;
 }
 
 /** Adds the server extra columns that a table made by an earlier version lacks. */
@@ -175,10 +186,13 @@ export const LAYOUT_VERSION = 3;
 /**
  * Opens the server database. A database of an older layout is set aside (renamed with the suffix
  * ".old-<time>") and a fresh one is made, since its keys would not match the upserts; the
- * callback hears of it.
+ * callback hears of it. `traceSql` hears every statement run, with its values (tests of plans).
  */
-export function openDatabase(file: string, onReplaced: (oldFile: string) => void = () => {}): Db {
-  let db = new Database(file);
+export function openDatabase(
+  file: string, onReplaced: (oldFile: string) => void = () => {}, traceSql?: (sqlText: string) => void,
+): Db {
+  const options = traceSql ? { verbose: (sqlText: unknown) => traceSql(String(sqlText)) } : {};
+  let db = new Database(file, options);
   const version = db.pragma('user_version', { simple: true }) as number;
   const hasTables = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' LIMIT 1").get();
   if (hasTables && version !== LAYOUT_VERSION) {
@@ -187,7 +201,7 @@ export function openDatabase(file: string, onReplaced: (oldFile: string) => void
     renameSync(file, aside);
     for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
     onReplaced(aside);
-    db = new Database(file);
+    db = new Database(file, options);
   }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -1,13 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneColumns, tick, upsert } from './db';
-import { api, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { API_PATHS, UPLOAD_PATHS } from '../app/sync/wire';
+import { api, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
 let demo: LoggedIn;
+/** The statements the server ran while `tracing` was on. */
+let traced: string[] | null = null;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ traceSql: (sqlText) => traced?.push(sqlText) });
   demo = await login(server);
 });
+
+async function statementsOf(run: () => Promise<unknown>): Promise<string[]> {
+  traced = [];
+  try {
+    await run();
+    return [...new Set(traced)];
+  } finally {
+    traced = null;
+  }
+}
 afterAll(() => server.close());
 
 describe('download text', () => {
@@ -31,5 +44,64 @@ describe('download text', () => {
     expect(clientes.reg.find((r) => r.key_clientes === 'K-ODD')).toMatchObject({
       codigo_clientes: '0012', razon_social: odd.razon_social, direccion: '', lat: -34.6001, lng: 0.30000000000000004, email: null,
     });
+  });
+});
+
+// Tables every seller downloads whole (by mark): a search of the environment's rows by mark is their plan.
+const SHARED = new Set(['config', 'productos', 'offers', 'provincias', 'condicion', 'bancos', 'rendiciones_tipos',
+  'motivos_no_venta', 'motivos_visita', 'logins', 'localidades']);
+
+/** The table a plan's name stands for: itself, or the table it is the alias of in the statement. */
+function tableOf(sqlText: string, name: string): string {
+  const aliased = new RegExp(`(?:FROM|JOIN)\\s+"?(\\w+)"?\\s+${name}\\b`, 'i').exec(sqlText);
+  return aliased ? aliased[1] : name;
+}
+
+/** What is wrong with a statement's plan: a scan, a correlated subquery, or a search of a whole environment. */
+function planFaults(sqlText: string): string[] {
+  if (!/^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)/i.test(sqlText)) return [];
+  const plan = server.db.prepare(`EXPLAIN QUERY PLAN ${sqlText}`).all() as { detail: string }[];
+  // max() of an index's column reads one entry of it
+  const minMax = /^\s*SELECT max\(/i.test(sqlText);
+  return plan.map((p) => p.detail).filter((d) => {
+    if (/CORRELATED/.test(d)) return true;
+    const scan = /^SCAN (\w+)/.exec(d);
+    if (scan && !/^(json_each|CONSTANT)$/.test(scan[1]) && !/VIRTUAL TABLE|CONSTANT ROW/.test(d)) return true;
+    const search = /^SEARCH (\w+).* USING (?:COVERING )?INDEX \S+ \(entorno=\?(?: AND mod>\?)?\)$/.exec(d);
+    return !!search && !minMax && !SHARED.has(tableOf(sqlText, search[1]));
+  }).map((d) => `${d}   <- ${sqlText.replace(/\s+/g, ' ').slice(0, 160)}`);
+}
+
+describe('query plans', () => {
+  const TODAY = new Date().toISOString().slice(0, 10);
+  const sale = {
+    key_clientes: '201010120', codigo_clientes: '1012', id_ordenes_tipos: 1, id_logins: 101, id_clientes: 1012, subtotal: 1, impuesto: 0,
+    descuento: 0, total: 1, fecha: `${TODAY} 09:00:00`, deviceUUID: 'plan', codigo_ordenes: 'PLAN-1', id_productos: 1, cantidad: 1,
+    precio: 1, numero_serie: 'SN10100001', precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
+  };
+  const UPLOADS: [keyof typeof UPLOAD_PATHS, unknown[]][] = [
+    ['localidades', [{ codigo_localidades: 1766600001, id_provincias: 1, descri: 'Plan', cp: '1', sincro: 0 }]],
+    ['clientes', [{ key_clientes: 'PLAN-C', razon_social: 'Plan', localidad: 'Plan', id_localidades: 0, status: -1, sincro: 0 }]],
+    ['ordenes', [sale, { ...sale, codigo_ordenes: 'PLAN-2', id_ordenes_tipos: 7, key_clientes: 'DORNIX', id_clientes: 1, numero_serie: 'PLAN-S1' }]],
+    ['rendiciones', [{ idrtipo: 1, rendicion_codigo: 'PLAN-R', rendicion_total: 1, rendicion_id_bancos: 1, rendicion_codigo_deposito: 'd',
+      rendicion_fecha_deposito: TODAY, foto: '', codigo_ordenes: 'PLAN-1' }]],
+    ['visitas', [{ id_motivos: 1, id_clientes: 1012, id_logins: 101, codigo_clientes: '1012', fecha: `${TODAY} 10:00:00`, inventario: 0 }]],
+    ['avisos_no_venta', [{ key_clientes: '201010120', fecha: `${TODAY} 11:00:00`, id_motivos_no_venta: 1 }]],
+    ['ordenes_inventario', [{ id_ordenes: 1, confirmada: 1, codigo_facturacion: 'F1', sincro: 0 }]],
+  ];
+
+  it('searches every query of the downloads and the uploads by an index, none correlated', async () => {
+    const faults: string[] = [];
+    for (const [table, rows] of UPLOADS) {
+      for (const sqlText of await statementsOf(() => api(server, UPLOAD_PATHS[table], dataField(rows), demo))) faults.push(...planFaults(sqlText));
+    }
+    let mark = '0';
+    const first = await statementsOf(async () => {
+      mark = String((await api(server, `${API_PATHS.download}0`, '', demo)).json!.result.lastLogin);
+    });
+    const again = await statementsOf(() => api(server, `${API_PATHS.download}${mark}`, '', demo));
+    for (const sqlText of [...first, ...again]) faults.push(...planFaults(sqlText));
+    expect(first.some((q) => q.includes('"ordenes_items"'))).toBe(true);
+    expect(faults).toEqual([]);
   });
 });

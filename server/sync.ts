@@ -15,7 +15,12 @@ interface TableQuery {
   table: string;
   key: string;
   /** WHERE clause after `entorno = ?`; parameters: seller id, mark (named). */
-  where: string;
+  where?: string;
+  /**
+   * Instead of `where`: the rowids of the rows, for a table whose rows are the seller's by either of
+   * two indexes (an OR of them would search the whole environment).
+   */
+  rowids?: string;
   /** The whole table regardless of the mark. */
   always?: boolean;
 }
@@ -29,21 +34,32 @@ const MASTER_KEYS: Record<string, string> = {
   localidades: 'codigo_localidades',
 };
 
-const openOrders = `SELECT id_ordenes FROM ordenes_inventario o WHERE o.entorno = t.entorno AND o.id_logins = @seller
+// Not correlated with the outer row: each runs once, by the seller's index, and the items are
+// then looked up by their order (a correlated list would run again for every item row).
+const openOrders = `SELECT id_ordenes FROM ordenes_inventario o WHERE o.entorno = @entorno AND o.id_logins = @seller
   AND o.confirmada = 0 AND o.mod > @mark`;
-const recentOrders = `SELECT codigo_ordenes FROM ordenes o WHERE o.entorno = t.entorno AND o.id_logins = @seller
+const recentOrders = `SELECT codigo_ordenes FROM ordenes o WHERE o.entorno = @entorno AND o.id_logins = @seller
   AND o.mod > @mark AND o.fecha >= @since`;
 
 // Parents before children; the stock last, as the phone rebuilds it from an emptied table.
 const QUERIES: TableQuery[] = [
   ...MASTER.map((table) => ({ table, key: MASTER_KEYS[table], where: 't.mod > @mark' })),
-  { table: 'clientes', key: 'key_clientes', where: "(t.id_logins = @seller OR (t.key_clientes = 'DORNIX' AND coalesce(t.id_logins, 0) = 0)) AND t.mod > @mark" },
+  {
+    table: 'clientes', key: 'key_clientes',
+    rowids: `SELECT rowid FROM clientes WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark
+      UNION ALL SELECT rowid FROM clientes WHERE entorno = @entorno AND id_logins = 0 AND key_clientes = 'DORNIX' AND mod > @mark
+      UNION ALL SELECT rowid FROM clientes WHERE entorno = @entorno AND id_logins IS NULL AND key_clientes = 'DORNIX' AND mod > @mark`,
+  },
   { table: 'ordenes_inventario', key: 'id_ordenes', where: 't.id_logins = @seller AND t.confirmada = 0 AND t.mod > @mark' },
   { table: 'ordenes_inventario_items', key: 'id_ordenes,numero_serie', where: `t.id_ordenes IN (${openOrders})` },
   { table: 'ordenes', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark AND t.fecha >= @since' },
   { table: 'ordenes_items', key: 'codigo_ordenes,numero_serie', where: `t.id_logins = @seller AND t.codigo_ordenes IN (${recentOrders})` },
   { table: 'rendiciones', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark' },
-  { table: 'inventario', key: 'numero_serie', where: '(t.id_logins = @seller OR t.visible_logins = @seller)', always: true },
+  {
+    table: 'inventario', key: 'numero_serie', always: true,
+    rowids: `SELECT rowid FROM inventario WHERE entorno = @entorno AND id_logins = @seller
+      UNION SELECT rowid FROM inventario WHERE entorno = @entorno AND visible_logins = @seller`,
+  },
 ];
 
 const localDate = (daysBack: number): string => localDateTime(new Date(Date.now() - daysBack * 86400_000)).slice(0, 10);
@@ -61,7 +77,7 @@ function downloadText(db: Db, entorno: string, seller: number, mark: number): st
     const { n, reg } = db
       .prepare(
         `SELECT count(*) AS n, json_group_array(json_object(${fields}) ORDER BY t.rowid) AS reg
-         FROM "${q.table}" t WHERE t.entorno = @entorno AND ${q.where}`,
+         FROM "${q.table}" t WHERE ${q.rowids ? `t.rowid IN (${q.rowids})` : `t.entorno = @entorno AND ${q.where}`}`,
       )
       .get(params) as { n: number; reg: string };
     if (n > 0 || q.always) data.push(`{${JSON.stringify(q.table)}:{"key":${JSON.stringify(q.key)},"reg":${reg}}}`);

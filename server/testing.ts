@@ -13,7 +13,9 @@ export interface TestServer extends RunningServer {
   dataDir: string;
 }
 
-export async function startTestServer(options: { scale?: number; quiet?: boolean; distDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { scale?: number; quiet?: boolean; distDir?: string; traceSql?: (sqlText: string) => void } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sfa-server-'));
   const server = await startServer({ port: 0, dataDir, distDir: join(dataDir, 'no-dist'), quiet: true, ...options });
   return {
