@@ -80,7 +80,7 @@ const lookupIndexes: Record<string, string[][]> = {
   rendiciones: [['id_logins', 'mod']],
   inventario: [['id_logins'], ['visible_logins']],
   localidades: [['descri']],
-  ordenes_inventario_items: [['numero_serie']],
+  ordenes_inventario_items: [['numero_serie', 'id_ordenes']],
 };
 
 function mirrorStatements(): string[] {
