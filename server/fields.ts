@@ -27,3 +27,12 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 export function wellFormed(s: string): string {
   return s.replace(LONE_SURROGATE, '\ufffd');
 }
+
+/**
+ * The entry of a lookup table under a key from outside (a query, a form, a stored row): only the
+ * table's own entries, never what every object inherits (`constructor`, `__proto__`, `toString`).
+ */
+export function own<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  const k = typeof key === 'string' || typeof key === 'number' ? String(key) : null;
+  return k !== null && Object.hasOwn(table, k) ? table[k] : undefined;
+}

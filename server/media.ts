@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { API_PATHS } from '../app/sync/wire';
-import { fieldsOf, text } from './fields';
+import { fieldsOf, own, text } from './fields';
 import { basicMatches, findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
 import { tick, type Db } from './db';
 import { imageKind, wholeImage } from './images';
@@ -71,7 +71,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     if (!Buffer.isBuffer(file) || file.length === 0) return { status: 'ERROR', result: 'Falta el archivo.' };
     if (!acceptableFileName(fileName)) return { status: 'ERROR', result: 'Nombre de archivo no permitido.' };
     if (!wholeImage(file)) return { status: 'ERROR', result: 'El archivo no es una imagen JPEG o PNG.' };
-    const target = TARGETS[tabla];
+    const target = own(TARGETS, tabla);
     if (!target || text(f.key_campo) !== target.key || keyValor === '') {
       return { status: 'ERROR', result: 'La imagen no corresponde a ningun registro conocido.' };
     }

@@ -1,5 +1,6 @@
 // Configuración: the environment's constants, editable, each with its meaning; a change gets a
 // new mark, so every seller's next download carries it.
+import { own } from '../fields';
 import type { FastifyInstance } from 'fastify';
 import { CONFIG_CONSTANTS } from '../../app/store/codes';
 import type { ServerContext } from '../context';
@@ -15,8 +16,8 @@ export async function configRoutes(scope: FastifyInstance, { db }: ServerContext
   const rows = (entorno: string) => {
     const stored = db.prepare('SELECT constante, valor FROM config WHERE entorno = ? ORDER BY constante').all(entorno) as { constante: string; valor: string | null }[];
     const byName = new Map(stored.map((r) => [r.constante, r.valor]));
-    const names = [...Object.keys(CONFIG_CONSTANTS), ...stored.map((r) => r.constante).filter((c) => !(c in CONFIG_CONSTANTS))];
-    return names.map((constante) => ({ constante, valor: byName.get(constante) ?? null, meaning: CONFIG_CONSTANTS[constante] ?? '' }));
+    const names = [...Object.keys(CONFIG_CONSTANTS), ...stored.map((r) => r.constante).filter((c) => own(CONFIG_CONSTANTS, c) === undefined)];
+    return names.map((constante) => ({ constante, valor: byName.get(constante) ?? null, meaning: own(CONFIG_CONSTANTS, constante) ?? '' }));
   };
 
   scope.get('/configuracion', async (req, reply) => {

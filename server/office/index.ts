@@ -1,4 +1,5 @@
 // The office web page under /oficina/: server-rendered HTML for the dealer's staff.
+import { own } from '../fields';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -40,7 +41,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   await accessRoutes(app, ctx);
 
   app.get('/oficina/static/:file', async (req, reply) => {
-    const entry = STATIC[(req.params as { file: string }).file];
+    const entry = own(STATIC, (req.params as { file: string }).file);
     if (!entry) return reply.code(404).send({ status: 'ERROR', result: 'Recurso no encontrado.' });
     return reply.type(entry.type).header('Cache-Control', 'no-cache').send(readFileSync(entry.file));
   });

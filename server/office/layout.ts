@@ -1,5 +1,6 @@
 // The shared layout of the office pages: environment chooser, menu, tables with filters and
 // paging, record history, and the forms' CSRF field.
+import { own } from '../fields';
 import { formatMoney } from '../../app/ui/money';
 import { html, path, type Html } from './html';
 import type { AuditEntry, OfficeSession } from './store';
@@ -72,8 +73,8 @@ const NOTICES: Record<string, string> = {
 };
 
 function notice(ctx: PageContext): Html | '' {
-  const ok = NOTICES[ctx.query.hecho ?? ''];
-  const bad = NOTICES[ctx.query.error ?? ''];
+  const ok = own(NOTICES, ctx.query.hecho);
+  const bad = own(NOTICES, ctx.query.error);
   if (bad) return html`<p class="notice error" role="alert">${bad}</p>`;
   if (ok) return html`<p class="notice ok" role="status">${ok}</p>`;
   return '';
@@ -123,11 +124,13 @@ export function table<T>(rows: T[], columns: Column<T>[], empty: string): Html {
 }
 
 export const PAGE_SIZE = 25;
+const MAX_PAGE = 1_000_000;
 
 /** The page number asked for (from 1). */
 export function pageOf(ctx: PageContext): number {
   const n = Number(ctx.query.pagina);
-  return Number.isInteger(n) && n > 0 ? n : 1;
+  // Far past any list's end, and small enough for the row offset to stay an exact integer.
+  return Number.isSafeInteger(n) && n > 0 ? Math.min(n, MAX_PAGE) : 1;
 }
 
 /** Links to the previous and next page, keeping the filters. */

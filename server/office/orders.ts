@@ -1,5 +1,6 @@
 // Ventas y órdenes: every order by seller, type, date and client, with its items and its ticket
 // text as the phone prints it.
+import { own } from '../fields';
 import type { FastifyInstance } from 'fastify';
 import { buildTicket, TICKET_PRICE_SQL, type TicketRow } from '../../app/device/ticket';
 import { issuerLines } from '../../app/settings';
@@ -73,7 +74,7 @@ function phoneDate(fecha: string): Date {
 }
 
 function typeName(t: number): string {
-  return ORDER_TYPE_NAMES[t] ?? `Tipo ${t}`;
+  return own(ORDER_TYPE_NAMES, t) ?? `Tipo ${t}`;
 }
 
 export async function orderRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
@@ -142,7 +143,7 @@ ${table(items, [
   { label: 'Cantidad', cell: (i) => i.cantidad, className: 'num' },
   { label: 'Precio', cell: (i) => money(ctx, i.precio), className: 'num' },
   { label: 'Oferta', cell: (i) => (i.codigo_ofertas ? `${i.codigo_ofertas} (${money(ctx, i.precio_oferta)})` : '') },
-  { label: 'Estado', cell: (i) => ITEM_STATUS_NAMES[i.status] ?? String(i.status ?? '') },
+  { label: 'Estado', cell: (i) => own(ITEM_STATUS_NAMES, i.status) ?? String(i.status ?? '') },
 ], 'La orden no tiene ítems.')}
 <h2>Ticket</h2>
 ${ticket ? html`<pre class="ticket" aria-label="Texto del ticket">${ticket.replace(/\r\n/g, '\n')}</pre>` : html`<p class="empty">${printed ? 'Sin ticket: la orden no tiene ítems con producto conocido.' : 'Sin ticket: el teléfono no imprime los ingresos de kits.'}</p>`}

@@ -208,3 +208,30 @@ describe('office settlements', () => {
     expect(row).toEqual({ status: 1, rechazada: 0 });
   });
 });
+
+describe('odd input', () => {
+  const LISTS = ['clientes', 'errores', 'inventario/ordenes', 'ventas', 'vendedores', 'rendiciones', 'hoy'];
+  const QUERIES = ['estado=constructor', 'estado=__proto__', 'estado=toString', 'hecho=constructor', 'error=__proto__',
+    'pagina=99999999999999999999', 'pagina=1e400', 'vendedor=constructor'];
+
+  it('answers odd filters, pages, static names and cookies with a page, never a server error', async () => {
+    const failures: string[] = [];
+    for (const list of LISTS) {
+      for (const q of QUERIES) {
+        const res = await office.get(`${AR}/${list}?${q}`);
+        if (res.status !== 200) failures.push(`${list}?${q}: ${res.status}`);
+      }
+    }
+    for (const file of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+      const res = await fetch(`${server.url}/oficina/static/${file}`);
+      if (res.status !== 404) failures.push(`static/${file}: ${res.status}`);
+    }
+    for (const cookie of ['x=%', `${office.cookie}; x=%E0%A4%A`, 'sfa_oficina=%']) {
+      const res = await fetch(`${server.url}${AR}/hoy`, { headers: { Cookie: cookie }, redirect: 'manual' });
+      if (res.status >= 500) failures.push(`cookie ${cookie}: ${res.status}`);
+    }
+    const kept = await fetch(`${server.url}${AR}/hoy`, { headers: { Cookie: `x=%; ${office.cookie}` }, redirect: 'manual' });
+    expect(kept.status, 'a bad cookie beside the session leaves the session').toBe(200);
+    expect(failures).toEqual([]);
+  });
+});

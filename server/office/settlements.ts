@@ -1,5 +1,6 @@
 // Rendiciones: the settlements waiting for review first; each with its sales, its deposit and
 // the receipt photo, to approve or to reject with a reason.
+import { own } from '../fields';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { approveSettlement, MAX_MOTIVO, OfficeError, rejectSettlement, SETTLEMENT_SALES_SQL, SETTLEMENTS_FROM } from '../backoffice';
@@ -61,7 +62,8 @@ export async function settlementRoutes(scope: FastifyInstance, { db }: ServerCon
     const ctx = pageContext(req);
     const f = listFilter({ entorno: ctx.entorno }, 'r.entorno = @entorno', "r.codigo_ordenes <> '-1'");
     if (ctx.query.vendedor) (f.where.push('r.id_logins = @vendedor'), (f.params.vendedor = Number(ctx.query.vendedor)));
-    if (STATES[ctx.query.estado ?? '']) f.where.push(STATES[ctx.query.estado]);
+    const state = own(STATES, ctx.query.estado);
+    if (state) f.where.push(state);
     // Waiting first, the last changed on top: a corrected settlement comes back to the top.
     const { rows, total } = listPage<SettlementRow>(db, ctx, f, { from: 'rendiciones r', select: SELECT, order: 'waiting DESC, r.mod DESC' });
     const body = html`${filters(ctx, 'rendiciones', [
