@@ -66,6 +66,18 @@ describe('the office command', () => {
     expect(settlement('8112300041')).toMatchObject({ rechazada: 1, motivo_rechazo: 'Comprobante ilegible' });
   });
 
+  it('prints a seller\'s text on its own row: line breaks and terminal controls come out escaped', () => {
+    const forged = '\n8112300099  demo      aprobada\r\u001b[2J\u0085\u2028\u202eok\\n';
+    upsert(server.db, 'rendiciones', 'Quivaro.pe', tick(server.db), {
+      id_rendiciones: 9200, cod_rend: '777', codigo_ordenes: '777', id_logins: 101, total: 1, codigo_deposito: forged, status: 0, rechazada: 0,
+    });
+    const out = runOffice(server.db, ['list', 'Quivaro.pe']).out;
+    const row = out.split('\n').find((l) => l.startsWith('777'));
+    expect(out.split('\n').filter((l) => l.includes('aprobada'))).toEqual([row]);
+    expect(row).toContain('\\n8112300099  demo      aprobada\\r\\u{1b}[2J\\u{85}\\u{2028}\\u{202e}ok\\\\n');
+    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202e]/);
+  });
+
   it('asks for the seller when two sellers hold a settlement of the same code', () => {
     upsert(server.db, 'rendiciones', 'Quivaro.uy', tick(server.db), { id_rendiciones: 9100, cod_rend: '1766000100', codigo_ordenes: '1766000100', id_logins: 103, total: 1 });
     expect(runOffice(server.db, ['reject', 'Quivaro.uy', '1766000100', 'Duplicada']).out)

@@ -65,11 +65,23 @@ function knownEntorno(db: Db, entorno: string): void {
   }
 }
 
+const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' };
+
+/**
+ * A seller's text as one terminal cell: control characters, line breaks and the marks that
+ * reorder text are written as escapes, so a value can neither start a forged row nor drive the
+ * terminal.
+ */
+export function terminalText(value: string): string {
+  return value.replace(/[\\\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g, (c) =>
+    NAMED_ESCAPES[c] ?? `\\u{${c.codePointAt(0)!.toString(16)}}`);
+}
+
 function table(rows: ReturnType<typeof listSettlements>): string {
   if (rows.length === 0) return 'No hay rendiciones.';
   const head = ['codigo', 'vendedor', 'estado', 'total', 'ventas', 'banco', 'deposito', 'fecha deposito', 'foto', 'motivo'];
   const body = rows.map((r) => [r.codigo_ordenes, r.username, r.estado, String(r.total), String(r.ventas), r.banco,
-    r.codigo_deposito, r.fecha_deposito, r.imagen, r.motivo_rechazo]);
+    r.codigo_deposito, r.fecha_deposito, r.imagen, r.motivo_rechazo].map(terminalText));
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   return [head, ...body].map((cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
 }
