@@ -1,6 +1,7 @@
 // Photo files as the server takes them: the kind their first bytes claim, and whether the whole
 // file reads as that kind, so no other content (a page, a script) travels inside a "photo".
 import { crc32, inflateSync } from 'node:zlib';
+import { LIMITS } from '../app/sync/wire';
 
 export type ImageKind = 'jpg' | 'png';
 
@@ -13,7 +14,17 @@ export function imageKind(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-/** The kind of the file when all of it reads as the kind its first bytes claim, else null. */
+/** Thrown when a file's header declares more pixels than a photo may have; nothing is decoded then. */
+export class TooManyPixels extends Error {}
+
+const checkPixels = (width: number, height: number): void => {
+  if (width * height > LIMITS.photoPixels) throw new TooManyPixels();
+};
+
+/**
+ * The kind of the file when all of it reads as the kind its first bytes claim, else null. A
+ * header declaring more than `LIMITS.photoPixels` throws TooManyPixels before any pixel is read.
+ */
 export function wholeImage(bytes: Buffer): ImageKind | null {
   const kind = imageKind(bytes);
   if (kind === 'jpg') return wholeJpeg(bytes) ? 'jpg' : null;
@@ -49,6 +60,7 @@ function wholeJpeg(b: Buffer): boolean {
       const height = b.readUInt16BE(i + 3);
       const width = b.readUInt16BE(i + 5);
       if (length !== 8 + 3 * components || components < 1 || components > 4 || height === 0 || width === 0) return false;
+      checkPixels(width, height);
       frame = true;
     }
     i += length;
@@ -92,6 +104,7 @@ function wholePng(b: Buffer): boolean {
       if (!DEPTHS[color]?.includes(depth) || compression !== 0 || filter !== 0 || interlace > 1) return false;
       header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), bits: depth * CHANNELS[color], interlaced: interlace === 1 };
       if (header.width === 0 || header.height === 0) return false;
+      checkPixels(header.width, header.height);
     } else if (type === 'IDAT') {
       data.push(body);
     } else if (type === 'IEND') {

@@ -29,6 +29,31 @@ const PNG = Buffer.concat([
   chunk('IEND', Buffer.alloc(0)),
 ]);
 
+/** A PNG of one-bit grey pixels, `width`×`height`, all black: small however many pixels it declares. */
+function greyPng(width: number, height: number): Buffer {
+  const row = Buffer.alloc(1 + Math.ceil(width / 8));
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([1, 0, 0, 0, 0], 8);
+  return Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array(height).fill(row)))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** The demo JPEG with its frame header declaring `width`×`height`. */
+function jpegDeclaring(width: number, height: number): Buffer {
+  const out = Buffer.from(DEMO_PHOTO_JPEG);
+  for (let i = 2; i < out.length; ) {
+    const marker = out[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      out.writeUInt16BE(height, i + 5);
+      out.writeUInt16BE(width, i + 7);
+      return out;
+    }
+    i += 2 + out.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame header');
+}
+
 async function upload(fields: Record<string, string>, file: Buffer | null, token: string | null = demo.token) {
   const form = new FormData();
   if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fields.file_name ?? 'f.jpg');
@@ -92,13 +117,17 @@ describe('photo upload and image server', () => {
       [{ username: 'vendedor2' }, DEMO_PHOTO_JPEG, demo.token, 403, 'La sesión no corresponde al vendedor indicado.'],
       [{ file_name: 'grande.jpg' }, Buffer.concat([DEMO_PHOTO_JPEG, Buffer.alloc(5 * 1024 * 1024)]), demo.token, 200,
         'El archivo o los datos superan el tamaño permitido.'],
+      // decompression bombs: a few hundred KB that declare more pixels than any phone camera takes
+      [{ file_name: 'bomba.png' }, greyPng(8000, 6001), demo.token, 200, 'La foto supera los 48 megapíxeles permitidos.'],
+      [{ file_name: 'bomba.jpg' }, jpegDeclaring(65535, 65535), demo.token, 200, 'La foto supera los 48 megapíxeles permitidos.'],
     ];
     for (const [fields, file, token, status, result] of cases) {
       expect(await upload(fields, file, token), JSON.stringify(fields)).toEqual({ status, json: { status: 'ERROR', result } });
     }
+    expect(await upload({ file_name: 'limite.png' }, greyPng(8000, 6000)), 'a photo of exactly the bound').toEqual({ status: 200, json: { status: 'OK', result: 'OK' } });
     const stored = readdirSync(join(server.dataDir, 'files'));
     expect(stored.every((n) => /^[0-9a-f]{40}\.(jpg|png)$/.test(n))).toBe(true);
-    expect(server.db.prepare("SELECT count(*) n FROM archivos WHERE file_name IN ('grande.jpg', 'notas.jpg', 'pagina.jpg', 'cola.jpg', 'corta.jpg', 'mal.png')").get())
+    expect(server.db.prepare("SELECT count(*) n FROM archivos WHERE file_name IN ('grande.jpg', 'notas.jpg', 'pagina.jpg', 'cola.jpg', 'corta.jpg', 'mal.png', 'bomba.png', 'bomba.jpg')").get())
       .toEqual({ n: 0 });
   });
 

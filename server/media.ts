@@ -4,11 +4,11 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
-import { API_PATHS } from '../app/sync/wire';
+import { API_PATHS, LIMITS } from '../app/sync/wire';
 import { fieldsOf, own, text } from './fields';
 import { basicMatches, findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
 import { tick, type Db } from './db';
-import { imageKind, wholeImage } from './images';
+import { imageKind, TooManyPixels, wholeImage } from './images';
 
 export function filesDir(dataDir: string): string {
   return join(dataDir, 'files');
@@ -57,6 +57,16 @@ function linkClient(db: Db, s: Session, key: string, file: string, mod: number):
     .run(file, mod, s.entorno, s.id_logins, key);
 }
 
+/** Why the file is not a photo the server keeps, or null. */
+function imageProblem(file: Buffer): string | null {
+  try {
+    return wholeImage(file) ? null : 'El archivo no es una imagen JPEG o PNG.';
+  } catch (err) {
+    if (!(err instanceof TooManyPixels)) throw err;
+    return `La foto supera los ${LIMITS.photoPixels / 1_000_000} megapíxeles permitidos.`;
+  }
+}
+
 export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
   const dir = filesDir(ctx.dataDir);
@@ -70,7 +80,8 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     const keyValor = text(f.key_valor) ?? '';
     if (!Buffer.isBuffer(file) || file.length === 0) return { status: 'ERROR', result: 'Falta el archivo.' };
     if (!acceptableFileName(fileName)) return { status: 'ERROR', result: 'Nombre de archivo no permitido.' };
-    if (!wholeImage(file)) return { status: 'ERROR', result: 'El archivo no es una imagen JPEG o PNG.' };
+    const problem = imageProblem(file);
+    if (problem) return { status: 'ERROR', result: problem };
     const target = own(TARGETS, tabla);
     if (!target || text(f.key_campo) !== target.key || keyValor === '') {
       return { status: 'ERROR', result: 'La imagen no corresponde a ningun registro conocido.' };

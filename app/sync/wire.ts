@@ -76,6 +76,8 @@ export const LIMITS = {
   textChars: 1_000,
   /** Bytes of one multipart field (the error log keeps far less of it). */
   fieldBytes: 1024 * 1024,
+  /** Pixels of one photo (a 48-megapixel camera's full frame); more is a decompression bomb. */
+  photoPixels: 48_000_000,
 } as const;
 
 /**
