@@ -27,19 +27,43 @@ describe('upload bounds', () => {
     const visit = { id_motivos: 4, id_clientes: 1012, id_logins: 101, codigo_clientes: '1012', fecha: '2026-12-23 09:00:00', inventario: 0 };
     const fine = await api(server, '/qz/app_clientes', dataField([{ key_clientes: 'LARGO-OK', razon_social: 'x'.repeat(1000) }]), demo);
     expect(fine.json).toEqual({ status: 'OK', result: 'OK' });
-    const cases: [string, string][] = [
-      ['a text over 1,000 characters', dataField([{ key_clientes: 'LARGO-1', razon_social: 'x'.repeat(1001) }])],
-      ['more than 50,000 rows', dataField(Array.from({ length: 50_001 }, (_, i) => ({ ...visit, fecha: `2026-12-23 ${i}` })))],
-    ];
-    for (const [what, body] of cases) {
-      const r = await api(server, what.includes('rows') ? '/qz/app_visitas' : '/qz/app_clientes', body, demo);
-      expect(r.status, what).toBe(200);
-      expect(r.json, what).toEqual(REFUSED);
-    }
+    const rows = await api(server, '/qz/app_visitas', dataField(Array.from({ length: 50_001 }, (_, i) => ({ ...visit, fecha: `2026-12-23 ${i}` }))), demo);
+    expect([rows.status, rows.json]).toEqual([200, REFUSED]);
     const huge = await raw('/qz/app_visitas', `data=${'x'.repeat(65 * 1024 * 1024)}`, 'application/x-www-form-urlencoded');
     expect([huge.status, huge.json]).toEqual([200, REFUSED]);
-    expect(count("SELECT count(*) n FROM clientes WHERE key_clientes = 'LARGO-1'")).toBe(0);
     expect(count("SELECT count(*) n FROM visitas WHERE fecha LIKE '2026-12-23 %' AND length(fecha) < 19")).toBe(0);
+  });
+});
+
+describe('a value over its bound', () => {
+  const long = 'x'.repeat(1001);
+  const kit = (code: string, numero_serie: string) => ({
+    key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_ordenes_tipos: 7, id_logins: 101, id_clientes: 1, subtotal: 0, impuesto: 0,
+    descuento: 0, total: 0, fecha: '2026-12-23 08:00:00', deviceUUID: 'emulador', codigo_ordenes: code, id_productos: 1, cantidad: 1,
+    precio: 0, numero_serie, precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
+  });
+  const open = (id: number) => count(`SELECT count(*) n FROM ordenes_inventario WHERE entorno = 'Quivaro.ar' AND id_ordenes = ${id} AND confirmada = 0`);
+
+  it('refuses only its own record, named in the reply, and takes the others of the upload', async () => {
+    const [first, second] = (server.db.prepare("SELECT id_ordenes FROM ordenes_inventario WHERE entorno = 'Quivaro.ar' AND id_logins = 101 AND confirmada = 0 ORDER BY id_ordenes LIMIT 2").all() as { id_ordenes: number }[]).map((o) => o.id_ordenes);
+    const cases: [string, string, unknown[], Record<string, unknown>, string][] = [
+      ['a kit serial', '/qz/app_ordenes', [kit('1766700001', 'KITLARGO1'), kit('1766700001', `K${long}`), kit('1766700002', 'KITCORTO1')],
+        { codigo_ordenes: '1766700001' }, "SELECT count(*) n FROM ordenes WHERE codigo_ordenes = '1766700002'"],
+      ['an invoice number', '/qz/app_ordenes_inventario', [{ id_ordenes: first, confirmada: 1, codigo_facturacion: '9'.repeat(1101) }, { id_ordenes: second, confirmada: 1, codigo_facturacion: 'F-1' }],
+        { id_ordenes: first }, `SELECT count(*) n FROM ordenes_inventario WHERE id_ordenes = ${second} AND confirmada = 1`],
+      ['a client name', '/qz/app_clientes', [{ key_clientes: 'LARGO-1', razon_social: long }, { key_clientes: 'LARGO-2', razon_social: 'corto' }],
+        { key_clientes: 'LARGO-1' }, "SELECT count(*) n FROM clientes WHERE key_clientes = 'LARGO-2'"],
+    ];
+    for (const [what, path, rows, key, takenSql] of cases) {
+      const r = await api(server, path, dataField(rows), demo);
+      expect(r.json!.status, what).toBe('OK');
+      expect(JSON.parse(r.json!.result), what).toEqual({ resErrCount: 1, errores: [{ ...key, motivo: expect.stringMatching(/tiene más de 1000 caracteres$/) }] });
+      expect(count(takenSql), what).toBe(1);
+    }
+    expect(count("SELECT count(*) n FROM inventario WHERE numero_serie = 'KITLARGO1'")).toBe(0);
+    expect(count("SELECT count(*) n FROM inventario WHERE numero_serie = 'KITCORTO1'")).toBe(1);
+    expect(open(first)).toBe(1);
+    expect(count("SELECT count(*) n FROM clientes WHERE key_clientes = 'LARGO-1'")).toBe(0);
   });
 });
 

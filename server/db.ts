@@ -48,7 +48,8 @@ const naturalKeys: Record<string, string[]> = {
   ordenes_items: ['id_ordenes', 'numero_serie'],
   inventario: ['numero_serie'],
   ordenes_inventario: ['id_ordenes'],
-  visitas: ['id_clientes', 'fecha', 'id_motivos', 'id_logins'],
+  // The phone's own id of a visit keeps two visits of one second apart (0 when a phone sends none).
+  visitas: ['id_clientes', 'fecha', 'id_motivos', 'id_logins', 'id_visitas'],
   avisos_no_venta: ['id_logins', 'key_clientes', 'fecha'],
   rendiciones: ['id_logins', 'codigo_ordenes'],
 };
@@ -176,12 +177,27 @@ const serverStatements = [
     contador INTEGER NOT NULL,
     PRIMARY KEY (entorno, id_logins)
   )`,
+  // Every record an upload refused, once per record however often it is sent again.
+  `CREATE TABLE IF NOT EXISTS upload_refusals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    entorno TEXT NOT NULL,
+    id_logins INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    record TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    seen_at TEXT NOT NULL,
+    UNIQUE (entorno, id_logins, kind, record)
+  )`,
+  `CREATE INDEX IF NOT EXISTS upload_refusals_latest ON upload_refusals (entorno, seen_at)`,
+  // Whether a unit was already taken back looks its serial up in every order of the environment.
+  `CREATE INDEX IF NOT EXISTS ordenes_items_serie ON ordenes_items (entorno, numero_serie)`,
   `CREATE TABLE IF NOT EXISTS clock (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL)`,
   `INSERT OR IGNORE INTO clock (id, value) VALUES (1, 1)`,
 ];
 
 /** Raised whenever the server's own tables or keys change shape. */
-export const LAYOUT_VERSION = 3;
+export const LAYOUT_VERSION = 4;
 
 /**
  * Opens the server database. A database of an older layout is set aside (renamed with the suffix

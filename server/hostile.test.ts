@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_VALUES, storedForm } from './hostile-corpus';
 import { DEMO_PHOTO_JPEG } from './demo-photo';
 import { sendInventoryOrder } from './backoffice';
+import { limpiaSerie } from '../app/sync/wire';
 import { api, BASIC, dataField, download as downloadOf, login, loginRequest, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
@@ -87,7 +88,7 @@ describe('injection corpus', () => {
       expect(t.ordenes.find((o) => o.codigo_ordenes === code), `order ${i}`).toMatchObject({ deviceUUID: s });
       const sale = storedForm(`V${i}:${v.slice(0, 990)}`);
       expect(t.ordenes.find((o) => o.codigo_ordenes === sale), `sale ${i}`).toMatchObject({ deviceUUID: s, codigo_rendicion: settlementCode(i) });
-      expect(t.inventario.find((r) => r.numero_serie === storedForm(serial(i))), `serial ${i}`).toMatchObject({ id_logins: 101 });
+      expect(t.inventario.find((r) => r.numero_serie === limpiaSerie(storedForm(serial(i)))), `serial ${i}`).toMatchObject({ id_logins: 101 });
       expect(t.rendiciones.find((r) => r.cod_rend === settlementCode(i)), `settlement ${i}`).toMatchObject({ codigo_deposito: s, imagen: s });
     });
     const stored = (sql: string) => (server.db.prepare(sql).all(AR) as { v: string }[]).map((r) => r.v);

@@ -68,12 +68,12 @@ describe('an uploaded exchange, supplier return and client return', () => {
   });
 
   it('stores each once and moves the stock as the phone did, so the next download agrees', async () => {
-    const exchange = orderRows('1766300010', 5, [['VSOL1', 1, 15000], ['NOREG1', 1], ['SN10100001', 2, 15000]]);
+    const exchange = orderRows('1766300010', 5, [['VSOL1', 1, 15000], ['NOREG1', 1], ['SN10100001', 2, 15000], ['SN10100003', 2]]);
     const supplier = orderRows('1766300011', 3, [['VSOL1', 0, 15000], ['SN10100002', 0, 22000]], { key_clientes: 'DORNIX', id_clientes: 1 });
     const client = orderRows('1766300012', 2, [['VSOL2', 0, 15000], ['POSTNEW1', 0]]);
     // the exchange and the return of what it received travel in one batch, in the order saved
     for (let i = 0; i < 2; i++) expect(await upload([...exchange, ...supplier, ...client])).toEqual({ resErrCount: 0, errores: [] });
-    expect([count('1766300010'), count('1766300011'), count('1766300012')]).toEqual([3, 2, 2]);
+    expect([count('1766300010'), count('1766300011'), count('1766300012')]).toEqual([4, 2, 2]);
     expect(await stock('VSOL1', 'SN10100001', 'SN10100002', 'VSOL2', 'POSTNEW1', 'NOREG1')).toEqual([
       { id_clientes: 1, fecha_venta: '', fecha_recambio: F, fecha_devolucion: F },
       { id_clientes: 1011, fecha_venta: '', fecha_recambio: F, fecha_devolucion: '' },

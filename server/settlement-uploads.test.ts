@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
-import { approveSettlement, setConfig } from './backoffice';
+import { approveSettlement, rejectSettlement, setConfig } from './backoffice';
 
 let server: TestServer;
 let demo: LoggedIn;
@@ -16,13 +16,22 @@ const settlementRow = (codigo: string) =>
   server.db.prepare('SELECT codigo_deposito, rechazada, status FROM rendiciones WHERE entorno = ? AND id_logins = 101 AND codigo_ordenes = ?').get(AR, codigo);
 
 /** One settlement as the phone sends it: a row per sale, each with every column of the sale. */
-function settlement(codigo: string, sales: string[], codigo_deposito = '111') {
+function settlement(codigo: string, sales: string[], codigo_deposito = '111', extra: Record<string, unknown> = {}) {
   return dataField(sales.map((s) => ({
     idrtipo: 1, rendicion_codigo: codigo, rendicion_total: 15000, rendicion_id_bancos: 2, rendicion_codigo_deposito: codigo_deposito,
-    rendicion_fecha_deposito: '2026-12-23', foto: '1_1.jpg', ...order(s), sincro: 0,
+    rendicion_fecha_deposito: '2026-12-23', foto: '1_1.jpg', ...order(s), sincro: 0, ...extra,
   })));
 }
 const send = async (body: string) => (await api(server, '/qz/app_rendiciones', body, demo)).json;
+/** The reply of an upload that refused these settlements, each with its reason. */
+const refused = (...errores: [string, string | RegExp][]) => ({
+  status: 'OK',
+  result: JSON.stringify({ resErrCount: errores.length, errores: errores.map(([rendicion_codigo, motivo]) => ({ rendicion_codigo, motivo })) }),
+});
+const reply = async (body: string) => {
+  const r = await send(body);
+  return { ...r, result: r!.result === 'OK' ? 'OK' : JSON.parse(r!.result) };
+};
 
 describe('a settlement upload', () => {
   it('is stored once, links the seller’s sales and never creates an order', async () => {
@@ -34,12 +43,27 @@ describe('a settlement upload', () => {
     expect(server.db.prepare("SELECT count(*) AS n FROM rendiciones WHERE entorno = ? AND codigo_ordenes = '8112300050'").get(AR)).toEqual({ n: 1 });
   });
 
-  it('refuses orders the seller does not have on the server, or that an approved settlement holds', async () => {
+  it('keeps the phone’s time of a new settlement', async () => {
+    expect(await send(settlement('8112300053', ['8112300037'], '112', { fecha_dispositivo: '2026-12-23 05:32:12' }))).toEqual({ status: 'OK', result: 'OK' });
+    expect(server.db.prepare("SELECT fecha FROM rendiciones WHERE entorno = ? AND codigo_ordenes = '8112300053'").get(AR)).toEqual({ fecha: '2026-12-23 05:32:12' });
+  });
+
+  it('waits for an order not on the server yet, and refuses for good one naming a refused sale or an approved one', async () => {
     const unknown = dataField([{ rendicion_codigo: '8112300051', codigo_ordenes: '8112399999', id_ordenes_tipos: 1 }]);
     expect(await send(unknown)).toEqual({ status: 'ERROR', result: 'La rendición 8112300051 incluye la orden 8112399999, que el servidor no tiene.' });
+    const sale = await api(server, '/qz/app_ordenes', dataField([{ ...order('8112300036'), codigo_ordenes: '8112300098', numero_serie: 'NO-ES-SUYA', id_productos: 1 }]), demo);
+    expect(JSON.parse(sale.json!.result).resErrCount).toBe(1);
     expect(approveSettlement(server.db, AR, '8112300039')).toBe(true);
-    expect(await send(settlement('8112300051', ['8112300038']))).toEqual({
-      status: 'ERROR', result: 'La venta 8112300038 ya está en la rendición aprobada 8112300039.',
+    const both = dataField([
+      { rendicion_codigo: '8112300051', codigo_ordenes: '8112300038', id_ordenes_tipos: 1 },
+      { rendicion_codigo: '8112300052', codigo_ordenes: '8112300098', id_ordenes_tipos: 1 },
+    ]);
+    expect(await reply(both)).toEqual({
+      status: 'OK',
+      result: { resErrCount: 2, errores: [
+        { rendicion_codigo: '8112300051', motivo: 'La venta 8112300038 ya está en la rendición aprobada 8112300039.' },
+        { rendicion_codigo: '8112300052', motivo: expect.stringMatching(/^la venta 8112300098 fue rechazada: la serie NO-ES-SUYA/) },
+      ] },
     });
     expect(order('8112300038')).toMatchObject({ codigo_rendicion: '8112300039' });
     const others = await login(server, 'vendedor2');
@@ -47,9 +71,15 @@ describe('a settlement upload', () => {
       .toEqual({ status: 'ERROR', result: 'La rendición 824500052 incluye la orden 8112300036, que el servidor no tiene.' });
   });
 
-  it('leaves an approved settlement as the office left it when the phone sends it again', async () => {
+  it('refuses a change to an approved settlement with its reason, and takes it unchanged as a resend', async () => {
+    const stored = server.db.prepare('SELECT * FROM rendiciones WHERE entorno = ? AND codigo_ordenes = ?').get(AR, '8112300039') as Record<string, unknown>;
+    const asStored = settlement('8112300039', ['8112300038'], String(stored.codigo_deposito), {
+      rendicion_total: stored.total, rendicion_id_bancos: stored.id_bancos, idrtipo: stored.id_rendiciones_tipos,
+      rendicion_fecha_deposito: stored.fecha_deposito, foto: stored.imagen,
+    });
     expect(settlementRow('8112300039')).toEqual({ codigo_deposito: '512', rechazada: 0, status: 1 });
-    expect(await send(settlement('8112300039', ['8112300038'], '999'))).toEqual({ status: 'OK', result: 'OK' });
+    expect(await send(asStored)).toEqual({ status: 'OK', result: 'OK' });
+    expect(await send(settlement('8112300039', ['8112300038'], '999'))).toEqual(refused(['8112300039', 'la rendición 8112300039 ya fue aprobada por la oficina y no puede cambiar']));
     expect(settlementRow('8112300039')).toEqual({ codigo_deposito: '512', rechazada: 0, status: 1 });
   });
 
@@ -81,7 +111,12 @@ describe('a settlement upload', () => {
     expect(JSON.parse(counted.json!.result).errores).toEqual([{ rendicion_codigo: '8112300064', motivo: expect.stringContaining('serie') }]);
   });
 
-  it('clears the rejection of a corrected settlement sent again', async () => {
+  it('keeps the office’s rejection when the phone resends the same settlement, and clears it on a correction', async () => {
+    // the reply to the first send was lost; the office rejected it meanwhile
+    expect(rejectSettlement(server.db, AR, '8112300050', 'El deposito no figura en el banco')).toBe(true);
+    expect(await send(settlement('8112300050', ['8112300036']))).toEqual({ status: 'OK', result: 'OK' });
+    expect(server.db.prepare("SELECT rechazada, motivo_rechazo FROM rendiciones WHERE entorno = ? AND codigo_ordenes = '8112300050'").get(AR))
+      .toEqual({ rechazada: 1, motivo_rechazo: 'El deposito no figura en el banco' });
     expect(settlementRow('8112300041')).toMatchObject({ rechazada: 1 });
     expect(await send(settlement('8112300041', ['8112300040'], '779'))).toEqual({ status: 'OK', result: 'OK' });
     expect(settlementRow('8112300041')).toEqual({ codigo_deposito: '779', rechazada: 0, status: 0 });

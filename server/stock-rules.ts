@@ -3,7 +3,8 @@
 // serials nobody holds where its type does so, and a client return may mark any serial sold to a
 // client as returned. Orders of one upload are checked and applied one after another, so each
 // sees the stock as the orders sent before it left it.
-import { ORDER_TYPE, SUPPLIER_CLIENT } from '../app/store/codes';
+import { chequeaRecambio } from '../app/returns/model';
+import { ITEM_STATUS, ORDER_TYPE, SUPPLIER_CLIENT } from '../app/store/codes';
 import type { Session } from './auth';
 import { prepared, upsert, type Db, type Row } from './db';
 import { localDateTime } from './rules';
@@ -40,6 +41,10 @@ interface OrderSerial {
 export interface OrderRule {
   /** Why the order's header does not fit its type, or null. */
   refuseHeader?(header: Row): string | null;
+  /** Why the order's items together do not fit its type (as the phone checks them), or null. */
+  refuseItems?(items: Row[]): string | null;
+  /** The client an order of this type names: the seller's own (the default), or the supplier. */
+  client?: 'supplier';
   /** Why the seller may not name this serial in this order, as the seller reads it; null when it may. */
   refuse(o: OrderSerial): string | null;
   /** What the order does to the serial's stock, once every serial of the order passed. */
@@ -50,8 +55,8 @@ const blank = (v: unknown): boolean => v === undefined || v === null || String(v
 const same = (a: unknown, b: unknown): boolean => !blank(a) && !blank(b) && Number(a) === Number(b);
 
 const heldBySeller = (o: OrderSerial): boolean => !!o.row && same(o.row.id_logins, o.s.id_logins);
-/** Not sold and not handed over in an exchange: what the phone's sale lookup offers. */
-const unsold = (r: StockRow): boolean => blank(r.fecha_venta) && blank(r.fecha_recambio);
+/** Not sold, not handed over in an exchange, not returned: what the phone's sale lookup offers. */
+const unsold = (r: StockRow): boolean => blank(r.fecha_venta) && blank(r.fecha_recambio) && blank(r.fecha_devolucion);
 const soldToClient = (r: StockRow): boolean =>
   !blank(r.fecha_venta) && !same(r.id_clientes, 0) && !same(r.id_clientes, SUPPLIER_CLIENT.id);
 
@@ -79,10 +84,23 @@ const sale: OrderRule = {
   apply: (o) => updateHeld(o, 'id_clientes = ?, fecha_venta = ?', o.client, o.fecha),
 };
 
+/** Whether a client already gave the unit back: received in an exchange or in a client return. */
+function takenBack(o: OrderSerial): boolean {
+  return !!prepared(o.db,
+    `SELECT 1 FROM ordenes_items i JOIN ordenes o ON o.entorno = i.entorno AND o.id_ordenes = i.id_ordenes
+     WHERE i.entorno = ? AND i.numero_serie = ?
+     AND (o.id_ordenes_tipos = ? OR (o.id_ordenes_tipos = ? AND i.status = ?)) LIMIT 1`,
+  ).get(o.s.entorno, o.serie, ORDER_TYPE.CLIENT_RETURN, ORDER_TYPE.EXCHANGE, ITEM_STATUS.RECEIVED);
+}
+
+const alreadyTakenBack = (o: OrderSerial) => `la serie ${o.serie} ya fue recibida de un cliente`;
+
 const exchange: OrderRule = {
+  refuseItems: (items) => chequeaRecambio(items.map((i) => ({ status: Number(i.status), serie: String(i.numero_serie ?? '') }))),
   refuse(o) {
     const status = Number(o.item.status);
-    if (status === 1) {
+    if (status === ITEM_STATUS.RECEIVED) {
+      if (takenBack(o)) return alreadyTakenBack(o);
       // Received from the client: a serial the seller sold, or one it has no record of.
       if (!o.row) return null;
       // One the seller sold: to this very client, and not exchanged yet.
@@ -90,9 +108,12 @@ const exchange: OrderRule = {
         return soldToClient(o.row) && same(o.row.id_clientes, o.client) && blank(o.row.fecha_recambio)
           ? null : `la serie ${o.serie} no está disponible para recambio`;
       }
-      return soldToClient(o.row) ? null : `la serie ${o.serie} es de otro vendedor`;
+      // One another seller sold: to this same client (by its key).
+      if (!soldToClient(o.row)) return `la serie ${o.serie} es de otro vendedor`;
+      const key = buyerKey(o);
+      return key !== '' && key === String(o.header.key_clientes ?? '') ? null : `la serie ${o.serie} no fue vendida a este cliente`;
     }
-    if (status === 2) {
+    if (status === ITEM_STATUS.DELIVERED) {
       return heldBySeller(o) && unsold(o.row!) && same(o.row!.id_clientes, 0) ? null : notInStock(o);
     }
     return `la serie ${o.serie} no dice si se recibe o se entrega`;
@@ -101,6 +122,7 @@ const exchange: OrderRule = {
 };
 
 const supplierReturn: OrderRule = {
+  client: 'supplier',
   refuseHeader: (header) =>
     String(header.key_clientes ?? '') === SUPPLIER_CLIENT.key && same(header.id_clientes, SUPPLIER_CLIENT.id)
       ? null : 'la devolución no es al proveedor',
@@ -127,6 +149,7 @@ function buyerKey(o: OrderSerial): string {
 
 const clientReturn: OrderRule = {
   refuse(o) {
+    if (takenBack(o)) return alreadyTakenBack(o);
     if (!o.row) return null;
     const r = o.row;
     if (!blank(r.fecha_devolucion)) return `la serie ${o.serie} ya fue devuelta`;
@@ -153,6 +176,7 @@ const clientReturn: OrderRule = {
 };
 
 const kitEntry: OrderRule = {
+  client: 'supplier',
   refuse: (o) => (o.row ? `la serie ${o.serie} ya está registrada` : null),
   apply: (o) =>
     register(o, { id_inventario: o.orderId, id_clientes: SUPPLIER_CLIENT.id, fecha_venta: '', fecha_devolucion: '', activo: 1 }),
@@ -186,21 +210,17 @@ export function stockRow(db: Db, entorno: string, serie: string): StockRow | und
   ).get(entorno, serie) as StockRow | undefined;
 }
 
-/** The serials of an order that its stored copy already names: a resend applied them before. */
-export function appliedSerials(db: Db, s: Session, code: string): Set<string> {
-  const rows = prepared(
-    db,
-    `SELECT i.numero_serie FROM ordenes o JOIN ordenes_items i ON i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes
-     WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_ordenes = ?`,
-  ).all(s.entorno, s.id_logins, code) as { numero_serie: string }[];
-  return new Set(rows.map((r) => String(r.numero_serie)));
+/**
+ * Why the order's client is not one it may name: the supplier for the types booked to it, else
+ * one of the seller's own clients (`ownKey`: the key of the seller's client of the header's id).
+ */
+export function clientProblem(rule: OrderRule, header: Row, ownKey: string | null): string | null {
+  if (rule.client === 'supplier') return null;
+  return ownKey !== null && ownKey !== SUPPLIER_CLIENT.key ? null : `el cliente ${String(header.id_clientes ?? '')} no es suyo`;
 }
 
-/**
- * Why the order may not change the stock as it says, or null; `applied` are skipped (see above).
- * The rule is that of the order's type in ORDER_RULES.
- */
-export function refuseOrderStock(db: Db, s: Session, rule: OrderRule, header: Row, items: Row[], applied: Set<string>): string | null {
+/** Why the order may not change the stock as it says, or null. The rule is that of the order's type in ORDER_RULES. */
+export function refuseOrderStock(db: Db, s: Session, rule: OrderRule, header: Row, items: Row[]): string | null {
   const wrongHeader = rule.refuseHeader?.(header) ?? null;
   if (wrongHeader) return wrongHeader;
   const seen = new Set<string>();
@@ -209,7 +229,11 @@ export function refuseOrderStock(db: Db, s: Session, rule: OrderRule, header: Ro
     if (serie === '') return 'un producto de la orden no tiene número de serie';
     if (seen.has(serie)) return `la serie ${serie} está repetida en la orden`;
     seen.add(serie);
-    if (applied.has(serie)) continue;
+  }
+  const wrongItems = rule.refuseItems?.(items) ?? null;
+  if (wrongItems) return wrongItems;
+  for (const item of items) {
+    const serie = String(item.numero_serie);
     const o = serialOf(db, s, header, item, serie, 0, 0);
     // Nobody holds a serial on its way to a seller, yet it is that seller's: no other may register it.
     const addressee = o.row ? undefined : addresseeInTransit(db, s.entorno, serie);
@@ -220,18 +244,10 @@ export function refuseOrderStock(db: Db, s: Session, rule: OrderRule, header: Ro
   return null;
 }
 
-/** Applies the order to the stock; answers the items it applied now (not those of an earlier send). */
-export function applyOrderStock(
-  db: Db, s: Session, rule: OrderRule, header: Row, items: Row[], applied: Set<string>, orderId: number, mod: number,
-): Row[] {
-  const now: Row[] = [];
-  for (const item of items) {
-    const serie = String(item.numero_serie);
-    if (applied.has(serie)) continue;
-    rule.apply(serialOf(db, s, header, item, serie, orderId, mod));
-    now.push(item);
-  }
-  return now;
+/** Applies the order to the stock; answers its items. */
+export function applyOrderStock(db: Db, s: Session, rule: OrderRule, header: Row, items: Row[], orderId: number, mod: number): Row[] {
+  for (const item of items) rule.apply(serialOf(db, s, header, item, String(item.numero_serie), orderId, mod));
+  return items;
 }
 
 function serialOf(db: Db, s: Session, header: Row, item: Row, serie: string, orderId: number, mod: number): OrderSerial {

@@ -70,9 +70,33 @@ describe('uploads', () => {
       .find((c) => c.key_clientes === '203000101221');
     expect(client).toMatchObject({ status: 1 });
 
-    // a resend with one serial fewer replaces the items instead of adding to them
-    await api(server, '/qz/app_ordenes', dataField(rows.slice(0, 1)), demo);
-    expect(count("SELECT count(*) n FROM ordenes_items WHERE codigo_ordenes = '8112300057'")).toBe(1);
+  });
+
+  it('never replaces a stored order: a resend changes nothing, another content or device is refused', async () => {
+    const code = '8112300060';
+    const rows = saleRows(code, [['SN10100009', 3]], { total: 45200, deviceUUID: 'telefono-A' });
+    expect(JSON.parse((await api(server, '/qz/app_ordenes', dataField(rows), demo)).json!.result).resErrCount).toBe(0);
+    const stored = () => server.db.prepare('SELECT o.mod, o.total, o.deviceUUID, count(i.numero_serie) AS items FROM ordenes o JOIN ordenes_items i ON i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes WHERE o.codigo_ordenes = ? GROUP BY o.id_ordenes').get(code);
+    const before = stored();
+    const cases: [string, Record<string, unknown>[], RegExp | null][] = [
+      ['the same order again', rows, null],
+      ['the same order with numbers as text', rows.map((r) => ({ ...r, total: '45200.00', precio: '15000' })), null],
+      ['another phone of the seller', saleRows(code, [['SN10100010', 3]], { total: 6200, deviceUUID: 'telefono-B' }), /otro dispositivo/],
+      ['the same phone with other items', saleRows(code, [['SN10100009', 3], ['SN10100011', 4]], { total: 45200, deviceUUID: 'telefono-A' }), /orden distinta/],
+      ['the same phone with another total', saleRows(code, [['SN10100009', 3]], { total: 1, deviceUUID: 'telefono-A' }), /orden distinta/],
+    ];
+    for (const [what, sent, refused] of cases) {
+      const r = JSON.parse((await api(server, '/qz/app_ordenes', dataField(sent), demo)).json!.result);
+      expect(r.errores, what).toEqual(refused ? [{ codigo_ordenes: code, motivo: expect.stringMatching(refused) }] : []);
+      expect(stored(), what).toEqual(before);
+    }
+    expect(count("SELECT count(*) n FROM inventario WHERE numero_serie IN ('SN10100010', 'SN10100011') AND fecha_venta <> ''")).toBe(0);
+  });
+
+  it('hands a newly signed-in phone a counter past every code the seller used, taken or refused', async () => {
+    const r = await api(server, '/qz/app_ordenes', dataField(saleRows('8112300095', [['NO-EXISTE-95', 1]])), demo);
+    expect(JSON.parse(r.json!.result).resErrCount).toBe(1);
+    expect((await api(server, '/qz/sincro/0', '', demo)).json!.result.contadorOrden).toBe(95);
   });
 
   it('lowers an offer once per unit sold under it, not again on a resend, and never for a price-0 offer', async () => {

@@ -4,21 +4,22 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isTimeCode } from '../app/clients/rules';
 import { ORDER_TYPE, SUPPLIER_CLIENT, orderCodePrefix } from '../app/store/codes';
 import {
-  ORDER_HEADER_COLUMNS, ORDER_ITEM_COLUMNS, ORDER_POSITION_COLUMNS, STATUS, UPLOAD_PATHS, type Envelope, type UploadTable,
+  limpiaSerie, ORDER_HEADER_COLUMNS, ORDER_ITEM_COLUMNS, ORDER_POSITION_COLUMNS, STATUS, UPLOAD_PATHS, type Envelope, type UploadTable,
 } from '../app/sync/wire';
 import type { ServerContext } from './context';
 import { fieldsOf, wellFormed } from './fields';
 import { LIMITS } from '../app/sync/wire';
 import { apiSession, type Session } from './auth';
 import { nextId, prepared, tick, upsert, type Db, type Row } from './db';
-import { isArgentina, localDateTime } from './rules';
+import { deviceTime, isArgentina, localDateTime } from './rules';
 import { confirmInventoryOrders } from './inventory';
-import { appliedSerials, applyOrderStock, ORDER_RULES, refuseOrderStock, stockRow, type OrderRule } from './stock-rules';
+import { applyOrderStock, clientProblem, ORDER_RULES, refuseOrderStock, stockRow, type OrderRule } from './stock-rules';
+import { Refusals, refusedBefore } from './refusals';
 
 class BadUpload extends Error {}
 
-/** The `data` field as a list of flat rows, or a BadUpload naming what is wrong. */
-function parseRows(req: FastifyRequest): Row[] {
+/** The `data` field as a list of flat rows, each with what is wrong with its values (if anything). */
+function parseRows(req: FastifyRequest): { rows: Row[]; faults: Map<Row, string> } {
   const raw = fieldsOf(req).data;
   if (typeof raw !== 'string') throw new BadUpload('Falta el campo data.');
   let rows: unknown;
@@ -29,16 +30,18 @@ function parseRows(req: FastifyRequest): Row[] {
   }
   if (!Array.isArray(rows)) throw new BadUpload('El campo data debe ser una lista de registros.');
   if (rows.length > LIMITS.rows) throw new BadUpload(`El envío tiene más de ${LIMITS.rows} registros.`);
+  const faults = new Map<Row, string>();
   rows.forEach((r, i) => {
     if (!r || typeof r !== 'object' || Array.isArray(r)) throw new BadUpload(`El registro ${i + 1} no es un objeto.`);
     for (const [k, v] of Object.entries(r)) {
       if (v !== null && typeof v === 'object') throw new BadUpload(`El registro ${i + 1} tiene un valor no valido en ${k}.`);
       if (typeof v !== 'string') continue;
-      if (v.length > LIMITS.textChars) throw new BadUpload(`El registro ${i + 1} tiene más de ${LIMITS.textChars} caracteres en ${k}.`);
+      // One over-long value refuses its record only: the others of the upload are taken.
+      if (v.length > LIMITS.textChars && !faults.has(r)) faults.set(r, `${k} tiene más de ${LIMITS.textChars} caracteres`);
       (r as Row)[k] = wellFormed(v);
     }
   });
-  return rows as Row[];
+  return { rows: rows as Row[], faults };
 }
 
 function need(row: Row, i: number, ...cols: string[]): void {
@@ -98,10 +101,40 @@ function noteCounter(db: Db, s: Session, codigo: string): void {
   ).run(s.entorno, s.id_logins, counter);
 }
 
-type Handler = (db: Db, s: Session, rows: Row[], mod: number) => string | void;
+/** One upload being taken: the seller, its change mark, and the records it refused so far. */
+interface Upload {
+  db: Db;
+  s: Session;
+  mod: number;
+  /** Refuses the record of `row` with its reason, for the reply and the office. */
+  refuse(row: Row, motivo: string): void;
+}
+
+type Handler = (u: Upload, rows: Row[]) => void;
+
+/**
+ * What names one record of each upload in the reply's `errores` (the phone's key of the row):
+ * the rows of one order or one settlement are one record.
+ */
+const RECORD_KEYS: Record<UploadTable, (r: Row) => Row> = {
+  localidades: (r) => ({ codigo_localidades: r.codigo_localidades }),
+  clientes: (r) => ({ key_clientes: r.key_clientes }),
+  ordenes_inventario: (r) => ({ id_ordenes: r.id_ordenes }),
+  ordenes: (r) => ({ codigo_ordenes: r.codigo_ordenes }),
+  avisos_no_venta: (r) => ({ key_clientes: r.key_clientes, fecha: r.fecha }),
+  rendiciones: (r) => ({ rendicion_codigo: r.rendicion_codigo }),
+  visitas: (r) => (r.id_visitas === undefined ? { id_clientes: r.id_clientes, fecha: r.fecha, id_motivos: r.id_motivos } : { id_visitas: r.id_visitas }),
+};
+
+/** The key of one of the seller's own clients, by the id an order or a visit names; null when none. */
+function ownClientKey(db: Db, s: Session, id: unknown): string | null {
+  const row = prepared(db, 'SELECT key_clientes FROM clientes WHERE entorno = ? AND id_logins = ? AND id_clientes = ?')
+    .get(s.entorno, s.id_logins, Number(id)) as { key_clientes: string } | undefined;
+  return row ? str(row.key_clientes) : null;
+}
 
 /** A seller may add localities; one that the office or another seller made is never replaced. */
-function localidades(db: Db, s: Session, rows: Row[], mod: number): void {
+function localidades({ db, s, mod }: Upload, rows: Row[]): void {
   rows.forEach((r, i) => {
     need(r, i, 'codigo_localidades', 'descri');
     const known = prepared(db, 'SELECT id_localidades, id_logins FROM localidades WHERE entorno = ? AND codigo_localidades = ?')
@@ -112,11 +145,23 @@ function localidades(db: Db, s: Session, rows: Row[], mod: number): void {
   });
 }
 
-function clientes(db: Db, s: Session, rows: Row[], mod: number): void {
+/** Why a client row may not be stored: its id is another client's (of this seller or another). */
+function clientIdProblem(db: Db, s: Session, row: Row): string | null {
+  if (!(Number(row.id_clientes) > 0)) return null;
+  const other = prepared(db,
+    `SELECT 1 FROM clientes WHERE entorno = ? AND id_clientes = ?
+     AND NOT (coalesce(id_logins, 0) = ? AND key_clientes = ?) LIMIT 1`,
+  ).get(s.entorno, Number(row.id_clientes), s.id_logins, str(row.key_clientes));
+  return other ? `el id de cliente ${str(row.id_clientes)} es de otro cliente` : null;
+}
+
+function clientes({ db, s, mod, refuse }: Upload, rows: Row[]): void {
   rows.forEach((r, i) => {
     need(r, i, 'key_clientes');
     // The supplier client is office data: an upload naming its key changes nothing.
     if (str(r.key_clientes) === SUPPLIER_CLIENT.key) return;
+    const problem = clientIdProblem(db, s, r);
+    if (problem) return refuse(r, problem);
     const row: Row = { ...r, id_logins: s.id_logins, sincro: 1 };
     keepOfficeCode(db, s, row);
     // A client made on the phone may name a locality that only now has a server id.
@@ -147,26 +192,16 @@ function keepOfficeCode(db: Db, s: Session, row: Row): void {
   row.codigo_vendedor = sent !== '' && !isTimeCode(sent) ? 1 : 0;
 }
 
-/**
- * The reply of an upload other than orders: "OK" when it took every record, else the orders'
- * reply shape, each refused record by its code column with the reason.
- */
-function refusalReply(errores: { motivo: string }[]): string | void {
-  if (errores.length > 0) return JSON.stringify({ resErrCount: errores.length, errores });
-}
-
-function ordenesInventario(db: Db, s: Session, rows: Row[], mod: number): string | void {
+function ordenesInventario({ db, s, mod, refuse }: Upload, rows: Row[]): void {
   rows.forEach((r, i) => need(r, i, 'id_ordenes'));
-  return refusalReply(confirmInventoryOrders(db, s, rows, mod));
+  for (const r of confirmInventoryOrders(db, s, rows, mod)) refuse({ id_ordenes: r.id_ordenes }, r.motivo);
 }
 
 const ORDER_HEADER = [...ORDER_HEADER_COLUMNS, ...ORDER_POSITION_COLUMNS];
 
-/** Stores one order header (by seller and code) and answers its server id. */
+/** Stores a new order header (by seller and code) and answers its server id. */
 function storeOrderHeader(db: Db, s: Session, header: Row, mod: number): number {
-  const known = prepared(db, 'SELECT id_ordenes FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
-    .get(s.entorno, s.id_logins, str(header.codigo_ordenes)) as { id_ordenes: number } | undefined;
-  const id = known?.id_ordenes ?? nextId(db, 'ordenes', 'id_ordenes', s.entorno, ORDER_ID_FLOOR);
+  const id = nextId(db, 'ordenes', 'id_ordenes', s.entorno, ORDER_ID_FLOOR);
   const { id_ordenes: _phoneId, ...rest } = header;
   upsert(db, 'ordenes', s.entorno, mod, { ...rest, id_ordenes: id, id_logins: s.id_logins, codigo_ordenes: str(header.codigo_ordenes), sincro: 1 });
   return id;
@@ -205,88 +240,116 @@ function applyToOffers(db: Db, s: Session, items: Row[], mod: number): void {
 function headerProblem(db: Db, s: Session, header: Row, lines: Row[], rule: OrderRule | undefined): string | null {
   const productExists = prepared(db, 'SELECT 1 FROM productos WHERE entorno = ? AND id_productos = ?');
   const unknownProduct = lines.find((l) => !productExists.get(s.entorno, l.id_productos));
-  // A resend is the same order: another type under its code would skip the new type's checks.
-  const stored = prepared(db, 'SELECT id_ordenes_tipos FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
-    .get(s.entorno, s.id_logins, str(header.codigo_ordenes)) as { id_ordenes_tipos: unknown } | undefined;
   return str(header.id_logins) !== String(s.id_logins) ? 'la orden es de otro vendedor'
     : !rule ? `tipo de orden desconocido (${str(header.id_ordenes_tipos)})`
-      : stored && Number(stored.id_ordenes_tipos) !== Number(header.id_ordenes_tipos)
-        ? `la orden ${str(header.codigo_ordenes)} ya fue recibida con otro tipo (${str(stored.id_ordenes_tipos)})`
-        : unknownProduct ? `producto desconocido (${str(unknownProduct.id_productos)})`
-          : null;
+      : unknownProduct ? `producto desconocido (${str(unknownProduct.id_productos)})`
+        : clientProblem(rule, header, ownClientKey(db, s, header.id_clientes));
+}
+
+/** A value as an order's content compares it: numbers by value (stored REAL or sent as text), the rest as text. */
+function comparable(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  const t = String(v);
+  return t.trim() !== '' && Number.isFinite(Number(t)) ? String(Number(t)) : t;
+}
+
+// What makes an order what it is. The client's code is left out: the office replaces a time code.
+const ORDER_CONTENT_HEADER = ORDER_HEADER_COLUMNS.filter((c) => c !== 'codigo_clientes' && c !== 'codigo_ordenes');
+
+function orderContent(header: Row, items: Row[]): string {
+  const lines = items.map((i) => ORDER_ITEM_COLUMNS.map((c) => comparable(i[c])).join('\u0001')).sort();
+  return JSON.stringify([ORDER_CONTENT_HEADER.map((c) => comparable(header[c])), lines]);
+}
+
+interface StoredOrder {
+  content: string;
+  type: string;
+  deviceUUID: string;
+  /** The approved settlement holding it, if any. */
+  aprobada: string | null;
+}
+
+function storedOrder(db: Db, s: Session, code: string): StoredOrder | null {
+  const header = prepared(db,
+    `SELECT o.*, CASE WHEN r.status = 1 THEN r.codigo_ordenes END AS aprobada FROM ordenes o
+     LEFT JOIN rendiciones r ON r.entorno = o.entorno AND r.id_logins = o.id_logins AND r.codigo_ordenes = o.codigo_rendicion
+     WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_ordenes = ?`,
+  ).get(s.entorno, s.id_logins, code) as Row | undefined;
+  if (!header) return null;
+  const items = prepared(db, 'SELECT * FROM ordenes_items WHERE entorno = ? AND id_ordenes = ?').all(s.entorno, header.id_ordenes) as Row[];
+  return { content: orderContent(header, items), type: str(header.id_ordenes_tipos), deviceUUID: str(header.deviceUUID), aprobada: header.aprobada === null ? null : str(header.aprobada) };
+}
+
+/** A stored order is never replaced: the same content again is a resend, anything else a conflict. */
+function conflictWith(stored: StoredOrder, code: string, header: Row, items: Row[]): string | null {
+  if (stored.content === orderContent(header, items)) return null;
+  // Another type under the same code would skip the new type's checks.
+  if (Number(stored.type) !== Number(header.id_ordenes_tipos)) return `la orden ${code} ya fue recibida con otro tipo (${stored.type})`;
+  if (stored.aprobada !== null) return `la venta ${code} está en la rendición aprobada ${stored.aprobada} y no puede cambiar`;
+  return stored.deviceUUID !== str(header.deviceUUID)
+    ? `otro dispositivo ya envió una orden distinta con el código ${code}`
+    : `el servidor ya tiene una orden distinta con el código ${code}`;
 }
 
 /**
  * Orders are taken one by one in the order sent; a refused one is listed in `errores` with its
- * reason and changes nothing, the others are stored.
+ * reason and changes nothing, the others are stored. An order already stored is never replaced.
  */
-function ordenes(db: Db, s: Session, rows: Row[], mod: number): string {
+function ordenes({ db, s, mod, refuse }: Upload, rows: Row[]): void {
   const byCode = groupRows(rows, 'codigo_ordenes');
-  const errores: { codigo_ordenes: string; motivo: string }[] = [];
   for (const [code, lines] of byCode) {
+    // Every code the seller used counts, taken or not, so a newly signed-in phone starts past it.
+    noteCounter(db, s, code);
     const header = Object.fromEntries(ORDER_HEADER.map((c) => [c, lines[0][c]]));
-    const items = lines.map((l) => Object.fromEntries(ORDER_ITEM_COLUMNS.map((c) => [c, l[c]])));
-    const applied = appliedSerials(db, s, code);
+    const items = lines.map((l) => ({
+      ...Object.fromEntries(ORDER_ITEM_COLUMNS.map((c) => [c, l[c]])),
+      numero_serie: typeof l.numero_serie === 'string' ? limpiaSerie(l.numero_serie) : l.numero_serie,
+    }));
+    const stored = storedOrder(db, s, code);
+    if (stored) {
+      const conflict = conflictWith(stored, code, header, items);
+      if (conflict) refuse(lines[0], conflict);
+      continue;
+    }
     const rule = ORDER_RULES[Number(header.id_ordenes_tipos)] as OrderRule | undefined;
     // headerProblem refuses a type without a rule: past it, `rule` is set.
     // Offers are for sales: other orders neither need nor use them.
     const isSale = Number(header.id_ordenes_tipos) === ORDER_TYPE.SALE;
-    const problem = headerProblem(db, s, header, lines, rule) ?? refuseOrderStock(db, s, rule!, header, items, applied)
+    const problem = headerProblem(db, s, header, lines, rule) ?? refuseOrderStock(db, s, rule!, header, items)
       ?? (isSale ? offerProblem(db, s, items) : null);
     if (problem) {
-      errores.push({ codigo_ordenes: code, motivo: problem });
+      refuse(lines[0], problem);
       continue;
     }
     const id = storeOrderHeader(db, s, header, mod);
-    prepared(db, 'DELETE FROM ordenes_items WHERE entorno = ? AND id_ordenes = ?').run(s.entorno, id);
     for (const item of items) {
       upsert(db, 'ordenes_items', s.entorno, mod, { ...item, id_ordenes: id, codigo_ordenes: code, id_logins: s.id_logins });
     }
-    // A resent order already lowered its offers for the serials it named the first time.
-    const appliedNow = applyOrderStock(db, s, rule!, header, items, applied, id, mod);
-    if (isSale) applyToOffers(db, s, appliedNow, mod);
-    noteCounter(db, s, code);
+    applyOrderStock(db, s, rule!, header, items, id, mod);
+    if (isSale) applyToOffers(db, s, items, mod);
     if (str(header.key_clientes) !== SUPPLIER_CLIENT.key) {
       prepared(db,
         `UPDATE clientes SET status = CASE WHEN status = 2 THEN 2 ELSE 1 END, ult_visita = ?, mod = ?
          WHERE entorno = ? AND id_logins = ? AND key_clientes = ?`,
-      ).run(localDateTime(new Date()), mod, s.entorno, s.id_logins, str(header.key_clientes));
+      ).run(str(header.fecha) || localDateTime(new Date()), mod, s.entorno, s.id_logins, str(header.key_clientes));
     }
   }
-  return JSON.stringify({ resErrCount: errores.length, errores });
 }
 
-function avisosNoVenta(db: Db, s: Session, rows: Row[], mod: number): void {
+function avisosNoVenta({ db, s, mod }: Upload, rows: Row[]): void {
   rows.forEach((r, i) => {
     need(r, i, 'key_clientes', 'fecha');
     upsert(db, 'avisos_no_venta', s.entorno, mod, { ...r, id_logins: s.id_logins, sincro: 1 });
   });
 }
 
-function visitas(db: Db, s: Session, rows: Row[], mod: number): void {
+/** Each visit is its own record: the phone's id keeps two of one second apart. */
+function visitas({ db, s, mod, refuse }: Upload, rows: Row[]): void {
   rows.forEach((r, i) => {
     need(r, i, 'id_clientes', 'fecha', 'id_motivos');
-    const { id_visitas: _phoneId, ...row } = r;
-    upsert(db, 'visitas', s.entorno, mod, { ...row, id_logins: s.id_logins, sincro: 1 });
+    if (ownClientKey(db, s, r.id_clientes) === null) return refuse(r, `el cliente ${str(r.id_clientes)} no es suyo`);
+    upsert(db, 'visitas', s.entorno, mod, { ...r, id_visitas: Number(r.id_visitas) || 0, id_logins: s.id_logins, sincro: 1 });
   });
-}
-
-/**
- * Why a settlement cannot hold these orders: each must be an order of the seller already on the
- * server, and none may sit in another settlement that the office approved.
- */
-function settlementOrderProblem(db: Db, s: Session, code: string, orders: string[]): string | null {
-  const find = prepared(db,
-    `SELECT o.codigo_rendicion AS rendicion, coalesce(r.status, 0) AS aprobada
-     FROM ordenes o LEFT JOIN rendiciones r ON r.entorno = o.entorno AND r.id_logins = o.id_logins AND r.codigo_ordenes = o.codigo_rendicion
-     WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_ordenes = ?`,
-  );
-  for (const orden of orders) {
-    const o = find.get(s.entorno, s.id_logins, orden) as { rendicion: string | null; aprobada: number } | undefined;
-    if (!o) return `La rendición ${code} incluye la orden ${orden}, que el servidor no tiene.`;
-    if (o.aprobada === 1 && str(o.rendicion) !== code) return `La venta ${orden} ya está en la rendición aprobada ${str(o.rendicion)}.`;
-  }
-  return null;
 }
 
 /** The largest number of sales in one settlement, when the environment sets one. */
@@ -314,40 +377,83 @@ function settlementProblem(db: Db, s: Session, code: string, orders: string[]): 
 }
 
 /**
- * A settlement links orders the seller already uploaded; it never creates an order or changes
- * one beyond the link. One naming an order the server does not hold for this seller is refused
- * whole, so it stays pending on the phone until that order is taken; one that can never be taken
- * is refused alone, in `errores`.
+ * Why a settlement cannot hold these orders, for good (a refused sale, one in another settlement
+ * that the office approved); a BadUpload when an order is not on the server (yet): the whole
+ * upload then stays pending on the phone until that order is taken.
  */
-function rendiciones(db: Db, s: Session, rows: Row[], mod: number): string | void {
+function settlementOrderProblem(db: Db, s: Session, code: string, orders: string[]): string | null {
+  const find = prepared(db,
+    `SELECT o.codigo_rendicion AS rendicion, coalesce(r.status, 0) AS aprobada
+     FROM ordenes o LEFT JOIN rendiciones r ON r.entorno = o.entorno AND r.id_logins = o.id_logins AND r.codigo_ordenes = o.codigo_rendicion
+     WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_ordenes = ?`,
+  );
+  for (const orden of orders) {
+    const o = find.get(s.entorno, s.id_logins, orden) as { rendicion: string | null; aprobada: number } | undefined;
+    if (!o) {
+      const refused = refusedBefore(db, s, 'ordenes', { codigo_ordenes: orden });
+      if (refused !== null) return `la venta ${orden} fue rechazada: ${refused}`;
+      throw new BadUpload(`La rendición ${code} incluye la orden ${orden}, que el servidor no tiene.`);
+    }
+    if (o.aprobada === 1 && str(o.rendicion) !== code) return `La venta ${orden} ya está en la rendición aprobada ${str(o.rendicion)}.`;
+  }
+  return null;
+}
+
+// What a settlement upload says: its members, and the stored column each is compared with.
+const SETTLEMENT_CONTENT: [member: string, column: string][] = [
+  ['rendicion_total', 'total'], ['rendicion_fecha_deposito', 'fecha_deposito'], ['rendicion_codigo_deposito', 'codigo_deposito'],
+  ['rendicion_id_bancos', 'id_bancos'], ['idrtipo', 'id_rendiciones_tipos'], ['foto', 'imagen'],
+];
+
+interface StoredSettlement {
+  id_rendiciones: number;
+  fecha: string;
+  status: number | null;
+  [column: string]: unknown;
+}
+
+/** Whether the upload says what the server holds: the same fields and the same sales. */
+function sameSettlement(db: Db, s: Session, known: StoredSettlement, code: string, first: Row, orders: string[]): boolean {
+  if (SETTLEMENT_CONTENT.some(([m, c]) => comparable(first[m]) !== comparable(known[c]))) return false;
+  const linked = (prepared(db, 'SELECT codigo_ordenes FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_rendicion = ?')
+    .all(s.entorno, s.id_logins, code) as { codigo_ordenes: string }[]).map((o) => str(o.codigo_ordenes)).sort();
+  return JSON.stringify(linked) === JSON.stringify([...new Set(orders)].sort());
+}
+
+/**
+ * A settlement links orders the seller already uploaded; it never creates an order or changes
+ * one beyond the link. Sent again unchanged it changes nothing (an office rejection stays); a
+ * changed one is a correction, unless the office approved it: then it is refused.
+ */
+function rendiciones({ db, s, mod, refuse }: Upload, rows: Row[]): void {
   const byCode = groupRows(rows, 'rendicion_codigo', 'codigo_ordenes');
-  const errores: { rendicion_codigo: string; motivo: string }[] = [];
   const taken: [string, Row[]][] = [];
   for (const [code, lines] of byCode) {
+    noteCounter(db, s, code);
     const orders = [...new Set(lines.map((l) => str(l.codigo_ordenes)))];
-    const refusal = settlementProblem(db, s, code, orders);
-    if (refusal) {
-      errores.push({ rendicion_codigo: code, motivo: refusal });
-      continue;
-    }
-    const problem = settlementOrderProblem(db, s, code, orders);
-    if (problem) throw new BadUpload(problem);
-    taken.push([code, lines]);
+    const problem = settlementProblem(db, s, code, orders) ?? settlementOrderProblem(db, s, code, orders);
+    if (problem) refuse(lines[0], problem);
+    else taken.push([code, lines]);
   }
   for (const [code, lines] of taken) {
     const first = lines[0];
-    const known = prepared(db, 'SELECT id_rendiciones, fecha, status FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
-      .get(s.entorno, s.id_logins, code) as { id_rendiciones: number; fecha: string; status: number | null } | undefined;
-    // An approved settlement is the office's: a resend (a reply lost before the approval) changes nothing.
-    if (known?.status === 1) continue;
+    const codes = lines.map((l) => str(l.codigo_ordenes));
+    const known = prepared(db, 'SELECT * FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
+      .get(s.entorno, s.id_logins, code) as StoredSettlement | undefined;
+    if (known && sameSettlement(db, s, known, code, first, codes)) continue;
+    // An approved settlement is the office's: a changed one from the phone is refused.
+    if (known?.status === 1) {
+      refuse(first, `la rendición ${code} ya fue aprobada por la oficina y no puede cambiar`);
+      continue;
+    }
     upsert(db, 'rendiciones', s.entorno, mod, {
       id_rendiciones: known?.id_rendiciones ?? nextId(db, 'rendiciones', 'id_rendiciones', s.entorno),
-      cod_rend: code, codigo_ordenes: code, id_logins: s.id_logins, fecha: known?.fecha ?? localDateTime(new Date()),
+      cod_rend: code, codigo_ordenes: code, id_logins: s.id_logins,
+      fecha: known?.fecha ?? deviceTime(first) ?? localDateTime(new Date()),
       status: 0, total: first.rendicion_total, fecha_deposito: first.rendicion_fecha_deposito,
       codigo_deposito: first.rendicion_codigo_deposito, id_bancos: first.rendicion_id_bancos,
       id_rendiciones_tipos: first.idrtipo, imagen: first.foto, rechazada: 0, motivo_rechazo: '', sincro: 1,
     });
-    const codes = lines.map((l) => str(l.codigo_ordenes));
     prepared(db,
       `UPDATE ordenes SET codigo_rendicion = '0', mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_rendicion = ?
        AND codigo_ordenes NOT IN (SELECT value FROM json_each(?))`,
@@ -356,9 +462,7 @@ function rendiciones(db: Db, s: Session, rows: Row[], mod: number): string | voi
       `UPDATE ordenes SET codigo_rendicion = ?, eliminado = 0, mod = ? WHERE entorno = ? AND id_logins = ?
        AND codigo_ordenes IN (SELECT value FROM json_each(?))`,
     ).run(code, mod, s.entorno, s.id_logins, JSON.stringify(codes));
-    noteCounter(db, s, code);
   }
-  return refusalReply(errores);
 }
 
 const HANDLERS: Record<UploadTable, Handler> = {
@@ -371,14 +475,37 @@ const HANDLERS: Record<UploadTable, Handler> = {
   visitas,
 };
 
+/**
+ * Takes one upload in one transaction: a record with an over-long value is refused before its
+ * handler sees it, and the handler refuses what else it may not take, record by record.
+ */
+function takeUpload(db: Db, s: Session, table: UploadTable, rows: Row[], faults: Map<Row, string>): string {
+  const refusals = new Refusals(db, s, table);
+  const keyOf = RECORD_KEYS[table];
+  const idOf = (row: Row) => JSON.stringify(Object.values(keyOf(row)).map(str));
+  const refused = new Set<string>();
+  const u: Upload = {
+    db, s, mod: tick(db),
+    refuse: (row, motivo) => {
+      if (refused.has(idOf(row))) return;
+      refused.add(idOf(row));
+      refusals.add(keyOf(row), motivo);
+    },
+  };
+  for (const [row, fault] of faults) u.refuse(row, fault);
+  HANDLERS[table](u, refused.size === 0 ? rows : rows.filter((r) => !refused.has(idOf(r))));
+  // The orders' reply has always listed its refusals; the others answer plain OK when they took all.
+  return table === 'ordenes' || refusals.errores.length > 0 ? refusals.reply() : STATUS.OK;
+}
+
 export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  for (const [table, handler] of Object.entries(HANDLERS) as [UploadTable, Handler][]) {
+  for (const table of Object.keys(HANDLERS) as UploadTable[]) {
     app.post(UPLOAD_PATHS[table], async (req): Promise<Envelope> => {
       const session = apiSession(ctx.db, req);
       try {
-        const rows = parseRows(req);
-        const result = ctx.db.transaction(() => handler(ctx.db, session, rows, tick(ctx.db)))();
-        return { status: STATUS.OK, result: result ?? STATUS.OK };
+        const { rows, faults } = parseRows(req);
+        const result = ctx.db.transaction(() => takeUpload(ctx.db, session, table, rows, faults))();
+        return { status: STATUS.OK, result };
       } catch (err) {
         if (err instanceof BadUpload) return { status: STATUS.ERROR, result: err.message };
         throw err;

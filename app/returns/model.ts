@@ -126,12 +126,12 @@ export function toggle(list: ReturnEntry[], e: ReturnEntry): 'added' | 'removed'
 }
 
 /** The toast that stops an exchange's confirmation, or null when it balances. */
-export function chequeaRecambio(list: readonly ReturnEntry[]): string | null {
+export function chequeaRecambio(list: readonly Pick<ReturnEntry, 'status' | 'serie'>[]): string | null {
   if (list.length === 0) return 'Debes ingresar al menos un kit';
   const recibidos = list.filter((e) => e.status === ITEM_STATUS.RECEIVED);
   const entregados = list.filter((e) => e.status !== ITEM_STATUS.RECEIVED);
   if (recibidos.length !== entregados.length) return 'recibido y entregado distintos';
-  const post = (l: ReturnEntry[]) => l.filter((e) => esPostPago(e.serie)).length;
+  const post = (l: readonly Pick<ReturnEntry, 'serie'>[]) => l.filter((e) => esPostPago(e.serie)).length;
   if (post(recibidos) !== post(entregados)) return 'error cantidad de POST pagos';
   return null;
 }

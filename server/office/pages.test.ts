@@ -79,7 +79,7 @@ describe('office pages', () => {
     const before = await download(demo);
     await api(server, '/qz/app_clientes', dataField([{
       key_clientes: '201234567861', razon_social: 'Kiosco <Nuevo>', codigo_clientes: '1766500000.25', cuit: '20123456786', lat: -34.9214, lng: -57.9545,
-      status: -1, id_logins: 101, sincro: 0,
+      id_clientes: 1766500001, status: -1, id_logins: 101, sincro: 0,
     }]), demo);
     await api(server, '/qz/app_visitas', dataField([{ id_motivos: 3, id_clientes: 1766500001, id_logins: 101, codigo_clientes: '1766500000.25', fecha: '2026-12-23 11:00:00', inventario: 0 }]), demo);
     const list = await text(`${AR}/clientes`);
