@@ -30,8 +30,9 @@ export class Refusals {
   readonly errores: Row[] = [];
   constructor(private readonly db: Db, private readonly s: Session, private readonly kind: RefusalKind) {}
 
-  add(key: Row, motivo: string): void {
-    this.errores.push({ ...key, motivo });
+  /** `extra` members travel in the reply beside the key (a phone may ignore them). */
+  add(key: Row, motivo: string, extra: Row = {}): void {
+    this.errores.push({ ...key, ...extra, motivo });
     recordRefusal(this.db, this.s, this.kind, key, motivo);
   }
 

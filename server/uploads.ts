@@ -107,7 +107,7 @@ interface Upload {
   s: Session;
   mod: number;
   /** Refuses the record of `row` with its reason, for the reply and the office. */
-  refuse(row: Row, motivo: string): void;
+  refuse(row: Row, motivo: string, extra?: Row): void;
 }
 
 type Handler = (u: Upload, rows: Row[]) => void;
@@ -194,7 +194,7 @@ function keepOfficeCode(db: Db, s: Session, row: Row): void {
 
 function ordenesInventario({ db, s, mod, refuse }: Upload, rows: Row[]): void {
   rows.forEach((r, i) => need(r, i, 'id_ordenes'));
-  for (const r of confirmInventoryOrders(db, s, rows, mod)) refuse({ id_ordenes: r.id_ordenes }, r.motivo);
+  for (const r of confirmInventoryOrders(db, s, rows, mod)) refuse({ id_ordenes: r.id_ordenes }, r.motivo, { codigo_ordenes: r.codigo_ordenes });
 }
 
 const ORDER_HEADER = [...ORDER_HEADER_COLUMNS, ...ORDER_POSITION_COLUMNS];
@@ -486,10 +486,10 @@ function takeUpload(db: Db, s: Session, table: UploadTable, rows: Row[], faults:
   const refused = new Set<string>();
   const u: Upload = {
     db, s, mod: tick(db),
-    refuse: (row, motivo) => {
+    refuse: (row, motivo, extra) => {
       if (refused.has(idOf(row))) return;
       refused.add(idOf(row));
-      refusals.add(keyOf(row), motivo);
+      refusals.add(keyOf(row), motivo, extra);
     },
   };
   for (const [row, fault] of faults) u.refuse(row, fault);
