@@ -80,7 +80,7 @@ const lookupIndexes: Record<string, string[][]> = {
   ordenes_inventario: [['id_logins', 'mod']],
   rendiciones: [['id_logins', 'mod']],
   inventario: [['id_logins'], ['visible_logins']],
-  localidades: [['descri']],
+  localidades: [['descri'], ['id_logins', 'mod']],
   ordenes_inventario_items: [['numero_serie', 'id_ordenes']],
 };
 
@@ -192,6 +192,15 @@ const serverStatements = [
   `CREATE INDEX IF NOT EXISTS upload_refusals_latest ON upload_refusals (entorno, seen_at)`,
   // Whether a unit was already taken back looks its serial up in every order of the environment.
   `CREATE INDEX IF NOT EXISTS ordenes_items_serie ON ordenes_items (entorno, numero_serie)`,
+  // What each seller added today to the tables every seller of the environment downloads.
+  `CREATE TABLE IF NOT EXISTS daily_additions (
+    entorno TEXT NOT NULL,
+    id_logins INTEGER NOT NULL,
+    tabla TEXT NOT NULL,
+    dia TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (entorno, id_logins, tabla, dia)
+  )`,
   `CREATE TABLE IF NOT EXISTS clock (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL)`,
   `INSERT OR IGNORE INTO clock (id, value) VALUES (1, 1)`,
 ];

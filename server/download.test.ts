@@ -83,7 +83,7 @@ describe('query plans', () => {
     ['localidades', [{ codigo_localidades: 1766600001, id_provincias: 1, descri: 'Plan', cp: '1', sincro: 0 }]],
     ['clientes', [{ key_clientes: 'PLAN-C', razon_social: 'Plan', localidad: 'Plan', id_localidades: 0, status: -1, sincro: 0 }]],
     ['ordenes', [sale, { ...sale, codigo_ordenes: 'PLAN-2', id_ordenes_tipos: 7, key_clientes: 'DORNIX', id_clientes: 1, numero_serie: 'PLAN-S1' }]],
-    ['rendiciones', [{ idrtipo: 1, rendicion_codigo: 'PLAN-R', rendicion_total: 1, rendicion_id_bancos: 1, rendicion_codigo_deposito: 'd',
+    ['rendiciones', [{ idrtipo: 1, rendicion_codigo: '8112399001', rendicion_total: 1, rendicion_id_bancos: 1, rendicion_codigo_deposito: 'd',
       rendicion_fecha_deposito: TODAY, foto: '', codigo_ordenes: 'PLAN-1' }]],
     ['visitas', [{ id_motivos: 1, id_clientes: 1012, id_logins: 101, codigo_clientes: '1012', fecha: `${TODAY} 10:00:00`, inventario: 0 }]],
     ['avisos_no_venta', [{ key_clientes: '201010120', fecha: `${TODAY} 11:00:00`, id_motivos_no_venta: 1 }]],

@@ -3,6 +3,7 @@
 // spelling of its path, concurrent uploads with resends, and parallel login guesses. It ends with
 // one summary line of counts. Its browser cases are the e2e files named `hostile-*.test.ts`.
 import { writeFileSync } from 'node:fs';
+import { LIMITS } from '../app/sync/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_VALUES, storedForm } from './hostile-corpus';
 import { DEMO_PHOTO_JPEG } from './demo-photo';
@@ -58,7 +59,10 @@ describe('injection corpus', () => {
   it('stores every hostile value of every upload kind as text and sends it back as stored', async () => {
     const othersStock = () => server.db.prepare('SELECT * FROM inventario WHERE entorno = ? AND id_logins <> 101 ORDER BY numero_serie').all(AR);
     const before = othersStock();
-    await upload('/qz/localidades', V.map((v, i) => ({ codigo_localidades: 1766500000 + i, id_provincias: 1, descri: v, cp: v.slice(0, 10), sincro: 0 })));
+    // a locality travels to every seller: a name over its bound is refused, as that one record
+    const longNames = V.flatMap((v, i) => (v.length > LIMITS.localityChars ? [1766500000 + i] : []));
+    const places = JSON.parse(await upload('/qz/localidades', V.map((v, i) => ({ codigo_localidades: 1766500000 + i, id_provincias: 1, descri: v, cp: v.slice(0, 10), sincro: 0 }))));
+    expect(places.errores.map((e: { codigo_localidades: number }) => e.codigo_localidades)).toEqual(longNames);
     await upload('/qz/app_clientes', V.map((v, i) => ({ key_clientes: `HOSTIL-${i}`, razon_social: v, direccion: v, observaciones: v, status: -1, sincro: 0 })));
     // each serial entered by a kit entry and sold, so a settlement (of the seller's series) can hold the sale
     const orders = V.flatMap((v, i) => {
@@ -82,7 +86,9 @@ describe('injection corpus', () => {
     const t = await download(demo);
     V.forEach((v, i) => {
       const s = storedForm(v);
-      expect(t.localidades.find((l) => l.codigo_localidades === 1766500000 + i), `locality ${i}`).toMatchObject({ descri: s });
+      const place = t.localidades.find((l) => l.codigo_localidades === 1766500000 + i);
+      if (longNames.includes(1766500000 + i)) expect(place, `locality ${i}`).toBeUndefined();
+      else expect(place, `locality ${i}`).toMatchObject({ descri: s });
       expect(t.clientes.find((c) => c.key_clientes === `HOSTIL-${i}`), `client ${i}`).toMatchObject({ razon_social: s, direccion: s, observaciones: s });
       const code = storedForm(`O${i}:${v.slice(0, 990)}`);
       expect(t.ordenes.find((o) => o.codigo_ordenes === code), `order ${i}`).toMatchObject({ deviceUUID: s });

@@ -1,7 +1,9 @@
 // What one seller's uploads may change: its own stock and orders, serials nobody holds, and
 // nothing of another seller's or of the office's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, dataField, login, type LoggedIn, startTestServer, type TestServer } from './testing';
+import { LIMITS } from '../app/sync/wire';
+import { tick, upsert } from './db';
+import { api, dataField, download, login, type LoggedIn, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 let demo: LoggedIn;
@@ -189,6 +191,35 @@ describe('seller isolation of the other uploads', () => {
     await put(demo, [{ codigo_localidades: 1766004444.5, id_provincias: 1, descri: 'Ensenada Centro', cp: '1925', sincro: 0 }]);
     await put(other, [{ codigo_localidades: 1766004444.5, id_provincias: 1, descri: 'Otra', cp: '1', sincro: 0 }]);
     expect(loc(1766004444.5).descri).toBe('Ensenada Centro');
+  });
+
+  it('bounds what one seller adds to the localities every seller downloads, and what a download carries of them', async () => {
+    const seller4 = await login(server, 'vendedor4');
+    const loc = (codigo_localidades: number, descri = `Pueblo ${codigo_localidades}`, cp = '1900') => ({ codigo_localidades, id_provincias: 1, descri, cp, sincro: 0 });
+    const today = Array.from({ length: LIMITS.localitiesPerDay + 1 }, (_, n) => loc(1766800000 + n));
+    const long = 'x'.repeat(LIMITS.localityChars + 1);
+    const r = await api(server, '/qz/localidades', dataField([loc(1766700001, long), loc(1766700002, 'Corta', long), ...today]), seller4);
+    expect(JSON.parse(r.json!.result).errores).toEqual([
+      { codigo_localidades: 1766700001, motivo: `descri de la localidad tiene más de ${LIMITS.localityChars} caracteres` },
+      { codigo_localidades: 1766700002, motivo: `cp de la localidad tiene más de ${LIMITS.localityChars} caracteres` },
+      { codigo_localidades: today.at(-1)!.codigo_localidades, motivo: `ya agregó ${LIMITS.localitiesPerDay} localidades hoy` },
+    ]);
+    // correcting its own locality adds nothing
+    expect((await api(server, '/qz/localidades', dataField([loc(1766800000, 'Pueblo Corregido')]), seller4)).json).toEqual({ status: 'OK', result: 'OK' });
+
+    // a flood already stored (old data, or many sellers): each download carries the newest that fit
+    const mod = tick(server.db);
+    for (let n = 0; n < LIMITS.sharedLocalities + 5; n++) {
+      upsert(server.db, 'localidades', AR, mod + n, { ...loc(1766900000 + n, n === 0 ? 'y'.repeat(900) : `Inundada ${n}`), id_localidades: 900000 + n, id_logins: 106 });
+    }
+    const carried = (await download(server, other)).localidades;
+    const of = (id: number | null) => carried.filter((l) => (server.db.prepare('SELECT id_logins FROM localidades WHERE entorno = ? AND codigo_localidades = ?')
+      .get(AR, l.codigo_localidades) as { id_logins: number | null }).id_logins === id).length;
+    expect(of(null)).toBeGreaterThan(0);
+    expect(of(106) + of(105) + of(101)).toBe(LIMITS.sharedLocalities);
+    expect(carried.some((l) => l.descri === 'Pueblo Corregido')).toBe(false);
+    expect(carried.some((l) => String(l.descri).length > LIMITS.localityChars)).toBe(false);
+    expect((await download(server, seller4)).localidades.filter((l) => String(l.descri).startsWith('Pueblo'))).toHaveLength(LIMITS.localitiesPerDay);
   });
 
   it('links a settlement to the seller’s own orders and never creates or retypes one', async () => {

@@ -2,7 +2,7 @@
 // stock always), the client photos to fetch, the order counter and a new mark.
 import type { FastifyInstance } from 'fastify';
 import { schemaStatements } from '../app/store/schema';
-import { API_PATHS, STATUS, type DownloadResult, type Envelope } from '../app/sync/wire';
+import { API_PATHS, LIMITS, STATUS, type DownloadResult, type Envelope } from '../app/sync/wire';
 import type { ServerContext } from './context';
 import { apiSession } from './auth';
 import { phoneColumns, tick, type Db } from './db';
@@ -26,7 +26,7 @@ interface TableQuery {
 }
 
 const MASTER = ['config', 'productos', 'offers', 'provincias', 'condicion', 'bancos', 'rendiciones_tipos',
-  'motivos_no_venta', 'motivos_visita', 'logins', 'localidades'];
+  'motivos_no_venta', 'motivos_visita', 'logins'];
 const MASTER_KEYS: Record<string, string> = {
   config: 'constante', productos: 'id_productos', offers: 'codigo_offers', provincias: 'id_provincias',
   condicion: 'codigo_condicion_fiscal', bancos: 'id_bancos', rendiciones_tipos: 'id_rendiciones_tipos',
@@ -41,9 +41,18 @@ const openOrders = `SELECT id_ordenes FROM ordenes_inventario o WHERE o.entorno 
 const recentOrders = `SELECT codigo_ordenes FROM ordenes o WHERE o.entorno = @entorno AND o.id_logins = @seller
   AND o.mod > @mark AND o.fecha >= @since`;
 
+// Localities of the office and the seller's own, and the newest that other sellers added, up to a
+// bound, none over the length bound: no seller can flood everyone's download.
+const fits = `length(coalesce(descri, '')) <= ${LIMITS.localityChars} AND length(coalesce(cp, '')) <= ${LIMITS.localityChars}`;
+const localities = `SELECT rowid FROM localidades WHERE entorno = @entorno AND id_logins IS NULL AND mod > @mark AND ${fits}
+  UNION ALL SELECT rowid FROM localidades WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark AND ${fits}
+  UNION ALL SELECT rowid FROM (SELECT rowid, mod FROM localidades WHERE entorno = @entorno AND id_logins <> @seller AND ${fits}
+    ORDER BY mod DESC LIMIT ${LIMITS.sharedLocalities}) WHERE mod > @mark`;
+
 // Parents before children; the stock last, as the phone rebuilds it from an emptied table.
 const QUERIES: TableQuery[] = [
   ...MASTER.map((table) => ({ table, key: MASTER_KEYS[table], where: 't.mod > @mark' })),
+  { table: 'localidades', key: MASTER_KEYS.localidades, rowids: localities },
   {
     table: 'clientes', key: 'key_clientes',
     rowids: `SELECT rowid FROM clientes WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark

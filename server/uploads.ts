@@ -133,13 +133,38 @@ function ownClientKey(db: Db, s: Session, id: unknown): string | null {
   return row ? str(row.key_clientes) : null;
 }
 
-/** A seller may add localities; one that the office or another seller made is never replaced. */
-function localidades({ db, s, mod }: Upload, rows: Row[]): void {
+/**
+ * Counts one more row the seller adds today to a table every seller downloads; false (nothing
+ * counted) when the seller already added `max` today.
+ */
+function countDailyAddition(db: Db, s: Session, tabla: string, max: number): boolean {
+  const dia = localDateTime(new Date()).slice(0, 10);
+  prepared(db, 'DELETE FROM daily_additions WHERE entorno = ? AND id_logins = ? AND tabla = ? AND dia <> ?').run(s.entorno, s.id_logins, tabla, dia);
+  return prepared(db,
+    `INSERT INTO daily_additions (entorno, id_logins, tabla, dia, n) VALUES (?, ?, ?, ?, 1)
+     ON CONFLICT (entorno, id_logins, tabla, dia) DO UPDATE SET n = n + 1 WHERE n < ?`,
+  ).run(s.entorno, s.id_logins, tabla, dia, max).changes > 0;
+}
+
+/** Why a locality may not be stored: every seller of the environment downloads it. */
+function localityProblem(r: Row): string | null {
+  const long = (['descri', 'cp'] as const).find((c) => str(r[c]).length > LIMITS.localityChars);
+  return long ? `${long} de la localidad tiene más de ${LIMITS.localityChars} caracteres` : null;
+}
+
+/**
+ * A seller may add localities, a bounded number a day; one that the office or another seller
+ * made is never replaced.
+ */
+function localidades({ db, s, mod, refuse }: Upload, rows: Row[]): void {
   rows.forEach((r, i) => {
     need(r, i, 'codigo_localidades', 'descri');
     const known = prepared(db, 'SELECT id_localidades, id_logins FROM localidades WHERE entorno = ? AND codigo_localidades = ?')
       .get(s.entorno, r.codigo_localidades) as { id_localidades: number | null; id_logins: number | null } | undefined;
     if (known && known.id_logins !== s.id_logins) return;
+    const problem = localityProblem(r)
+      ?? (!known && !countDailyAddition(db, s, 'localidades', LIMITS.localitiesPerDay) ? `ya agregó ${LIMITS.localitiesPerDay} localidades hoy` : null);
+    if (problem) return refuse(r, problem);
     const id = known?.id_localidades ?? nextId(db, 'localidades', 'id_localidades', s.entorno);
     upsert(db, 'localidades', s.entorno, mod, { ...r, id_localidades: id, id_logins: s.id_logins, sincro: 1 });
   });

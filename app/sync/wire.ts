@@ -78,6 +78,12 @@ export const LIMITS = {
   fieldBytes: 1024 * 1024,
   /** Pixels of one photo (a 48-megapixel camera's full frame); more is a decompression bomb. */
   photoPixels: 48_000_000,
+  /** Characters of a locality's name or postal code: localities travel to every seller of the environment. */
+  localityChars: 100,
+  /** New localities one seller may add in a day. */
+  localitiesPerDay: 100,
+  /** Localities that other sellers added which one download carries (the newest). */
+  sharedLocalities: 2_000,
 } as const;
 
 /**
