@@ -180,6 +180,35 @@ test('Argentina: the invoice is asked and a blank one writes nothing; 0 or no co
   await expect.poll(async () => (await localRows(page, "SELECT count(*) AS n FROM inventario WHERE numero_serie LIKE 'OI6012%'"))[0].n, { timeout: 20000 }).toBe(12);
 });
 
+test('serials and test codes entered in one tick are looked up one at a time and never count past N', async ({ openApp, page }) => {
+  await enableTestHooks(page);
+  await openApp();
+  await reachClientList(page, 'uy');
+  await openReception(page);
+  await openOrder(page, ORDER_12);
+  await expect(page.locator('#txtInventarioCorrectas')).toHaveText('0 de 5 correctas.');
+  await page.evaluate(() => {
+    const field = document.getElementById('buscarSerieInventario') as HTMLInputElement;
+    const barcode = document.getElementById('botonBarcodeInventario')!;
+    field.value = '000000TT000000T';
+    barcode.click();
+    barcode.click();
+  });
+  await expect(page.locator('#liInventarioEscaneadas li h4')).toHaveText(['OI6012001', 'OI6012002']);
+  await page.evaluate(() => {
+    const field = document.getElementById('buscarSerieInventario') as HTMLInputElement;
+    for (const serie of ['OI6012003', 'OI6012004', 'OI6012005', 'OI6012006', 'OI6012999']) {
+      field.value = serie;
+      field.form!.requestSubmit();
+    }
+  });
+  // the unknown serial went last: every lookup before it has ended
+  await expect(toasts(page)).toHaveText(['El numero de serie no existe en la orden.']);
+  await expect(page.locator('#liInventarioEscaneadas li')).toHaveCount(5);
+  await expect(page.locator('#txtInventarioCorrectas')).toHaveText('5 de 5 correctas.');
+  await expect(confirmButton(page)).toHaveAttribute('aria-disabled', 'false');
+});
+
 test('an order the office sends after the first synchronisation is listed after the next run', async ({ openApp, page, server }) => {
   await openApp();
   await reachClientList(page, 'ar');

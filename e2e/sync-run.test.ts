@@ -149,3 +149,30 @@ test.describe('a seller with 1000 more clients and 4000 more serials', () => {
     expect(drawn.at(-1)).toBe('Finalizado');
   });
 });
+
+test('going home while a background run applies its download opens the client list, never the cut-off notice', async ({ openApp, page }) => {
+  await enableTestHooks(page);
+  await openApp();
+  await firstSync(page);
+  await page.click('#btonSincroContinuar');
+  await expect(page.locator('#pageActividades')).toBeVisible();
+  // the seller goes home the moment the run has begun its local writes, as after a save
+  const home = page.evaluate(() => new Promise<boolean>((resolve) => {
+    const message = document.getElementById('txtSincroMensaje')!;
+    new MutationObserver((_m, observer) => {
+      if (message.textContent !== 'Procesando Datos...') return;
+      observer.disconnect();
+      const applying = localStorage.getItem('sincro_incompleta') !== null;
+      (window as unknown as { __sfa: { menuapp(i: string): void } }).__sfa.menuapp('pageHome');
+      resolve(applying);
+    }).observe(message, { childList: true, characterData: true, subtree: true });
+  }));
+  await runSincro(page);
+  expect(await home).toBe(true);
+  await expect(page.locator('#pageActividades')).toBeVisible();
+  await expect(page.locator('#pageSincro')).toBeHidden();
+  // a page that stops midway leaves its mark: the next start knows that download as cut off
+  await page.evaluate(() => localStorage.setItem('sincro_incompleta', 'earlier page'));
+  await page.reload();
+  await expect(page.locator('#pageSincrofmod')).toContainText('La última sincronización no terminó.');
+});

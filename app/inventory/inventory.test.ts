@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../store/testing';
 import { query } from '../store/db';
+import { getCurrentDate } from '../store/helpers';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { abrirRecepcion, contador, registraEscaneo } from './reception';
@@ -32,14 +33,17 @@ async function order(id: number, fecha: string, serials: string[], confirmada = 
 }
 
 describe('the list of orders waiting for reception', () => {
-  it('filters by period on the database clock, newest first, with each order’s item count', async () => {
-    await order(1, "datetime('now')", ['A1', 'A2']);
-    await order(2, "datetime('now', '-1 day')", ['B1']);
-    await order(3, "datetime('now', '-20 days')", ['C1']);
-    await order(4, "datetime('now')", []);
-    await order(5, "datetime('now')", ['E1'], 1);
+  it('filters by period, newest first, with each order’s item count', async () => {
+    // one clock for the whole test: two orders of today a second apart, whatever the time it runs
+    const today = new Date();
+    const at = (daysBack: number, time: string) => `'${getCurrentDate(new Date(today.getTime() - daysBack * 86400000)).slice(0, 10)} ${time}'`;
+    await order(1, at(0, '00:00:02'), ['A1', 'A2']);
+    await order(2, at(1, '12:00:00'), ['B1']);
+    await order(3, at(20, '12:00:00'), ['C1']);
+    await order(4, at(0, '00:00:01'), []);
+    await order(5, at(0, '00:00:03'), ['E1'], 1);
     const list = async (filtro: string) => {
-      const st = GeneraSelectInventario(filtro);
+      const st = GeneraSelectInventario(filtro, today);
       return (await query(st.sql, st.params)).rows.map((r) => [r.id_ordenes, r.items]);
     };
     expect(await list('-1')).toEqual([[1, 2], [4, 0], [2, 1], [3, 1]]);
@@ -51,7 +55,7 @@ describe('the list of orders waiting for reception', () => {
 
 describe('the constants of a reception', () => {
   it.each([
-    ['5', 5, true], ['0', 0, false], ['00', 0, false], ['si', NaN, true], [null, NaN, false],
+    ['5', 5, true], ['0', 0, false], ['00', 0, false], ['si', NaN, true], ['0abc', 0, true], [null, NaN, false],
   ] as const)('%s reads as %s to scan; as invoice required: %s', async (valor, n, factura) => {
     if (valor !== null) {
       await t.exec("INSERT INTO config (constante, valor) VALUES ('CANTIDAD_CONFIRMACION_ALTA_INVENTARIO', ?), ('FACTURA_CONFIRMACION_ORDEN_INGRESO', ?)", [valor, valor]);
@@ -82,7 +86,8 @@ describe('the reception sheet', () => {
       registraEscaneo(r, { numero_serie: 'A1', descri: 'Kit HD ready' }),
       contador(r),
       registraEscaneo(r, { numero_serie: 'A2', descri: null }),
-    ]).toEqual(['no-existe', 'agregada', 'repetida', '1 de 2 correctas.', 'completa']);
+      registraEscaneo(r, { numero_serie: 'A3', descri: null }),
+    ]).toEqual(['no-existe', 'agregada', 'repetida', '1 de 2 correctas.', 'completa', 'completa']);
     expect(r.escaneadas).toEqual([{ serie: 'A1', descri: 'Kit HD ready' }, { serie: 'A2', descri: '' }]);
     expect(r.confirmable).toBe(true);
   });

@@ -11,10 +11,8 @@ import type { KitEntry } from './kit';
  * The list of orders waiting for confirmation, newest first, each with its item count. "Hoy" is
  * today in UTC by the database's clock; the other periods are those of every list screen.
  */
-export function GeneraSelectInventario(filtro: Periodo): Statement {
-  const p = String(filtro) === '0'
-    ? { sql: " AND strftime('%Y%m%d', o.fecha) = strftime('%Y%m%d', 'now')", params: [] as SqlValue[] }
-    : periodoCondicion('o.fecha', filtro);
+export function GeneraSelectInventario(filtro: Periodo, today: Date = new Date()): Statement {
+  const p = periodoCondicion('o.fecha', filtro, today);
   return {
     sql:
       "SELECT o.id_ordenes, o.codigo_ordenes, strftime('%d/%m/%Y %H:%M:%S', o.fecha) AS fecha_txt, " +
@@ -30,10 +28,10 @@ export async function BuscaCantidadParaConfirmacion(): Promise<number> {
   return valor === null ? NaN : Number.parseInt(valor, 10);
 }
 
-/** An invoice is required unless the constant is absent or reads as the whole number 0. */
+/** An invoice is required unless the constant is absent or is the number 0; a value that is no number asks for one. */
 export async function BuscaSiRequiereFactura(): Promise<boolean> {
   const valor = await configValue('FACTURA_CONFIRMACION_ORDEN_INGRESO');
-  return valor !== null && Number.parseInt(valor, 10) !== 0;
+  return valor !== null && (valor.trim() === '' || Number(valor) !== 0);
 }
 
 export async function BuscaCantidadItemsOrden(idOrdenes: number): Promise<number> {

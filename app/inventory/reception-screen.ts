@@ -147,8 +147,20 @@ function enterSerie(): Promise<void> {
   return BuscaSerieInventario(campo?.value ?? '', view.idOrdenes);
 }
 
+/** The lookups of the sheet, one at a time: two serials in one tick never both pass the count. */
+let lookups: Promise<void> = Promise.resolve();
+function oneAtATime(step: () => Promise<void>): Promise<void> {
+  const next = lookups.then(step);
+  lookups = next.catch(() => undefined);
+  return next;
+}
+
 /** The scanning step for a typed, scanned or test serial. */
-export async function BuscaSerieInventario(serie: string, idOrdenes: number): Promise<void> {
+export function BuscaSerieInventario(serie: string, idOrdenes: number): Promise<void> {
+  return oneAtATime(() => buscaSerie(serie, idOrdenes));
+}
+
+async function buscaSerie(serie: string, idOrdenes: number): Promise<void> {
   const r = view.recepcion;
   if (serie === '' || !r || r.id_ordenes !== idOrdenes) return;
   hideKeyboard();
@@ -176,11 +188,13 @@ export async function BuscaSerieInventario(serie: string, idOrdenes: number): Pr
 }
 
 /** The test step: the first serial of the order not scanned yet, scanned as if read. */
-export async function BuscaSerieAleatoriaInventario(): Promise<void> {
-  const r = view.recepcion;
-  if (!r) return;
-  const serie = await primeraSerieSinEscanear(r.id_ordenes, r.escaneadas.map((e) => e.serie));
-  if (serie !== null) await BuscaSerieInventario(serie, r.id_ordenes);
+export function BuscaSerieAleatoriaInventario(): Promise<void> {
+  return oneAtATime(async () => {
+    const r = view.recepcion;
+    if (!r) return;
+    const serie = await primeraSerieSinEscanear(r.id_ordenes, r.escaneadas.map((e) => e.serie));
+    if (serie !== null) await buscaSerie(serie, r.id_ordenes);
+  });
 }
 
 function leido(texto: string): Promise<void> {

@@ -37,6 +37,8 @@ export type ResultadoEscaneo = 'no-existe' | 'repetida' | 'agregada' | 'completa
  */
 export function registraEscaneo(r: Recepcion, fila: Readonly<Record<string, unknown>> | undefined): ResultadoEscaneo {
   if (!fila) return 'no-existe';
+  // the N-th scan ended the scanning: a late one never counts past N
+  if (requiereEscaneo(r) && r.escaneadas.length >= r.n) return 'completa';
   const serie = String(fila.numero_serie);
   if (EstaYaEscaneada(r, serie)) return 'repetida';
   r.escaneadas.push({ serie, descri: fila.descri === null || fila.descri === undefined ? '' : String(fila.descri) });

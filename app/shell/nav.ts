@@ -1,6 +1,6 @@
 // Navigation: menuapp hides every screen and shows one. Features plug their list loads in through
 // onNavigate, so the shell never imports a feature module.
-import { prefs } from './prefs';
+import { downloadApplying, prefs } from './prefs';
 import { state } from './state';
 import { showScreen, hideAllScreens, setScreenTitle } from '../ui/screen';
 import { closeSideMenu } from '../ui/sidemenu';
@@ -103,7 +103,7 @@ export function home(): void {
   }
   fillHeader();
   const fmod = prefs.get('fmod');
-  if (fmod === null || fmod === '' || prefs.get('sincro_incompleta') === '1') {
+  if (fmod === null || fmod === '' || downloadApplying.cutOff()) {
     showScreen('pageSincro');
     runHooks('pageSincro');
     return;

@@ -28,7 +28,8 @@ export type PrefKey =
   | 'login' | 'login_nombre' | 'login_apellido' | 'login_email' | 'login_username'
   | 'login_id_logins' | 'login_entorno' | 'login_token' | 'pais' | 'z' | 'printer' | 'native_url'
   | 'last_login_date' | 'fmod' | 'contadorOrden' | 'version' | 'onesignal' | 'last_GPS_ACTIVO'
-  // "1" from a download's first local write until it completed: a cut-off download is known at start.
+  // Set from a download's first local write until it completed, to the mark of the page that wrote
+  // it: a cut-off download is known at start.
   | 'sincro_incompleta'
   // "1" once the server refused a record: the next download is a whole one, what the server holds.
   | 'descarga_completa';
@@ -49,3 +50,21 @@ export const prefs = {
 export function idLogins(): number {
   return Number(prefs.get('login_id_logins') ?? 0) || 0;
 }
+
+/** This page's mark on a download it is applying; any other mark was left by a page that stopped. */
+const THIS_PAGE = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+
+/** The download being applied, so that a page that stops midway is known at the next start. */
+export const downloadApplying = {
+  start(): void {
+    prefs.set('sincro_incompleta', THIS_PAGE);
+  },
+  done(): void {
+    prefs.remove('sincro_incompleta');
+  },
+  /** A download was cut off: applied by an earlier page that never finished it (never this page's run). */
+  cutOff(): boolean {
+    const mark = prefs.get('sincro_incompleta');
+    return mark !== null && mark !== THIS_PAGE;
+  },
+};

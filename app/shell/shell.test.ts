@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { moduleCodeFor, registerClientModule, selectClientModule, activeClientModule } from './modules';
-import { prefs } from './prefs';
+import { downloadApplying, prefs } from './prefs';
 import { state } from './state';
 
 const page = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
@@ -68,6 +68,15 @@ describe('navigation and side menu', () => {
     expect(visible()).toEqual(['pageSincro']);
     expect(document.getElementById('pageSincrofmod')!.hidden).toBe(false);
     expect(document.getElementById('pageSincrofmod')!.textContent).toContain('La última sincronización no terminó.');
+  });
+
+  it('home while this page applies a download shows the client list, with no notice', () => {
+    prefs.set('login', '1');
+    prefs.set('fmod', '1700000000');
+    downloadApplying.start();
+    nav.menuapp('pageHome');
+    expect(visible()).toEqual(['pageActividades']);
+    downloadApplying.done();
   });
 
   it('runs the registered hook of an item after showing its screen', () => {

@@ -4,7 +4,7 @@ import { BATCH_FAILED_MESSAGE, sincro, sincroRunning } from './run';
 import { query } from '../store/db';
 import type { ApiReply } from './api';
 import type { SqlValue } from '../store/types';
-import { prefs } from '../shell/prefs';
+import { downloadApplying, prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { startSyncHarness, type SyncHarness } from './testing';
 import { CAPTURED, captureEverything } from './fixtures';
@@ -77,7 +77,9 @@ describe('a download that does not complete', () => {
     await sincro(1);
     expect(h.view.state.mensaje).toBe(BATCH_FAILED_MESSAGE);
     expect(await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie')).toEqual(before);
-    expect(prefs.get('sincro_incompleta')).toBe('1');
+    // this page ended the run: only a later start, which finds the mark, knows it as cut off
+    expect(prefs.get('sincro_incompleta')).not.toBeNull();
+    expect(downloadApplying.cutOff()).toBe(false);
     h.clearIntercepts();
     await sincro(1);
     expect(h.view.state.mensaje).toBe('Finalizado');

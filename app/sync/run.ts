@@ -2,7 +2,7 @@
 // one queue. Runs never overlap: a run asked for meanwhile starts when the current one ends.
 import { arrayQuery, query } from '../store/db';
 import { isReported, type Statement } from '../store/types';
-import { prefs } from '../shell/prefs';
+import { downloadApplying, prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { deviceLog } from '../log';
 import { hookList } from '../shell/hooks';
@@ -221,7 +221,7 @@ async function downloadTask(): Promise<void> {
   }
   const result: DownloadReceived = reply.result;
   try {
-    prefs.set('sincro_incompleta', '1');
+    downloadApplying.start();
     applyCounter(result.contadorOrden);
     for (const sql of statementsOf(result.sql, 'q')) runServerStatement(sql);
     for (const sql of statementsOf(result.querys, 'query')) runServerStatement(sql);
@@ -294,7 +294,7 @@ async function processRows(statements: Statement[], mark: number, result: Downlo
     prefs.set('fmod', String(result.lastLogin));
     state.fmod = String(result.lastLogin);
   }
-  prefs.remove('sincro_incompleta');
+  downloadApplying.done();
   prefs.remove(FULL_DOWNLOAD_PREF);
   // the run is over only once the screens show what it brought
   await downloaded.notify();

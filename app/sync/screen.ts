@@ -5,7 +5,7 @@ import { renderScreen, showToolbarButton } from '../ui/screen';
 import { onLongPress } from '../ui/longpress';
 import { confirmDialog } from '../ui/dialogs';
 import { menuapp, onNavigate } from '../shell/nav';
-import { prefs } from '../shell/prefs';
+import { downloadApplying, prefs } from '../shell/prefs';
 import { setCancelAjax } from './cancel';
 import { setSincroMensaje, setSincroPorcentaje } from './progress';
 
@@ -84,7 +84,7 @@ export function StartSincro(): void {
   const fmod = prefs.get('fmod');
   const unsynced = fmod === null || fmod === '' || fmod === '0';
   // After a cut-off download the seller keeps the menu: the stock and data of the last whole one stay.
-  const cutOff = !unsynced && prefs.get('sincro_incompleta') === '1';
+  const cutOff = !unsynced && downloadApplying.cutOff();
   const text = el(NOTICE_TEXT);
   if (text) text.textContent = cutOff ? CUT_OFF_NOTICE : INITIAL_NOTICE;
   showSincroElement('notice', unsynced || cutOff);
