@@ -278,3 +278,40 @@ test('a long client name shows whole in the cart header beside or above a visibl
   await expect(page.locator('.cartTotal')).toHaveText(['$ 34,000.00', '$ 34,000.00']);
   await shot(page, 'sale-cart-long-name');
 });
+
+test('the highlighted period is the one listed, however the report is reached again', async ({ openApp, page }) => {
+  await enableTestHooks(page);
+  await openApp();
+  await reachClientList(page);
+  // offline: no download brings the sale back with another date
+  await page.route('**/qz/**', (route) => route.abort());
+  await nuevaVenta(page);
+  await typeSerie(page, 'SN10100004');
+  await page.locator('#cartHeader summary').click();
+  await page.click('#cartBotonConfirmar');
+  await answer(page, 'Confirmas la venta?');
+  await expect(page.locator('#pageViewPedidos')).toBeVisible();
+  await localExec(page, "UPDATE ordenes SET fecha = datetime('now', '-20 days')");
+  await localExec(page, "UPDATE visitas SET fecha = datetime('now', '-20 days')");
+  const steps: [report: string, screen: string, rows: string][] = [
+    ['Reporte Ventas', '#pageViewPedidos', '#liViewPedidos .report-row'],
+    ['Reporte Visita', '#pageViewVisitas', '#liViewVisitas .visita-row'],
+  ];
+  for (const [report, screen, rows] of steps) {
+    await menu(page, report);
+    await expect(page.locator(rows).first()).toBeVisible();
+    const every = await page.locator(rows).count();
+    await page.click(`${screen} .period-btn[w="0"]`);
+    await expect(page.locator(rows)).toHaveCount(0);
+    await menu(page, report);
+    await expect(page.locator(`${screen} .period-btn.active`)).toHaveText('Todos');
+    await expect(page.locator(rows)).toHaveCount(every);
+  }
+  await menu(page, 'Reporte Ventas');
+  await page.click('#pageViewPedidos .period-btn[w="0"]');
+  await menu(page, 'Ventas');
+  await page.locator('#liClientes .cl', { hasText: 'Kiosco El Sol' }).click();
+  await page.click('#botonViewPedido');
+  await expect(page.locator('#pageViewPedidos .period-btn.active')).toHaveText('Todos');
+  await expect(page.locator('#liViewPedidos .report-row', { hasText: '8112300043' })).toBeVisible();
+});

@@ -104,6 +104,7 @@ async function elegirPeriodo(code: string): Promise<void> {
 
 /** Lists the orders waiting for confirmation in the period. */
 export async function viewInventario(filtro: Periodo): Promise<void> {
+  view.filtro = String(filtro);
   wait('on');
   hideKeyboard();
   try {

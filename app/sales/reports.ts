@@ -129,6 +129,8 @@ async function periodoPedidos(code: string): Promise<void> {
 
 /** Fills the sales report for one client (0: all) and one period code. */
 export async function viewPedidos(idClientes: number, periodo: Periodo): Promise<void> {
+  // the highlighted period is the one listed
+  pedidos.periodo = String(periodo);
   wait('on');
   try {
     const st = pedidosQuery(Number(idClientes) || 0, periodo);
@@ -213,6 +215,7 @@ async function periodoVisitas(code: string): Promise<void> {
 
 /** Fills the visits report for one client (0: all) and one period code. */
 export async function viewVisitas(idClientes: number, periodo: Periodo): Promise<void> {
+  visitas.periodo = String(periodo);
   wait('on');
   try {
     const st = visitasQuery(Number(idClientes) || 0, periodo);
