@@ -19,6 +19,9 @@ describe('the new-client rule', () => {
     ['new clients’ sales mix with each other', NUEVO('Otra'), [NUEVO('Despensa')], null],
     ['a client not on the phone counts as new, its code notwithstanding', sale('C9', null), [sale('C1')], 'Esta venta pertenece a un cliente nuevo.'],
     ['beside a client not on the phone, a coded sale names it "unknow"', sale('C1'), [sale('C9', null)], 'Cargar solo las del cliente unknow.'],
+    ['a client made on the phone (a time code) is new beside a coded one', sale('1798188978.619'), [sale('C1')], 'Esta venta pertenece a un cliente nuevo.'],
+    ['a coded client is refused beside one made on the phone', sale('C1'), [sale('1798188978.619', 'Almacen Nuevo')], 'Cargar solo las del cliente Almacen Nuevo.'],
+    ['clients made on the phone mix with each other and with clients with no code', sale('1798188978.619'), [sale('1798189000'), NUEVO()], null],
   ];
   it.each(cases)('%s', (_name, selected, linked, refusal) => {
     expect(CompruebaRendicionClientesNuevos(selected, linked)).toBe(refusal);

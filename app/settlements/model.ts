@@ -1,6 +1,7 @@
 // The settlement on the editing screen: its sales, what changed since the screen opened (so the
 // cancel restores exactly that), the deposit fields, and the rules of adding and saving, free of
 // screen and database.
+import { isTimeCode } from '../clients/rules';
 
 /** A sale as the editing screen lists it; `codigo_clientes` is its client's, empty for a new client. */
 export interface SettlementSale {
@@ -81,9 +82,9 @@ export function calcularTotalRendicion(sales: readonly Pick<SettlementSale, 'tot
   return sales.reduce((sum, s) => sum + (Number(s.total) || 0), 0);
 }
 
-/** A sale whose client is not on the phone counts as a new client's. */
+/** A sale whose client is not on the phone, or was made on it (a time code, no office code yet), counts as a new client's. */
 export function clientCode(sale: Pick<SettlementSale, 'razon_social' | 'codigo_clientes'>): string {
-  return sale.razon_social === null ? '' : sale.codigo_clientes;
+  return sale.razon_social === null || isTimeCode(sale.codigo_clientes) ? '' : sale.codigo_clientes;
 }
 
 export function clientName(sale: Pick<SettlementSale, 'razon_social'>): string {
