@@ -287,3 +287,13 @@ test('device mode: deleting a client removes its photo file from the app\'s own 
   await expect(page.locator('#pageActividades')).toBeVisible();
   await expect.poll(files).not.toContain(name);
 });
+
+test('"Ver Cliente" on a client without a code opens that client, not an empty new one', async ({ openApp, page }) => {
+  await openApp();
+  await reachClientList(page, 'ar');
+  await row(page, 'Despensa La Nueva').click();
+  await page.click('#botonViewCliente');
+  await expect(page.locator('#pageCliente')).toBeVisible();
+  await expect(page.locator('#pageClienteRazonSocial')).toHaveValue('Despensa La Nueva');
+  await expect(page.locator('#pageClienteEliminar')).toBeVisible();
+});

@@ -36,7 +36,8 @@ import {
 
 export interface ClientFormModule {
   readonly profile: ClientProfile;
-  viewCliente(codigo: string | number): Promise<void>;
+  /** The form of the client with that code (or, with no code, that key); a new client's with neither. */
+  viewCliente(codigo: string | number, key_clientes?: string): Promise<void>;
   pageClienteGetGPS(): void;
   pageClienteGetAddress(lat: number | string, lng: number | string): Promise<void>;
   condFiscal(code: string | number): Promise<void>;
@@ -66,12 +67,12 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
   const m: ClientFormModule = {
     profile,
 
-    async viewCliente(codigo) {
+    async viewCliente(codigo, key_clientes = '') {
       prepareForm(profile);
       showScreen('pageCliente');
-      const code = String(codigo ?? '');
+      const code = String(codigo ?? '') === '0' ? '' : String(codigo ?? '');
       formState.captured = noCapturedValues();
-      if (code === '0' || code === '') {
+      if (code === '' && key_clientes === '') {
         formState.mode = 'INSERT';
         void m.condFiscal(0).catch(report);
         startNew(profile, timeCode());
@@ -82,7 +83,7 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
       // Nothing of an earlier opening may show while the row is read (or when none is found).
       startExisting();
       showPicture(PLACEHOLDER_PICTURE);
-      const row = await clientForForm(code);
+      const row = await clientForForm(code, key_clientes);
       if (!row) return;
       loadRow(row, m);
     },
@@ -224,7 +225,7 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
     async Modifica() {
       let column: 'key_clientes' | 'codigo_clientes';
       let value: string;
-      if (profile.keyByCodigo) {
+      if (profile.keyByCodigo && val('pageClienteCodigo_clientes') !== '') {
         column = 'codigo_clientes';
         value = val('pageClienteCodigo_clientes');
       } else {

@@ -14,8 +14,8 @@ export interface ClientLinks {
   recambio(): void;
   /** "Devolución del cliente": show pageDevCliente titled "Nueva Devolucion", its list and CART emptied. */
   devCliente(): void;
-  /** "Ver Cliente": the active country's client form for this code. */
-  verCliente(codigo: string): void;
+  /** "Ver Cliente": the active country's client form for this client (its code, or its key when it has none). */
+  verCliente(codigo: string, key_clientes: string): void;
   /** The sale screen's client caption (txtRazonSocial). */
   setSaleCaption(text: string): void;
   /** The sales report's client filter. */
@@ -52,8 +52,8 @@ export const links: ClientLinks = {
     setScreenTitle('pageDevCliente', 'Nueva Devolucion');
     showScreen('pageDevCliente');
   },
-  verCliente(codigo) {
-    void activeClientModule<ClientFormModule>()?.viewCliente(codigo);
+  verCliente(codigo, key_clientes) {
+    void activeClientModule<ClientFormModule>()?.viewCliente(codigo, key_clientes);
   },
   setSaleCaption(text) {
     saleCaption = text;

@@ -87,11 +87,13 @@ export async function fiscalConditions(): Promise<{ codigo_condicion_fiscal: Sql
   return rs.rows as { codigo_condicion_fiscal: SqlValue; descripcion: SqlValue }[];
 }
 
-export async function clientForForm(codigo: string): Promise<Row | null> {
+/** The client the form opens: by its code, or by its key when it has no code yet. */
+export async function clientForForm(codigo: string, key_clientes = ''): Promise<Row | null> {
+  const [column, value] = codigo !== '' ? ['codigo_clientes', codigo] : ['key_clientes', key_clientes];
   const rs = await query(
     "SELECT c.*, IFNULL(l.descri, '') AS localidad_descri, IFNULL(p.descri, '') AS provincia_descri " +
     'FROM clientes c LEFT JOIN localidades l ON l.id_localidades = c.id_localidades ' +
-    'LEFT JOIN provincias p ON p.id_provincias = l.id_provincias WHERE c.codigo_clientes = ?', [codigo]);
+    `LEFT JOIN provincias p ON p.id_provincias = l.id_provincias WHERE c.${column} = ?`, [value]);
   return rs.rows[0] ?? null;
 }
 

@@ -185,7 +185,7 @@ function devCliente(): void {
 
 function verCliente(): void {
   closeSheet(dialogEl());
-  links.verCliente(state.CODIGO_CLIENTES);
+  links.verCliente(state.CODIGO_CLIENTES, state.KEY_CLIENTES);
 }
 
 async function noVentaElegida(e: Event): Promise<void> {
