@@ -260,3 +260,30 @@ test('Uruguay: a new settlement takes the time code, the counter advances, no ty
   await expect.poll(() => server.db.prepare("SELECT count(*) AS n FROM error_log WHERE entorno = 'Quivaro.uy' AND datos_a_subir = ?").get(`${code}_${code}.jpg`), { timeout: 10000 })
     .toEqual({ n: 1 });
 });
+
+test('the editing screen shows what it saves: a second "+" starts blank, a cancelled correction is not shown again', async ({ openApp, page }) => {
+  await openApp();
+  await reachClientList(page);
+  await rendiciones(page);
+  await nuevaRendicion(page);
+  await agregaVenta(page, CODED);
+  await page.selectOption('#pageRendicionBanco', { label: 'Banco Provincia' });
+  await depositFields(page, '111', isoDay(-2));
+  await choosePhoto(page, 'a.jpg');
+  await page.click('#pageRendicionConfirmar');
+  await expect(page.locator('#pageRendiciones')).toBeVisible();
+  await nuevaRendicion(page);
+  await expect(page.locator('#pageRendicionBanco option:checked')).toHaveText('Banco Galicia');
+  await expect(page.locator('#pageRendicionCodigo')).toHaveValue('');
+  await expect(page.locator('#pageRendicionFecha')).toHaveValue(isoDay(0));
+  await volver(page);
+
+  const rejected = listRows(page).filter({ hasText: REJECTED });
+  await rejected.click();
+  await depositFields(page, '999');
+  await page.fill('#pageRendicionHora', '13:14:15');
+  await volver(page);
+  await rejected.click();
+  await expect(page.locator('#pageRendicionCodigo')).toHaveValue('778');
+  await expect(page.locator('#pageRendicionHora')).toHaveValue('00:00:00');
+});

@@ -2,6 +2,7 @@
 // screen pageRendicion with the sales, the deposit fields, the photo and "Confirmar". They render
 // from their view state and the settlement model; the flows do the work.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { menuapp } from '../shell/nav';
 import { deviceLog } from '../log';
 import { asText } from '../store/helpers';
@@ -204,7 +205,7 @@ export function GeneraHTMLOrdenDeLasRendiciones(s: Settlement): TemplateResult {
 }
 
 function options(rows: Row[], idCol: string, selected: string): TemplateResult {
-  return html`${selected === '' ? html`<option value="" selected></option>` : nothing}${rows.map((r) => html`<option value=${asText(r[idCol])} ?selected=${asText(r[idCol]) === selected}>${asText(r.descri)}</option>`)}`;
+  return html`${selected === '' ? html`<option value="" .selected=${live(true)}></option>` : nothing}${rows.map((r) => html`<option value=${asText(r[idCol])} .selected=${live(asText(r[idCol]) === selected)}>${asText(r.descri)}</option>`)}`;
 }
 
 function field<K extends keyof Settlement['fields']>(key: K) {
@@ -231,7 +232,7 @@ function renderEdicion(): void {
           <select id="pageRendicionOrdenesPendientes" aria-label="Ventas pendientes" ?hidden=${!hayPendientes}
             @change=${(e: Event) => { edicion.seleccion = (e.target as HTMLSelectElement).value; }}>
             ${edicion.pendientes.map((r) => html`<option value=${asText(r.id_ordenes)}
-              ?selected=${asText(r.id_ordenes) === edicion.seleccion}>${pendienteTexto(r)}</option>`)}
+              .selected=${live(asText(r.id_ordenes) === edicion.seleccion)}>${pendienteTexto(r)}</option>`)}
           </select>
           <button type="button" id="pageRendicionAgregar" class="icon-btn icon-add" aria-label="Agregar venta"
             ?hidden=${!hayPendientes} @click=${() => void agregar()}></button>
@@ -246,14 +247,14 @@ function renderEdicion(): void {
         <div class="rend-codigo-foto">
           <label class="rend-field">Codigo
             <input id="pageRendicionCodigo" type="text" inputmode="numeric" pattern="[0-9]*" autocomplete="off"
-              ?readonly=${!puede} .value=${f?.codigo_deposito ?? ''} @input=${field('codigo_deposito')}></label>
+              ?readonly=${!puede} .value=${live(f?.codigo_deposito ?? '')} @input=${field('codigo_deposito')}></label>
           <div id="CamRendicionContainer" class="rend-camara"></div>
         </div>
         <div class="rend-fechas">
           <label class="rend-field">Fecha
-            <input id="pageRendicionFecha" type="date" ?disabled=${!puede} .value=${f?.fecha ?? ''} @input=${field('fecha')} @change=${field('fecha')}></label>
+            <input id="pageRendicionFecha" type="date" ?disabled=${!puede} .value=${live(f?.fecha ?? '')} @input=${field('fecha')} @change=${field('fecha')}></label>
           <label class="rend-field">Hora
-            <input id="pageRendicionHora" type="time" step="1" ?disabled=${!puede} .value=${f?.hora ?? ''} @input=${field('hora')} @change=${field('hora')}></label>
+            <input id="pageRendicionHora" type="time" step="1" ?disabled=${!puede} .value=${live(f?.hora ?? '')} @input=${field('hora')} @change=${field('hora')}></label>
         </div>
         <input type="hidden" id="pageRendicionMonto" .value=${String(total)}>
         <button type="button" id="pageRendicionConfirmar" class="btn btn-primary rend-confirmar" ?hidden=${!edicion.confirmar}
