@@ -73,6 +73,9 @@ describe('seller isolation of order uploads', () => {
       .get(AR) as { key_clientes: string };
     const atOther = await send(demo, order(demo, '1766300100', 2, [{ serie: 'SN10300003', producto: 4 }]));
     expect(atOther.errores).toEqual([{ codigo_ordenes: '1766300100', motivo: 'la serie SN10300003 fue vendida por otro vendedor a otro cliente' }]);
+    // the office sees the attempted move on its Errores page
+    expect(server.db.prepare("SELECT reason FROM upload_refusals WHERE entorno = ? AND id_logins = 101 AND record = '1766300100'").get(AR))
+      .toEqual({ reason: 'la serie SN10300003 fue vendida por otro vendedor a otro cliente' });
     expect(stockRow('SN10300003')).toMatchObject({ id_logins: 103, id_clientes: 1032, fecha_devolucion: '' });
     const r = await send(demo, order(demo, '1766300102', 2, [{ serie: 'SN10300003', producto: 4 }], 1012, buyer));
     expect(r.resErrCount).toBe(0);
