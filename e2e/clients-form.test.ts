@@ -50,6 +50,12 @@ test('Argentina, device mode: a new client with position, address, photo and val
   await page.click('#pageClienteGuardar');
   await expect(toast(page)).toHaveText('Ingresa un email valido.');
   await page.fill('#pageClienteEmail', '');
+  // a text longer than an upload takes is refused at the save, in its field
+  await page.fill('#pageClienteDireccion', 'D'.repeat(1001));
+  await page.click('#pageClienteGuardar');
+  await expect(toast(page)).toHaveText('La dirección tiene más de 1000 caracteres.');
+  await expect(page.locator('#pageClienteDireccion')).toBeFocused();
+  await page.fill('#pageClienteDireccion', 'Av. Corrientes');
   await shot(page, 'clients-form');
   await page.click('#pageClienteGuardar');
   await expect(page.locator('dialog.dialog[open]')).toContainText('Cliente Agregado');

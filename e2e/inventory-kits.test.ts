@@ -40,6 +40,15 @@ test('kit entry in Uruguay: toggling, the product kept per kit, refusals, one or
   await addKit(page, 'SN10100001');
   await expect(toasts(page)).toHaveText(['El kit ya se encuentra ingresado']);
   await expect(kitRows(page)).toHaveCount(0);
+  // a serial longer than an upload takes is refused where it is typed; one with the characters an upload drops is cleaned
+  await addKit(page, 'K'.repeat(1001));
+  await expect(toasts(page)).toHaveText(['El número de serie tiene más de 1000 caracteres.']);
+  await expect(kitRows(page)).toHaveCount(0);
+  await addKit(page, ' a&b"-1 ');
+  await addKit(page, '   ');
+  await expect(kitRows(page)).toHaveText(['AB-1']);
+  await addKit(page, 'AB-1');
+  await expect(kitRows(page)).toHaveCount(0);
   await expect(page.locator('#pageInventarioAltaUYSerie')).toHaveValue('');
 
   await addKit(page, 'KIT0001');
@@ -105,7 +114,13 @@ test('kit entry in Uruguay: toggling, the product kept per kit, refusals, one or
   await expect.poll(() => page.evaluate(() => localStorage.getItem('fmod')), { timeout: 20000 }).not.toBe(mark);
   expect(serverStock(server, 'SN10300001')).toEqual({ id_logins: 103, id_clientes: 0 });
   expect(server.db.prepare('SELECT 1 FROM ordenes WHERE entorno = ? AND codigo_ordenes = ?').get('Quivaro.uy', ajena.codigo_ordenes)).toBeUndefined();
-  expect(await localRows(page, 'SELECT sincro FROM ordenes WHERE codigo_ordenes = ?', [ajena.codigo_ordenes])).toEqual([{ sincro: 0 }]);
+  // never sent again, gone from the phone's stock, and listed with the server's reason among the refused records
+  expect(await localRows(page, 'SELECT sincro FROM ordenes WHERE codigo_ordenes = ?', [ajena.codigo_ordenes])).toEqual([{ sincro: 2 }]);
+  expect(await localRows(page, "SELECT count(*) AS n FROM inventario WHERE numero_serie = 'SN10300001'")).toEqual([{ n: 0 }]);
+  await menu(page, 'Registros rechazados');
+  await expect(page.locator('#liRechazos li')).toHaveText([
+    new RegExp(`Alta de kits ${String(ajena.codigo_ordenes)}: SN10300001.*Rechazado por el servidor: .*SN10300001`, 's'),
+  ]);
 });
 
 test('Argentina: no kit entry in the side menu; without orders or stock the lists say so', async ({ openApp, page }) => {

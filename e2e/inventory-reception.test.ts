@@ -153,6 +153,13 @@ test('Argentina: the invoice is asked and a blank one writes nothing; 0 or no co
   expect(await localRows(page, "SELECT count(*) AS n FROM inventario WHERE numero_serie LIKE 'OI6012%'")).toEqual([{ n: 0 }]);
   expect(await localRows(page, 'SELECT confirmada, sincro FROM ordenes_inventario WHERE codigo_ordenes = ?', [ORDER_12])).toEqual([{ confirmada: 0, sincro: 1 }]);
 
+  // an invoice number longer than an upload takes is refused at the confirmation
+  await page.fill('#inventarioFactura', '1'.repeat(1101));
+  await confirmButton(page).click();
+  await expect(toasts(page)).toHaveText(['El número de factura no es válido: ingrese solo dígitos, a lo sumo 1000.']);
+  await expect(sheet(page)).toBeVisible();
+  expect(await localRows(page, 'SELECT confirmada, sincro FROM ordenes_inventario WHERE codigo_ordenes = ?', [ORDER_12])).toEqual([{ confirmada: 0, sincro: 1 }]);
+
   // "no" closes the sheet; opening the order again starts afresh
   await page.fill('#inventarioFactura', '123');
   await confirmButton(page).click();

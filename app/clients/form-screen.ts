@@ -14,6 +14,7 @@ import { maskTaxId, storedDireccion, type FormValues } from './rules';
 import { PLACEHOLDER_PICTURE, SAMPLE_PICTURE } from './pictures';
 import { chosenLocality, setChosenLocality } from './localities';
 import { formState } from './form-state';
+import { valorExcedido } from '../sync/wire';
 
 function el<T extends HTMLElement = HTMLInputElement>(id: string): T {
   const e = document.getElementById(id);
@@ -34,6 +35,23 @@ const TEXT_FIELDS = ['pageClienteRazonSocial', 'pageClienteCuit', 'pageClienteDi
 
 export function showTab(tab: 'Datos' | 'Foto'): void {
   selectTab(el<HTMLElement>('pageClienteTabs'), tab === 'Foto' ? 'pageClienteTabFoto' : 'pageClienteTabDatos');
+}
+
+/** The typed fields that an upload carries, with the name the seller reads. */
+const TYPED_FIELDS: [id: string, label: string][] = [
+  ['pageClienteCodigo_clientes', 'El código'], ['pageClienteRazonSocial', 'La razón social'], ['pageClienteCuit', 'El CUIT'],
+  ['pageClienteEmail', 'El email'], ['pageClienteTelefono', 'El teléfono'], ['pageClienteDireccion', 'La dirección'],
+  ['pageClienteLocalidad', 'La localidad'], ['pageClienteObs', 'El campo observaciones'],
+];
+
+/** The first typed field longer than an upload takes, with the seller's message; null when all fit. */
+export function campoExcedido(): { id: string; text: string } | null {
+  for (const [id, label] of TYPED_FIELDS) {
+    const input = document.getElementById(id) as HTMLInputElement | null;
+    const text = input ? valorExcedido(input.value, label) : null;
+    if (text !== null) return { id, text };
+  }
+  return null;
 }
 
 export function focusField(id: string): void {

@@ -30,7 +30,7 @@ import { PLACEHOLDER_PICTURE, SAMPLE_PICTURE } from './pictures';
 import { showLocalitySuggestions, chosenLocality } from './localities';
 import { capturedOf, formState, noCapturedValues } from './form-state';
 import {
-  condicionFiscal, editValues, fillFiscalConditions, focusField, loadFields, prepareForm, readForm, setVal,
+  campoExcedido, condicionFiscal, editValues, fillFiscalConditions, focusField, loadFields, prepareForm, readForm, setVal,
   showPicture, showStoredPicture, showTab, startExisting, startNew, val,
 } from './form-screen';
 
@@ -141,6 +141,14 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
     },
 
     ValidaDatos() {
+      const excedido = campoExcedido();
+      if (excedido !== null) {
+        removeToasts();
+        toast(excedido.text);
+        showTab('Datos');
+        focusField(excedido.id);
+        return false;
+      }
       const failure = validate(readForm(), profile, jEmailFormat);
       if (failure === null) {
         showTab('Datos');

@@ -7,7 +7,8 @@ import { renderScreen } from '../ui/screen';
 import { toast, removeToasts } from '../ui/toast';
 import { messageDialog } from '../ui/dialogs';
 import { serialRow } from '../ui/serial-row';
-import { KIT_PRODUCTS, kitEntries, normalizaKit, toggleKit, vaciaKits, type KitEntry } from './kit';
+import { KIT_PRODUCTS, kitEntries, toggleKit, vaciaKits, type KitEntry } from './kit';
+import { limpiaSerie, valorExcedido } from '../sync/wire';
 import { kitEnInventario } from './queries';
 import { guardaKits } from './save';
 
@@ -52,11 +53,15 @@ export function renderKits(): void {
 
 /** Adds a kit, or takes it off when the list holds it; a serial the stock holds is refused. */
 export async function agregarKitI(texto: string): Promise<void> {
-  const serie = normalizaKit(texto);
+  const serie = limpiaSerie(texto);
   if (serie === '') return;
   const campo = field();
   const producto = productoElegido();
-  if (await kitEnInventario(serie)) {
+  const largo = valorExcedido(serie, 'El número de serie');
+  if (largo !== null) {
+    removeToasts();
+    toast(largo, 3000);
+  } else if (await kitEnInventario(serie)) {
     removeToasts();
     toast('El kit ya se encuentra ingresado', 2000);
   } else {

@@ -25,11 +25,6 @@ export function kitEntries(): KitEntry[] {
   return state.CART.filter((e): e is KitCartEntry => e.kind === 'kit').map(({ producto, serie }) => ({ producto, serie }));
 }
 
-/** A typed serial as the kit entry compares and stores it. */
-export function normalizaKit(texto: string): string {
-  return texto.trim().toUpperCase();
-}
-
 /** Adds the kit with the product now chosen, or takes it off when the list holds it already. */
 export function toggleKit(serie: string, producto: number): 'added' | 'removed' {
   const i = state.CART.findIndex((e) => e.kind === 'kit' && e.serie === serie);

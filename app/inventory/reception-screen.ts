@@ -18,6 +18,7 @@ import {
   GeneraSelectInventario, primeraSerieSinEscanear,
 } from './queries';
 import { confirmaRecepcion } from './save';
+import { limpiaSerie, valorExcedido } from '../sync/wire';
 
 export const SCREEN = 'pageInventarioAlta';
 const SHEET = 'sheetInventarioAlta';
@@ -199,7 +200,7 @@ export function BuscaSerieAleatoriaInventario(): Promise<void> {
 }
 
 function leido(texto: string): Promise<void> {
-  return esCodigoPrueba(texto) ? BuscaSerieAleatoriaInventario() : BuscaSerieInventario(texto, view.idOrdenes);
+  return esCodigoPrueba(texto) ? BuscaSerieAleatoriaInventario() : BuscaSerieInventario(limpiaSerie(texto), view.idOrdenes);
 }
 
 async function botonBarcodeInventario(): Promise<void> {
@@ -218,10 +219,23 @@ function cerrarYRecargar(): Promise<void> {
 export async function AltaInventario(): Promise<void> {
   const r = view.recepcion;
   if (!r || !r.confirmable) return;
-  const factura = (input('inventarioFactura')?.value ?? '').trim();
+  const campo = input('inventarioFactura');
+  const factura = (campo?.value ?? '').trim();
+  // a number field reads as empty what it cannot hold (hundreds of digits): say so, not "enter one"
+  if (r.factura && campo?.validity.badInput) {
+    removeToasts();
+    toast('El número de factura no es válido: ingrese solo dígitos, a lo sumo 1000.', 3000);
+    return;
+  }
   if (r.factura && factura === '') {
     removeToasts();
     toast('Ingrese el Numero de Factura.', 3000);
+    return;
+  }
+  const largo = r.factura ? valorExcedido(factura, 'El número de factura') : null;
+  if (largo !== null) {
+    removeToasts();
+    toast(largo, 3000);
     return;
   }
   if (!(await confirmDialog('Confirmas la orden de inventario?'))) {

@@ -7,12 +7,21 @@ import {
   type ReturnEntry,
 } from './model';
 import { BuscaProductosRecambiados, idProveedor, serieCualquiera, serieDelVendedor, serieEnStock } from './queries';
+import { limpiaSerie, valorExcedido } from '../sync/wire';
 
 export type Lookup =
   | { result: 'empty' }
   | { result: 'refused'; placeholder: string }
   | { result: 'added'; placeholder: string }
   | { result: 'removed' };
+
+/** The typed or scanned text as the serial it names, or what the field shows instead. */
+function entrada(texto: string): { serie: string } | Lookup {
+  const serie = limpiaSerie(texto);
+  if (serie === '') return { result: 'empty' };
+  const largo = valorExcedido(serie, 'El número de serie');
+  return largo === null ? { serie } : { result: 'refused', placeholder: largo };
+}
 
 function toggled(e: ReturnEntry, placeholder: string): Lookup {
   const list = returnEntries();
@@ -36,9 +45,10 @@ function quitaListada(serie: string): Lookup | null {
 
 /** Receiving a serial from the current client in an exchange. */
 export async function recambioRecibe(texto: string, idCliente: number): Promise<Lookup> {
-  if (texto === '') return { result: 'empty' };
+  const typed = entrada(texto);
+  if (!('serie' in typed)) return typed;
+  const { serie } = typed;
   const idProv = await idProveedor();
-  const serie = texto.toUpperCase();
   const listada = quitaListada(serie);
   if (listada) return listada;
   const e = recibeRecambio(await serieCualquiera(serie), serie, idCliente, idProv);
@@ -48,8 +58,9 @@ export async function recambioRecibe(texto: string, idCliente: number): Promise<
 
 /** Delivering a serial of the seller's stock in an exchange. */
 export async function recambioEntrega(texto: string, idLogins: number): Promise<Lookup> {
-  if (texto === '') return { result: 'empty' };
-  const serie = texto.toUpperCase();
+  const typed = entrada(texto);
+  if (!('serie' in typed)) return typed;
+  const { serie } = typed;
   const listada = quitaListada(serie);
   if (listada) return listada;
   const e = entregaRecambio(await serieEnStock(serie, idLogins));
@@ -72,9 +83,9 @@ async function devolucion(serie: string, idLogins: number, idProv: number): Prom
 
 /** A serial of the seller for the return to the supplier. */
 export async function getDevolucion(texto: string, idLogins: number): Promise<Lookup> {
-  const idProv = await proveedor();
-  if (texto === '') return { result: 'empty' };
-  return devolucion(texto.toUpperCase(), idLogins, idProv);
+  const typed = entrada(texto);
+  if (!('serie' in typed)) return typed;
+  return devolucion(typed.serie, idLogins, await proveedor());
 }
 
 /**
@@ -93,8 +104,9 @@ export async function LlenaProductosPendienteDevolucion(idLogins: number): Promi
 
 /** A serial the current client gives back. */
 export async function devClienteRecibe(texto: string): Promise<Lookup> {
-  if (texto === '') return { result: 'empty' };
-  const serie = texto.toUpperCase();
+  const typed = entrada(texto);
+  if (!('serie' in typed)) return typed;
+  const { serie } = typed;
   const idProv = await proveedor();
   const e = devuelveCliente(await serieCualquiera(serie), serie, idProv);
   if (!e) return { result: 'refused', placeholder: `${serie} no disponible para devolucion` };

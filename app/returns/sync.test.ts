@@ -89,6 +89,21 @@ describe('an exchange, a return to the supplier and a client return after the ru
   });
 });
 
+describe('a typed or scanned serial', () => {
+  it('is cleaned once as the upload cleans it, and one longer than an upload takes is refused with its message', async () => {
+    const long = { result: 'refused', placeholder: 'El número de serie tiene más de 1000 caracteres.' };
+    expect(await recambioRecibe('S'.repeat(1001), 1011)).toEqual(long);
+    expect(await recambioEntrega(`${'S'.repeat(1001)}  `, 101)).toEqual(long);
+    expect(await devClienteRecibe('Q'.repeat(1001))).toEqual(long);
+    expect(await getDevolucion('R'.repeat(1001), 101)).toEqual(long);
+    expect(await recambioRecibe('   ', 1011)).toEqual({ result: 'empty' });
+    expect(await devClienteRecibe(' a&b"-1\u001d ')).toMatchObject({ result: 'added' });
+    expect(returnEntries().map((e) => e.serie)).toEqual(['AB-1']);
+    expect(await devClienteRecibe('AB-1')).toEqual({ result: 'removed' });
+    expect(returnEntries()).toEqual([]);
+  });
+});
+
 describe('an exchange the server refuses', () => {
   it('is not sent again, its stock moves give way to the server\'s stock, and the report shows why', async () => {
     expect(await recambioRecibe('nuevo-cliente-1', 1011)).toMatchObject({ result: 'added' });

@@ -15,6 +15,7 @@ import { formatDeduction, formatMoney } from '../ui/money';
 import { esCodigoPrueba, escanear } from '../device/scanner';
 import { hideKeyboard } from '../device/photos';
 import { printerChooserTemplate, zPrinterPrint } from '../device/printer';
+import { limpiaSerie, valorExcedido } from '../sync/wire';
 import {
   type ProductGroup, saleEntries, vaciarVenta, EstaYaEscaneado, entradaDeFila, agregaProductoAlCarrito,
   quitaProductoDelCarrito, resumenVenta, ofertasDisponibles, cantidadOferta, checkOffer, applyOffer, removeOffers,
@@ -183,14 +184,21 @@ export async function getProductosSerie(texto: string): Promise<boolean> {
   showToolbarButton(SCREEN, true);
   view.title = 'Nueva Venta';
   renderCart();
-  if (texto === '') return false;
+  const serie = limpiaSerie(texto);
+  if (serie === '') return false;
   limpiaInput();
+  const largo = valorExcedido(serie, 'El número de serie');
+  if (largo !== null) {
+    view.placeholder = largo;
+    renderCart();
+    return false;
+  }
   wait('on');
   try {
-    const rows = await BuscaSerieEnInventario(texto.toUpperCase());
+    const rows = await BuscaSerieEnInventario(serie);
     const row = rows[0];
     if (!row) {
-      view.placeholder = `${texto} no existe o no disponible para la venta`;
+      view.placeholder = `${serie} no existe o no disponible para la venta`;
       renderCart();
       return false;
     }

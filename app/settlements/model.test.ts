@@ -82,6 +82,8 @@ describe('the checks before saving, in their order', () => {
     ['no bank', (s) => { s.fields.id_bancos = ''; s.fields.codigo_deposito = ''; }, 100, 'Ingresa el banco', 'banco'],
     ['bank 0', (s) => { s.fields.id_bancos = '0'; }, 100, 'Ingresa el banco', 'banco'],
     ['a blank deposit code', (s) => { s.fields.codigo_deposito = '   '; s.fields.fecha = ''; }, 100, 'Ingresa codigo de deposito', 'codigo'],
+    ['a deposit code longer than an upload takes', (s) => { s.fields.codigo_deposito = `${'9'.repeat(1001)} `; s.fields.fecha = ''; }, 100,
+      'El código de depósito tiene más de 1000 caracteres.', 'codigo'],
     ['no date', (s) => { s.fields.fecha = ' '; s.photo.imagen = ''; }, 100, 'Ingresa fecha de deposito', 'fecha'],
     ['no photo', (s) => { s.photo.imagen = ''; s.fields.fecha = '2026-12-25'; }, 100, 'Ingresa foto del deposito', undefined],
     ['a deposit date of tomorrow', (s) => { s.fields.fecha = '2026-12-25'; }, 100, 'Fecha de deposito mayor a hoy', 'fecha'],

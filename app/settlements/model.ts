@@ -2,6 +2,7 @@
 // cancel restores exactly that), the deposit fields, and the rules of adding and saving, free of
 // screen and database.
 import { isTimeCode } from '../clients/rules';
+import { valorExcedido } from '../sync/wire';
 
 /** A sale as the editing screen lists it; `codigo_clientes` is its client's, empty for a new client. */
 export interface SettlementSale {
@@ -149,15 +150,17 @@ export interface Refusal {
   focus?: FocusField;
 }
 
-/** `ValidaRendicion`: the seven checks in their order; the first that fails, or null. */
+/** `ValidaRendicion`: the checks in their order; the first that fails, or null. */
 export function ValidaRendicion(s: Settlement, total: number, today: string): Refusal | null {
   const f = s.fields;
   const fecha = f.fecha.trim();
+  const largo = valorExcedido(f.codigo_deposito.trim(), 'El código de depósito');
   const checks: [boolean, Refusal][] = [
     [s.sales.length === 0, { message: 'Ingrése ventas.' }],
     [!total, { message: 'Ingresa el total' }],
     [f.id_bancos === '' || Number(f.id_bancos) === 0, { message: 'Ingresa el banco', focus: 'banco' }],
     [f.codigo_deposito.trim() === '', { message: 'Ingresa codigo de deposito', focus: 'codigo' }],
+    [largo !== null, { message: largo ?? '', focus: 'codigo' }],
     [fecha === '', { message: 'Ingresa fecha de deposito', focus: 'fecha' }],
     [s.photo.imagen === '', { message: 'Ingresa foto del deposito' }],
     [digits(fecha) > digits(today), { message: 'Fecha de deposito mayor a hoy', focus: 'fecha' }],

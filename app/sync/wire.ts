@@ -92,5 +92,11 @@ export const LIMITS = {
  * no serial. The phone cleans what is typed or scanned; the server cleans what an upload names.
  */
 export function limpiaSerie(raw: string): string {
-  return raw.replace(/[&"]/g, '').trim().toUpperCase();
+  // a scanner's control characters (group separators of a PDF417) are no part of a serial either
+  return raw.replace(/[\u0000-\u001f\u007f&"]/g, '').trim().toUpperCase();
+}
+
+/** The seller's message for a typed or scanned value longer than an upload takes; null when it fits. */
+export function valorExcedido(valor: string, campo: string): string | null {
+  return valor.length > LIMITS.textChars ? `${campo} tiene más de ${LIMITS.textChars} caracteres.` : null;
 }
