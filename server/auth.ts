@@ -75,40 +75,69 @@ export function basicMatches(header: string | undefined, user: string, password 
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-// Failed logins per user: after FREE_FAILURES, each further attempt locks the user out for a
-// doubling time, so guessing a password costs hours instead of seconds. An attempt is counted
-// before its password is hashed, so parallel guesses cannot pass the lock while they are checked;
-// a success clears the count, and an hour without attempts forgets it.
+// Failed logins per user and address: after FREE_FAILURES, each further attempt from that address
+// locks the user out there for a doubling time, so guessing a password costs hours instead of
+// seconds, while the user's own phone or office, at another address, still gets in. An attempt is
+// counted before its password is hashed, so parallel guesses cannot pass the lock while they are
+// checked; a success clears the count, and an hour without attempts forgets it.
 const FREE_FAILURES = 5;
 const BASE_LOCK_MS = 30_000;
 const MAX_LOCK_MS = 15 * 60_000;
 const FORGET_MS = 60 * 60_000;
+/** Counts kept in all: past it, the least recently tried are forgotten first. */
+const MAX_COUNTED = 50_000;
+/** Characters of a user name that may be counted: longer names are nobody's. */
+export const MAX_USERNAME_CHARS = 100;
 
 /**
- * Counts a login attempt of the user and answers 0 when its password may be checked, or the
- * milliseconds the user stays locked out (the attempt is then refused unchecked).
+ * Where guesses come from: the address, or an IPv6 address's /64 network, which one
+ * subscriber holds whole.
  */
-export function beginAttempt(db: Db, entorno: string, username: string, now = Date.now()): number {
+export function guessSource(ip: string): string {
+  if (!ip.includes(':') || /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip)) return ip.replace(/^::ffff:/i, '');
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
+ * Counts a login attempt of the user from an address and answers 0 when its password may be
+ * checked, or the milliseconds the user stays locked out there (the attempt is then refused
+ * unchecked).
+ */
+export function beginAttempt(db: Db, entorno: string, username: string, address: string, now = Date.now()): number {
   return db.transaction(() => {
-    const row = db
-      .prepare('SELECT failures, locked_until, last_at FROM login_failures WHERE entorno = ? AND username = ?')
-      .get(entorno, username) as { failures: number; locked_until: number; last_at: number } | undefined;
+    const row = prepared(db, 'SELECT failures, locked_until, last_at FROM login_attempts WHERE entorno = ? AND username = ? AND address = ?')
+      .get(entorno, username, address) as { failures: number; locked_until: number; last_at: number } | undefined;
     if (row && row.locked_until > now) return row.locked_until - now;
     const failures = (row && now - row.last_at <= FORGET_MS ? row.failures : 0) + 1;
     // From the last free attempt on, each attempt locks the user while it is checked and after it.
     const over = failures - FREE_FAILURES;
     const lock = over >= 0 ? now + Math.min(BASE_LOCK_MS * 2 ** over, MAX_LOCK_MS) : 0;
-    db.prepare(
-      `INSERT INTO login_failures (entorno, username, failures, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (entorno, username) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+    prepared(db,
+      `INSERT INTO login_attempts (entorno, username, address, failures, locked_until, last_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (entorno, username, address) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
          last_at = excluded.last_at`,
-    ).run(entorno, username, failures, lock, now);
+    ).run(entorno, username, address, failures, lock, now);
+    if (!row) forgetOldAttempts(db, now);
     return 0;
   })();
 }
 
-export function clearFailures(db: Db, entorno: string, username: string): void {
-  db.prepare('DELETE FROM login_failures WHERE entorno = ? AND username = ?').run(entorno, username);
+/** Drops counts an hour old and not locked, and the least recent past MAX_COUNTED. */
+function forgetOldAttempts(db: Db, now: number): void {
+  prepared(db, 'DELETE FROM login_attempts WHERE last_at < ? AND locked_until < ?').run(now - FORGET_MS, now);
+  const { n } = prepared(db, 'SELECT count(*) AS n FROM login_attempts').get() as { n: number };
+  if (n <= MAX_COUNTED) return;
+  prepared(db, 'DELETE FROM login_attempts WHERE rowid IN (SELECT rowid FROM login_attempts ORDER BY last_at LIMIT ?)').run(n - MAX_COUNTED);
+}
+
+/** Clears the user's counts: at one address after its success, or everywhere (`address` omitted). */
+export function clearFailures(db: Db, entorno: string, username: string, address?: string): void {
+  if (address === undefined) prepared(db, 'DELETE FROM login_attempts WHERE entorno = ? AND username = ?').run(entorno, username);
+  else prepared(db, 'DELETE FROM login_attempts WHERE entorno = ? AND username = ? AND address = ?').run(entorno, username, address);
 }
 
 export class Refusal extends Error {

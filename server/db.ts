@@ -139,14 +139,18 @@ const serverStatements = [
     id_logins INTEGER NOT NULL,
     created_at INTEGER NOT NULL
   )`,
-  `CREATE TABLE IF NOT EXISTS login_failures (
+  // Failed logins per user and address (auth.ts); the per-user table of earlier versions goes.
+  'DROP TABLE IF EXISTS login_failures',
+  `CREATE TABLE IF NOT EXISTS login_attempts (
     entorno TEXT NOT NULL,
     username TEXT NOT NULL COLLATE NOCASE,
+    address TEXT NOT NULL,
     failures INTEGER NOT NULL,
     locked_until INTEGER NOT NULL DEFAULT 0,
     last_at INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (entorno, username)
+    PRIMARY KEY (entorno, username, address)
   )`,
+  'CREATE INDEX IF NOT EXISTS login_attempts_last ON login_attempts (last_at)',
   `CREATE TABLE IF NOT EXISTS error_log (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     received_at TEXT NOT NULL DEFAULT (datetime('now')),

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { beginAttempt, sha256Hex } from './auth';
+import { beginAttempt, guessSource, MAX_USERNAME_CHARS, sha256Hex } from './auth';
 import { ENTORNOS } from './rules';
 import { api, BASIC, login, loginRequest, startTestServer, type TestServer } from './testing';
 
@@ -67,6 +67,36 @@ describe('login endpoint', () => {
     expect((await loginRequest(server, 'vendedor3', 'vendedor3', 'Quivaro.ar')).status).toBe('#OK');
   });
 
+  it('locks the guessing address out, never the seller at another address', async () => {
+    for (let i = 0; i < 7; i++) await loginRequest(server, 'vendedor2', 'mal', 'Quivaro.uy', '127.0.0.2');
+    const there = await loginRequest(server, 'vendedor2', 'vendedor2', 'Quivaro.uy', '127.0.0.2');
+    expect(String(there.status_msj)).toMatch(/^Demasiados intentos fallidos/);
+    expect((await loginRequest(server, 'vendedor2', 'vendedor2', 'Quivaro.uy', '127.0.0.3')).status).toBe('#OK');
+    expect((await loginRequest(server, 'vendedor2', 'vendedor2', 'Quivaro.uy')).status).toBe('#OK');
+  });
+
+  it('keeps no count for an over-long name, and keeps counts bounded in number and age', async () => {
+    const count = () => (server.db.prepare('SELECT count(*) n FROM login_attempts').get() as { n: number }).n;
+    const before = count();
+    expect(await loginRequest(server, 'x'.repeat(7000), 'mal')).toMatchObject({ status: '#ERROR', status_msj: 'Usuario o clave incorrectos.' });
+    expect(await loginRequest(server, 'x'.repeat(MAX_USERNAME_CHARS + 1), 'mal')).toMatchObject({ status_msj: 'Usuario o clave incorrectos.' });
+    expect(count()).toBe(before);
+    const t0 = Date.now() + 24 * 3600_000;
+    beginAttempt(server.db, 'Quivaro.ar', 'viejo', '127.0.0.9', t0);
+    // an hour later the next new name forgets it, and so every count older than an hour
+    beginAttempt(server.db, 'Quivaro.ar', 'nuevo', '127.0.0.9', t0 + 3600_001);
+    const names = (server.db.prepare("SELECT username FROM login_attempts WHERE address = '127.0.0.9'").all() as { username: string }[]).map((r) => r.username);
+    expect(names).toEqual(['nuevo']);
+    expect(count()).toBe(1);
+  });
+
+  it('counts an IPv6 caller by its /64 network', () => {
+    expect([
+      guessSource('127.0.0.1'), guessSource('::ffff:10.1.2.3'), guessSource('2001:db8:aa:bb:1:2:3:4'), guessSource('2001:db8:aa:bb::9'),
+      guessSource('2001:0db8:0000:00bb::'), guessSource('::1'),
+    ]).toEqual(['127.0.0.1', '10.1.2.3', '2001:db8:aa:bb::/64', '2001:db8:aa:bb::/64', '2001:db8:0:bb::/64', '0:0:0:0::/64']);
+  });
+
   it('checks at most 5 of 100 parallel guesses, refuses the right one alike, and forgets failures in time', async () => {
     const guesses = Array.from({ length: 100 }, (_, i) => (i === 60 ? 'vendedor5' : `mal${i}`));
     const replies = await Promise.all(guesses.map((g) => loginRequest(server, 'vendedor5', g, 'Quivaro.pe')));
@@ -76,11 +106,11 @@ describe('login endpoint', () => {
     expect(replies.every((r) => r.token === undefined)).toBe(true);
 
     const now = Date.now();
-    const locked = beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', now);
+    const locked = beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', '127.0.0.1', now);
     expect(locked).toBeGreaterThan(0);
-    expect(beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', now + 16 * 60_000)).toBe(0);
-    expect(beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', now + 16.5 * 60_000)).toBeGreaterThan(0);
-    expect(beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', now + 3 * 3600_000)).toBe(0);
+    expect(beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', '127.0.0.1', now + 16 * 60_000)).toBe(0);
+    expect(beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', '127.0.0.1', now + 16.5 * 60_000)).toBeGreaterThan(0);
+    expect(beginAttempt(server.db, 'Quivaro.pe', 'vendedor5', '127.0.0.1', now + 3 * 3600_000)).toBe(0);
   });
 
   it('writes no password digest, token or login query into its log', async () => {

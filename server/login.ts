@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { API_PATHS } from '../app/sync/wire';
-import { beginAttempt, clearFailures, createSession, hashPassword, verifyPassword } from './auth';
+import { beginAttempt, clearFailures, createSession, guessSource, hashPassword, MAX_USERNAME_CHARS, verifyPassword } from './auth';
 import type { SellerRow } from './db';
 import { ENTORNOS } from './rules';
 
@@ -21,12 +21,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     if (q.accion !== 'login' || q.origen !== 'mobile' || q.aplicacion !== 'QUIVARO') {
       return { status: '#ERROR', status_msj: 'Solicitud de ingreso invalida.' };
     }
-    if (username === '' || !/^[0-9a-fA-F]{64}$/.test(pass) || !(ENTORNOS as readonly string[]).includes(entorno)) {
+    // A name longer than any seller's is nobody's: refused without a count or a hash.
+    if (username === '' || username.length > MAX_USERNAME_CHARS || !/^[0-9a-fA-F]{64}$/.test(pass)
+      || !(ENTORNOS as readonly string[]).includes(entorno)) {
       return { status: '#ERROR', status_msj: WRONG };
     }
 
     // Counted before the slow hash, and refused alike whether the password is right or not.
-    const wait = beginAttempt(db, entorno, username);
+    const source = guessSource(req.ip);
+    const wait = beginAttempt(db, entorno, username, source);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60000);
       return {
@@ -40,7 +43,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       .get(entorno, username) as SellerRow | undefined;
     const ok = await verifyPassword(pass, seller?.pass_hash ?? decoy);
     if (!seller || !ok) return { status: '#ERROR', status_msj: WRONG };
-    clearFailures(db, entorno, username);
+    clearFailures(db, entorno, username, source);
     if (seller.activo !== 1) {
       return { status: 'INACTIVO', result: 'Usuario inactivo. Comuniquese con su supervisor.' };
     }

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { sha256Hex } from './auth';
 import { startServer, type RunningServer } from './app';
@@ -37,11 +38,31 @@ export interface LoggedIn {
   entorno: string;
 }
 
-export async function loginRequest(server: RunningServer, username: string, password: string, entorno = 'Quivaro.ar') {
+/**
+ * A request sent from another loopback address (127.0.0.2 …), as a caller elsewhere would; the
+ * reply's status, headers and text.
+ */
+export function requestFrom(
+  server: RunningServer, localAddress: string, path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${server.url}${path}`, { method: init.method ?? 'GET', headers: init.headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+export async function loginRequest(server: RunningServer, username: string, password: string, entorno = 'Quivaro.ar', from?: string) {
   const q = new URLSearchParams({
     username, pass: sha256Hex(password), e: entorno, el: 'undefined', accion: 'login', origen: 'mobile', aplicacion: 'QUIVARO',
   });
-  const res = await fetch(`${server.url}/framework/ajax/login.php?${q}`);
+  const path = `/framework/ajax/login.php?${q}`;
+  if (from) return JSON.parse((await requestFrom(server, from, path)).text) as Record<string, unknown>;
+  const res = await fetch(`${server.url}${path}`);
   return (await res.json()) as Record<string, unknown>;
 }
 

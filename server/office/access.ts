@@ -3,7 +3,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { beginAttempt, clearFailures, hashPassword, sha256Hex, verifyPassword } from '../auth';
+import { beginAttempt, clearFailures, guessSource, hashPassword, MAX_USERNAME_CHARS, sha256Hex, verifyPassword } from '../auth';
 import { fieldsOf, text } from '../fields';
 import { html } from './html';
 import { pageDocument } from './layout';
@@ -116,14 +116,15 @@ export async function accessRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   app.post('/oficina/ingresar', async (req, reply) => {
     const f = fieldsOf(req);
-    const username = (text(f.usuario) ?? '').trim().slice(0, 100);
+    const username = (text(f.usuario) ?? '').trim().slice(0, MAX_USERNAME_CHARS);
     const password = text(f.clave) ?? '';
     if (!sameText(text(f._csrf), cookies(req)[LOGIN_COOKIE] ?? '\0')) {
       return loginPage(reply, req, 'El formulario venció. Ingrese nuevamente.', username, 403);
     }
     if (username === '' || password === '') return loginPage(reply, req, WRONG, username, 401);
     // Counted before the slow hash, so guesses sent in parallel cannot all pass the lock.
-    const wait = beginAttempt(db, LOCKOUT_SCOPE, username);
+    const source = guessSource(req.ip);
+    const wait = beginAttempt(db, LOCKOUT_SCOPE, username, source);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60000);
       return loginPage(reply, req, `Demasiados intentos fallidos. Intente nuevamente en ${minutes} minuto${minutes === 1 ? '' : 's'}.`, username, 429);
@@ -131,7 +132,7 @@ export async function accessRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const user = findOfficeUser(db, username);
     const ok = await verifyPassword(sha256Hex(password), user?.pass_hash ?? decoy);
     if (!user || !ok || user.activo !== 1) return loginPage(reply, req, WRONG, username, 401);
-    clearFailures(db, LOCKOUT_SCOPE, username);
+    clearFailures(db, LOCKOUT_SCOPE, username, source);
     setCookie(req, reply, SESSION_COOKIE, createOfficeSession(db, user.id), OFFICE_SESSION_MS);
     return reply.redirect('/oficina/', 303);
   });
