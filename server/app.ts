@@ -14,7 +14,7 @@ import { apiRoutes } from './api';
 import { filesDir } from './media';
 import { officeRoutes } from './office/index';
 import { LIMITS } from '../app/sync/wire';
-import { bodyChecks, frameworkRefusal, isApiRoute } from './bodies';
+import { bodyChecks, callerRefusal, frameworkRefusal, isApiRoute } from './bodies';
 import { pathOnly, serverSettings, type ServerContext } from './context';
 
 export interface ServerOptions {
@@ -81,9 +81,12 @@ export async function buildApp(ctx: ServerContext, routes: RouteEntry[] = []): P
     // Every reply is what its type says: a browser never sniffs a photo or a reply into a page.
     reply.header('X-Content-Type-Options', 'nosniff');
     if (req.method === 'OPTIONS') return reply.code(204).send();
-    if (isApiRoute(req) && !basicMatches(req.headers.authorization, ctx.settings.apiUser)) {
+    if (!isApiRoute(req)) return;
+    if (!basicMatches(req.headers.authorization, ctx.settings.apiUser)) {
       return reply.code(401).send({ status: 'ERROR', result: 'Acceso no autorizado.' });
     }
+    const refused = callerRefusal(ctx.db, req);
+    if (refused) return frameworkRefusal(refused, req, reply);
   });
   app.addHook('onResponse', async (req, reply) => {
     ctx.log(`${req.method} ${pathOnly(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);

@@ -1,8 +1,10 @@
 // The bodies the API takes, and the one refusal every other body gets: HTTP 200 with
 // {status:"ERROR", result}, as the phone reads any refusal, never a framework page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findSession, Refusal, tokenOf } from './auth';
 import { pathOnly } from './context';
-import { LIMITS } from '../app/sync/wire';
+import type { Db } from './db';
+import { API_PATHS, LIMITS } from '../app/sync/wire';
 
 
 export const refusal = (result: string) => ({ status: 'ERROR', result });
@@ -51,6 +53,21 @@ function watchClosingDelimiter(req: FastifyRequest, boundary: string): void {
   } as typeof pipe;
 }
 
+/**
+ * Why an API request is refused from its headers alone, before any of its body is read or
+ * inflated, or null: a body needs a live session token, except an error report, which may come
+ * before a login and is then held to a small size that its Content-Length must declare.
+ */
+export function callerRefusal(db: Db, req: FastifyRequest): Refusal | 413 | null {
+  if (req.method !== 'POST') return null;
+  const token = tokenOf(req);
+  if (token === undefined && routeOf(req) === API_PATHS.errorLog) {
+    const length = Number(req.headers['content-length']);
+    return Number.isSafeInteger(length) && length <= LIMITS.anonymousBodyBytes ? null : 413;
+  }
+  return findSession(db, token) ? null : new Refusal(401, 'Sesión inválida o vencida. Ingrese nuevamente.');
+}
+
 /** Installs the body checks of the API routes (those under /qz/). */
 export function bodyChecks(app: FastifyInstance): void {
   app.decorateRequest('multipartClosed', false);
@@ -74,7 +91,9 @@ export function bodyChecks(app: FastifyInstance): void {
 }
 
 /** The refusal of a request the framework could not take (bad path encoding, body parsing, limits). */
-export function frameworkRefusal(statusCode: number, req: FastifyRequest, reply: FastifyReply) {
+export function frameworkRefusal(refused: number | Refusal, req: FastifyRequest, reply: FastifyReply) {
+  if (refused instanceof Refusal) return reply.code(refused.statusCode).send(refusal(refused.message));
+  const statusCode = refused;
   const api = isApiRoute(req);
   const result =
     statusCode === 413 ? 'El archivo o los datos superan el tamaño permitido.'

@@ -1,5 +1,6 @@
 // Bodies the phone never sends: over a bound, cut off, of another type, or of invalid text. Each
 // gets the API's own refusal and nothing of it is stored.
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, BASIC, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 
@@ -96,5 +97,60 @@ describe('malformed requests', () => {
     const stored = server.db.prepare("SELECT razon_social, hex(razon_social) h FROM clientes WHERE key_clientes = 'SURROGADO-1'").get() as { razon_social: string; h: string };
     expect(stored.razon_social).toBe('Kiosco \ufffd Sur \ufffd');
     expect(Buffer.from(stored.h, 'hex').toString('utf8')).toBe(stored.razon_social);
+  });
+});
+
+/**
+ * Sends a POST's headers and the first bytes of a body far longer, and answers the reply's status
+ * and text: a server that waited for the body would never answer.
+ */
+function headersOnly(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (c: Buffer) => {
+      got += c.toString('latin1');
+      const end = got.indexOf('\r\n\r\n');
+      const length = Number(/content-length: (\d+)/i.exec(got)?.[1] ?? NaN);
+      if (end >= 0 && got.length >= end + 4 + length) {
+        socket.destroy();
+        resolve({ status: Number(got.split(' ')[1]), body: Buffer.from(got.slice(end + 4), 'latin1').toString('utf8') });
+      }
+    });
+    socket.on('error', reject);
+    // a header given as '' is left out
+    const lines = Object.entries({ Host: 'x', 'Content-Length': String(60 * 1024 * 1024), ...headers }).filter(([, v]) => v !== '').map(([k, v]) => `${k}: ${v}`);
+    socket.write(`POST ${path} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
+    const start = Buffer.alloc(1024, 0x61);
+    socket.write(headers['Transfer-Encoding'] === 'chunked' ? Buffer.concat([Buffer.from('400\r\n'), start, Buffer.from('\r\n')]) : start);
+  });
+}
+
+describe('callers known before their bodies', () => {
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': 'gzip' };
+  const multipart = { 'Content-Type': 'multipart/form-data; boundary=XX' };
+  const TOO_BIG = { status: 200, body: JSON.stringify({ status: 'ERROR', result: 'El archivo o los datos superan el tamaño permitido.' }) };
+  const NO_SESSION = { status: 401, body: JSON.stringify({ status: 'ERROR', result: 'Sesión inválida o vencida. Ingrese nuevamente.' }) };
+
+  it('refuses an unknown caller from the headers, without reading or inflating its body', async () => {
+    const cases: [string, string, Record<string, string>, { status: number; body: string }][] = [
+      ['a forged token, gzip upload', '/qz/app_ordenes', { ...form, Authorization: BASIC, 'X-Session-Token': 'forjado' }, NO_SESSION],
+      ['no token, download', '/qz/sincro/0', { ...form, Authorization: BASIC }, NO_SESSION],
+      ['a forged token, photo', '/qz/app_upload', { ...multipart, Authorization: BASIC, 'X-Session-Token': 'forjado' }, NO_SESSION],
+      ['a forged token, error report', '/qz/app_errores', { ...multipart, Authorization: BASIC, 'X-Session-Token': 'forjado' }, NO_SESSION],
+      ['no token, a 60 MB error report', '/qz/app_errores', { ...multipart, Authorization: BASIC }, TOO_BIG],
+      ['no token, an error report of no declared length', '/qz/app_errores', { ...multipart, Authorization: BASIC, 'Content-Length': '', 'Transfer-Encoding': 'chunked' }, TOO_BIG],
+    ];
+    for (const [what, path, headers, expected] of cases) expect(await headersOnly(path, headers), what).toEqual(expected);
+    const office = await headersOnly('/oficina/e/Quivaro.ar/configuracion/GPS_ACTIVO', { ...form });
+    expect(office.status, 'an office form without a session').toBe(401);
+    const signIn = await headersOnly('/oficina/ingresar', { ...form });
+    expect(signIn.status, 'a 60 MB sign-in form').toBe(413);
+  });
+
+  it('still takes an error report without a token within its bound', async () => {
+    const body = new URLSearchParams({ entorno: 'Quivaro.ar', username: 'demo', error_crudo: 'antes del ingreso', datos_a_subir: 'x'.repeat(200_000) });
+    const r = await raw('/qz/app_errores', body.toString(), 'application/x-www-form-urlencoded', null);
+    expect(r.json).toEqual({ status: 'OK', result: 'OK' });
   });
 });

@@ -158,6 +158,8 @@ const serverStatements = [
     devicePlatform TEXT, device_battery_level TEXT,
     error_crudo TEXT, datos_a_subir TEXT, version TEXT
   )`,
+  // The log keeps the newest reports of each kind (proven by a token or not).
+  'CREATE INDEX IF NOT EXISTS error_log_proven ON error_log (id_logins IS NULL, id)',
   `CREATE TABLE IF NOT EXISTS archivos (
     entorno TEXT NOT NULL,
     id_logins INTEGER NOT NULL,

@@ -1,18 +1,28 @@
 // The phone's error reports: taken with the API's Basic authorization (checked for every /qz/
 // route) and, when a session token comes with them, only for the seller it belongs to. A report
-// is kept to a bounded size and each sender to a bounded rate, so reports cannot fill the disk.
+// is kept to a bounded size, each sender to a bounded rate, the reports without a token to a rate
+// of them all and the log to a number of reports, so reports cannot fill the disk; a report
+// without a token only claims its seller, and the office shows it as unverified.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
-import { API_PATHS } from '../app/sync/wire';
+import { API_PATHS, LIMITS } from '../app/sync/wire';
 import { sessionFor, tokenOf } from './auth';
 import { fieldsOf, text } from './fields';
+import { prepared, type Db } from './db';
 
 /** UTF-8 bytes of one stored report, marks included. */
-const REPORT_BYTES = 64 * 1024;
+const REPORT_BYTES = LIMITS.errorReportBytes;
 const SHORT_FIELD_CHARS = 200;
 const RAW_ERROR_BYTES = 16 * 1024;
 /** Reports one sender may send per minute. */
 const REPORTS_PER_MINUTE = 60;
+/** Reports without a token, from every address together, per minute. */
+const UNVERIFIED_PER_MINUTE = 120;
+/**
+ * Reports kept: those a token proved, and apart those without one, so a flood of unproven
+ * reports pushes out only its own kind. The oldest go first.
+ */
+export const KEPT_REPORTS = { verified: 20_000, unverified: 2_000 };
 
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
 
@@ -44,9 +54,18 @@ class RateLimit {
   }
 }
 
+/** Drops the oldest reports of the kind just stored past what is kept of it. */
+function keepNewest(db: Db, verified: boolean): void {
+  const kind = `(id_logins IS NULL) = ${verified ? 0 : 1}`;
+  const keep = verified ? KEPT_REPORTS.verified : KEPT_REPORTS.unverified;
+  const cut = prepared(db, `SELECT id FROM error_log WHERE ${kind} ORDER BY id DESC LIMIT 1 OFFSET ?`).get(keep) as { id: number } | undefined;
+  if (cut) prepared(db, `DELETE FROM error_log WHERE ${kind} AND id <= ?`).run(cut.id);
+}
+
 export async function errorLogRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
   const limit = new RateLimit(REPORTS_PER_MINUTE);
+  const unverified = new RateLimit(UNVERIFIED_PER_MINUTE);
   const sender = (req: FastifyRequest, seller: { entorno: string; id_logins: number } | null) =>
     seller === null ? `ip ${req.ip}` : `${seller.entorno} ${seller.id_logins}`;
 
@@ -55,7 +74,7 @@ export async function errorLogRoutes(app: FastifyInstance, ctx: ServerContext): 
     const token = tokenOf(req);
     // Reports may come before a login, without a token; a token that comes must be the named seller's.
     const session = token ? sessionFor(db, token, { id: undefined, user: f.username, entorno: f.entorno }) : null;
-    if (!limit.allow(sender(req, session))) {
+    if (!limit.allow(sender(req, session)) || (session === null && !unverified.allow('all'))) {
       return reply.code(429).send({ status: 'ERROR', result: 'Demasiados reportes de error; intente más tarde.' });
     }
     const short = (v: unknown) => {
@@ -76,6 +95,7 @@ export async function errorLogRoutes(app: FastifyInstance, ctx: ServerContext): 
       `INSERT INTO error_log (entorno, username, id_logins, devicePlatform, device_battery_level, error_crudo, datos_a_subir, version)
        VALUES (@entorno, @username, @id_logins, @devicePlatform, @device_battery_level, @error_crudo, @datos_a_subir, @version)`,
     ).run({ ...row, error_crudo, datos_a_subir });
+    keepNewest(db, session !== null);
     return { status: 'OK', result: 'OK' };
   });
 }

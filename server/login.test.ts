@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { beginAttempt, guessSource, MAX_USERNAME_CHARS, sha256Hex } from './auth';
+import { KEPT_REPORTS } from './error-log';
 import { ENTORNOS } from './rules';
-import { api, BASIC, login, loginRequest, startTestServer, type TestServer } from './testing';
+import { api, BASIC, login, loginRequest, requestFrom, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -170,6 +171,30 @@ describe('error log', () => {
     expect(statuses.slice(0, 59).every((st) => st === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
     expect((await report(fields, { Authorization: BASIC, 'X-Session-Token': (await login(server)).token })).status).toBe(200);
+  });
+
+  it('holds reports without a token to one rate from every address together, and keeps the log to a number of each kind', async () => {
+    const kind = (proven: boolean) => (server.db.prepare(`SELECT count(*) n FROM error_log WHERE id_logins IS ${proven ? 'NOT ' : ''}NULL`).get() as { n: number }).n;
+    const fill = server.db.prepare("INSERT INTO error_log (entorno, username, id_logins, error_crudo) VALUES ('Quivaro.ar', 'x', ?, 'relleno')");
+    server.db.transaction(() => {
+      for (let i = 0; i < KEPT_REPORTS.unverified; i++) fill.run(null);
+      for (let i = 0; i < KEPT_REPORTS.verified; i++) fill.run(999);
+    })();
+    const proven = kind(true);
+
+    const body = (i: number) => new URLSearchParams({ ...fields, username: 'vendedor2', error_crudo: `FORGED ${i}` }).toString();
+    const statuses = await Promise.all(Array.from({ length: 150 }, (_, i) => requestFrom(server, `127.0.0.${2 + (i % 10)}`, '/qz/app_errores', {
+      method: 'POST', body: body(i), headers: { Authorization: BASIC, 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(body(i).length) },
+    }).then((r) => r.status)));
+    expect(statuses.filter((st) => st === 200).length).toBeLessThanOrEqual(120);
+    expect(statuses.filter((st) => st === 429).length).toBeGreaterThanOrEqual(30);
+    // the flood pushed out only unproven reports
+    expect([kind(false), kind(true)]).toEqual([KEPT_REPORTS.unverified, proven]);
+
+    const who = await login(server, 'vendedor4');
+    expect((await report({ ...fields, username: 'vendedor4' }, { Authorization: BASIC, 'X-Session-Token': who.token })).status).toBe(200);
+    expect([kind(false), kind(true)]).toEqual([KEPT_REPORTS.unverified, KEPT_REPORTS.verified]);
+    expect(server.db.prepare("SELECT username FROM error_log WHERE id_logins IS NOT NULL ORDER BY id DESC LIMIT 1").get()).toEqual({ username: 'vendedor4' });
   });
 
   it('refuses reports without the API user or with a session of someone else', async () => {

@@ -9,7 +9,7 @@ import { deviceLog } from '../log';
 import { toast, removeToasts } from '../ui/toast';
 import { setCancelAjax, getCancelAjax } from './cancel';
 import { setSincroMensaje, setSincroPorcentaje } from './progress';
-import { API_PATHS, STATUS, type Envelope } from './wire';
+import { API_PATHS, LIMITS, STATUS, type Envelope } from './wire';
 
 /** Every API reply: the envelope of the wire module. */
 export type ApiReply = Envelope;
@@ -223,8 +223,11 @@ export async function SubeErrorLog(error_crudo: string, datos_a_subir: string): 
   form.append('device_battery_level', '100');
   form.append('entorno', prefs.get('login_entorno') ?? '');
   form.append('username', prefs.get('login_username') ?? '');
-  form.append('error_crudo', error_crudo);
-  form.append('datos_a_subir', datos_a_subir);
+  // The server keeps a report to LIMITS.errorReportBytes, and takes one sent before a login only
+  // within LIMITS.anonymousBodyBytes: at three UTF-8 bytes a character, these cuts fit both.
+  const third = Math.floor(LIMITS.anonymousBodyBytes / 3);
+  form.append('error_crudo', error_crudo.slice(0, Math.floor(third / 4)));
+  form.append('datos_a_subir', datos_a_subir.slice(0, Math.floor(third / 2)));
   form.append('version', prefs.get('version') ?? '');
   try {
     const res = await fetch(`${settings.apiBaseUrl}${API_PATHS.errorLog}`, {

@@ -76,6 +76,10 @@ export const LIMITS = {
   textChars: 1_000,
   /** Bytes of one multipart field (the error log keeps far less of it). */
   fieldBytes: 1024 * 1024,
+  /** Bytes of an error report the server keeps (it cuts a longer one and marks the cut). */
+  errorReportBytes: 64 * 1024,
+  /** Bytes of a request body from a caller without a session (an error report before a login). */
+  anonymousBodyBytes: 256 * 1024,
   /** Pixels of one photo (a 48-megapixel camera's full frame); more is a decompression bomb. */
   photoPixels: 48_000_000,
   /** Characters of a locality's name or postal code: localities travel to every seller of the environment. */

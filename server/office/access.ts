@@ -94,6 +94,7 @@ function loginPage(reply: FastifyReply, req: FastifyRequest, message = '', usern
 }
 
 const WRONG = 'Usuario o clave incorrectos.';
+const SIGN_IN_BODY_BYTES = 16 * 1024;
 
 export async function accessRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
@@ -114,7 +115,8 @@ export async function accessRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
   app.get('/oficina/ingresar', async (req, reply) => loginPage(reply, req));
 
-  app.post('/oficina/ingresar', async (req, reply) => {
+  // Anyone may post these: their bodies are held to a size a sign-in form never reaches.
+  app.post('/oficina/ingresar', { bodyLimit: SIGN_IN_BODY_BYTES }, async (req, reply) => {
     const f = fieldsOf(req);
     const username = (text(f.usuario) ?? '').trim().slice(0, MAX_USERNAME_CHARS);
     const password = text(f.clave) ?? '';
@@ -137,7 +139,7 @@ export async function accessRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     return reply.redirect('/oficina/', 303);
   });
 
-  app.post('/oficina/salir', async (req, reply) => {
+  app.post('/oficina/salir', { bodyLimit: SIGN_IN_BODY_BYTES }, async (req, reply) => {
     const session = officeSessionOf(ctx, req);
     if (session && !csrfMatches(req, session)) return reply.code(403).type('text/plain; charset=utf-8').send('Solicitud rechazada.');
     const token = cookies(req)[SESSION_COOKIE];

@@ -10,6 +10,8 @@ interface ErrorRow {
   id: number;
   received_at: string;
   username: string | null;
+  /** Set only when a session token proved the seller; otherwise the name is the report's claim. */
+  id_logins: number | null;
   devicePlatform: string | null;
   version: string | null;
   device_battery_level: string | null;
@@ -42,7 +44,7 @@ export async function errorRoutes(scope: FastifyInstance, { db }: ServerContext)
     ])}
 ${table(rows, [
   { label: 'Recibido (UTC)', cell: (e) => e.received_at },
-  { label: 'Vendedor', cell: (e) => e.username ?? '' },
+  { label: 'Vendedor', cell: (e) => (e.id_logins === null ? html`${e.username ?? ''} <span class="unverified">(sin verificar)</span>` : e.username ?? '') },
   { label: 'Plataforma', cell: (e) => e.devicePlatform ?? '' },
   { label: 'Versión', cell: (e) => e.version ?? '' },
   { label: 'Batería', cell: (e) => e.device_battery_level ?? '', className: 'num' },

@@ -12,7 +12,7 @@ import { accessRoutes, csrfMatches, officeSessionOf, secureHeaders } from './acc
 import { html } from './html';
 import { base, pageDocument, type PageContext } from './layout';
 import { sendPage } from './respond';
-import { noteSync, prepareOffice } from './store';
+import { noteSync, prepareOffice, type OfficeSession } from './store';
 import { officePages } from './pages';
 
 const require = createRequire(import.meta.url);
@@ -28,8 +28,12 @@ const STATIC: Record<string, { file: string; type: string }> = {
 declare module 'fastify' {
   interface FastifyRequest {
     office: PageContext | null;
+    officeSession: OfficeSession | null;
   }
 }
+
+/** Bytes of an office form (the longest is an inventory order's list of serials). */
+const OFFICE_BODY_BYTES = 1024 * 1024;
 
 function refused(reply: FastifyReply, status: number, message: string) {
   secureHeaders(reply);
@@ -55,7 +59,13 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   await app.register(
     async (scope) => {
       scope.decorateRequest('office', null);
-      scope.addHook('preHandler', async (req: FastifyRequest, reply) => {
+      scope.decorateRequest('officeSession', null);
+      // Office forms are small: a body past this is refused unread.
+      scope.addHook('onRoute', (route) => {
+        route.bodyLimit ??= OFFICE_BODY_BYTES;
+      });
+      // The session and its environment come from the cookie and the path, before any body is read.
+      scope.addHook('onRequest', async (req: FastifyRequest, reply) => {
         secureHeaders(reply);
         const session = officeSessionOf(ctx, req);
         if (!session) {
@@ -63,6 +73,11 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         }
         const entorno = (req.params as { entorno: string }).entorno;
         if (!session.entornos.includes(entorno)) return refused(reply, 403, 'Su usuario no tiene acceso a este entorno.');
+        req.officeSession = session;
+      });
+      scope.addHook('preHandler', async (req: FastifyRequest, reply) => {
+        const session = req.officeSession!;
+        const entorno = (req.params as { entorno: string }).entorno;
         if (req.method !== 'GET' && !csrfMatches(req, session)) {
           return refused(reply, 403, 'Solicitud rechazada: el formulario no es de esta sesión. Recargue la página.');
         }

@@ -174,16 +174,24 @@ describe('office pages', () => {
   });
 
   it('filters the error log by seller and date, and notes the last download on Hoy', async () => {
-    for (const username of ['demo', 'vendedor2']) {
+    // demo's report comes with its session; the one naming vendedor2 without any, so it only claims to be theirs
+    for (const [username, token] of [['demo', demo.token], ['vendedor2', null]] as const) {
+      const body = new URLSearchParams({ entorno: 'Quivaro.ar', username, error_crudo: `fallo de ${username}`, datos_a_subir: '[]', version: '1' }).toString();
       await fetch(`${server.url}/qz/app_errores`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${Buffer.from('5f3a9c0d2e7b41:').toString('base64')}` },
-        body: new URLSearchParams({ entorno: 'Quivaro.ar', username, error_crudo: `fallo de ${username}`, datos_a_subir: '[]', version: '1' }).toString(),
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Basic ${Buffer.from('5f3a9c0d2e7b41:').toString('base64')}`,
+          'Content-Length': String(body.length), ...(token ? { 'X-Session-Token': token } : {}),
+        },
+        body,
       });
     }
     const mine = await text(`${AR}/errores?vendedor=demo`);
     expect(mine).toContain('fallo de demo');
     expect(mine).not.toContain('fallo de vendedor2');
+    expect(/<tr>(?:(?!<\/tr>)[\s\S])*fallo de demo/.exec(mine)![0]).not.toContain('sin verificar');
+    const claimed = await text(`${AR}/errores?vendedor=vendedor2`);
+    expect(/<tr>(?:(?!<\/tr>)[\s\S])*fallo de vendedor2/.exec(claimed)![0]).toMatch(/vendedor2 <span class="unverified">\(sin verificar\)<\/span>/);
     expect(await text(`${AR}/errores?desde=2999-01-01`)).not.toContain('fallo de');
     const hoy = await text(`${AR}/hoy`);
     const row = /\(demo\)[\s\S]*?<\/tr>/.exec(hoy)![0];
