@@ -54,7 +54,7 @@ export function listSettlements(
 }
 
 /** The one settlement a code names; codes made from the time can repeat across sellers. */
-function settlementKey(db: Db, entorno: string, codigo_ordenes: string, id_logins?: number): { id_logins: number } | null {
+export function settlementKey(db: Db, entorno: string, codigo_ordenes: string, id_logins?: number): { id_logins: number } | null {
   const found = db
     .prepare('SELECT id_logins FROM rendiciones WHERE entorno = ? AND codigo_ordenes = ? AND (? IS NULL OR id_logins = ?)')
     .all(entorno, codigo_ordenes, id_logins ?? null, id_logins ?? null) as { id_logins: number }[];
@@ -71,30 +71,41 @@ export const MAX_MOTIVO = 500;
  * Rejects a settlement with a reason; the seller's next download brings it back editable with
  * the reason. Answers false when there is no such settlement.
  */
-export function rejectSettlement(db: Db, entorno: string, codigo_ordenes: string, motivo: string, id_logins?: number): boolean {
+export function rejectSettlement(db: Db, entorno: string, codigo_ordenes: string, motivo: string, id_logins?: number): { id_logins: number } | null {
   const reason = motivo.trim();
   if (reason === '') throw new OfficeError('Indique el motivo del rechazo.');
   if (reason.length > MAX_MOTIVO) throw new OfficeError(`El motivo no puede superar ${MAX_MOTIVO} caracteres.`);
   return db.transaction(() => {
     const key = settlementKey(db, entorno, codigo_ordenes, id_logins);
-    if (!key) return false;
+    if (!key) return null;
     db.prepare(
       'UPDATE rendiciones SET rechazada = 1, motivo_rechazo = ?, status = 0, mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?',
     ).run(reason, tick(db), entorno, key.id_logins, codigo_ordenes);
-    return true;
+    return key;
   })();
 }
 
-/** Approves a settlement (clearing any rejection); answers false when there is no such settlement. */
-export function approveSettlement(db: Db, entorno: string, codigo_ordenes: string, id_logins?: number): boolean {
+/**
+ * Approves a settlement (clearing any rejection). Answers the seller and the mark of the change,
+ * which a download must pass to carry it, or null when there is no such settlement.
+ */
+export function approveSettlement(db: Db, entorno: string, codigo_ordenes: string, id_logins?: number): { id_logins: number; mark: number } | null {
   return db.transaction(() => {
     const key = settlementKey(db, entorno, codigo_ordenes, id_logins);
-    if (!key) return false;
+    if (!key) return null;
+    const mark = tick(db);
     db.prepare(
       "UPDATE rendiciones SET status = 1, rechazada = 0, motivo_rechazo = '', mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?",
-    ).run(tick(db), entorno, key.id_logins, codigo_ordenes);
-    return true;
+    ).run(mark, entorno, key.id_logins, codigo_ordenes);
+    return { id_logins: key.id_logins, mark };
   })();
+}
+
+/** Puts an approved settlement back to waiting for review, with a new mark. */
+export function undoApproval(db: Db, entorno: string, codigo_ordenes: string, id_logins: number): void {
+  db.prepare(
+    'UPDATE rendiciones SET status = 0, rechazada = 0, mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ? AND status = 1',
+  ).run(tick(db), entorno, id_logins, codigo_ordenes);
 }
 
 /** Sends a new inventory order of these serials to a seller; answers its id. */

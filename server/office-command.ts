@@ -2,15 +2,21 @@
 // people, on the data folder of a stand-in server (running or not).
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LAYOUT_VERSION, type Db } from './db';
-import { approveSettlement, listSettlements, OfficeError, rejectSettlement, type SettlementState } from './backoffice';
+import { listSettlements, OfficeError, type SettlementState } from './backoffice';
+import { decideSettlement } from './office/decisions';
+import { prepareOfficeTables } from './office/store';
 
 const USAGE = `Uso:
   npm run office -- list <entorno> [--vendedor <usuario>] [--estado recibida|rechazada|aprobada]
   npm run office -- reject <entorno> <codigo> "<motivo>" [--vendedor <usuario>]
   npm run office -- approve <entorno> <codigo> [--vendedor <usuario>]
+  npm run office -- undo <entorno> <codigo> "<motivo>" [--vendedor <usuario>]
+Cada decision queda en el historial de la oficina a nombre de --usuario <nombre>, o de
+OFFICE_USER, o del usuario del sistema.
 La carpeta de datos es DATA_DIR (por omision ./data), la misma del servidor.`;
 
 const STATES: SettlementState[] = ['recibida', 'rechazada', 'aprobada'];
@@ -86,14 +92,18 @@ function table(rows: ReturnType<typeof listSettlements>): string {
   return [head, ...body].map((cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
 }
 
-/** Runs one office command against a database; answers the exit code and what to print. */
-export function runOffice(db: Db, args: string[]): OfficeResult {
+/**
+ * Runs one office command against a database; answers the exit code and what to print. A decision
+ * is written to the office's trail as made by `--usuario`, or else by `who`.
+ */
+export function runOffice(db: Db, args: string[], who = 'oficina'): OfficeResult {
   try {
     const { positional, flags } = options(args);
     const [command, entorno, codigo, motivo] = positional;
     if (!command || !entorno) throw new UsageError('');
     knownEntorno(db, entorno);
     const seller = sellerId(db, entorno, flags.vendedor);
+    const by = `${(flags.usuario ?? who).trim().slice(0, 100) || who} (comando)`;
     switch (command) {
       case 'list': {
         const estado = flags.estado as SettlementState | undefined;
@@ -102,13 +112,18 @@ export function runOffice(db: Db, args: string[]): OfficeResult {
       }
       case 'reject':
         if (!codigo || motivo === undefined || positional.length > 4) throw new UsageError('');
-        return rejectSettlement(db, entorno, codigo, motivo, seller)
+        return decideSettlement(db, entorno, by, codigo, { kind: 'reject', motivo }, seller)
           ? { code: 0, out: `Rendición ${codigo} rechazada: ${motivo.trim()}` }
           : { code: 1, out: `No existe la rendición ${codigo} en ${entorno}.` };
       case 'approve':
         if (!codigo || positional.length > 3) throw new UsageError('');
-        return approveSettlement(db, entorno, codigo, seller)
+        return decideSettlement(db, entorno, by, codigo, { kind: 'approve' }, seller)
           ? { code: 0, out: `Rendición ${codigo} aprobada.` }
+          : { code: 1, out: `No existe la rendición ${codigo} en ${entorno}.` };
+      case 'undo':
+        if (!codigo || motivo === undefined || positional.length > 4) throw new UsageError('');
+        return decideSettlement(db, entorno, by, codigo, { kind: 'undo', motivo }, seller)
+          ? { code: 0, out: `Aprobación de la rendición ${codigo} deshecha: vuelve a estar por revisar.` }
           : { code: 1, out: `No existe la rendición ${codigo} en ${entorno}.` };
       default:
         throw new UsageError(`Comando desconocido: ${command}.`);
@@ -125,7 +140,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   try {
     const db = openOfficeDatabase(resolve(process.env.DATA_DIR ?? './data'));
     try {
-      result = runOffice(db, process.argv.slice(2));
+      prepareOfficeTables(db);
+      result = runOffice(db, process.argv.slice(2), process.env.OFFICE_USER || userInfo().username);
     } finally {
       db.close();
     }

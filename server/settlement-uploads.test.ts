@@ -53,7 +53,7 @@ describe('a settlement upload', () => {
     expect(await send(unknown)).toEqual({ status: 'ERROR', result: 'La rendición 8112300051 incluye la orden 8112399999, que el servidor no tiene.' });
     const sale = await api(server, '/qz/app_ordenes', dataField([{ ...order('8112300036'), codigo_ordenes: '8112300098', numero_serie: 'NO-ES-SUYA', id_productos: 1 }]), demo);
     expect(JSON.parse(sale.json!.result).resErrCount).toBe(1);
-    expect(approveSettlement(server.db, AR, '8112300039')).toBe(true);
+    expect(approveSettlement(server.db, AR, '8112300039')).toBeTruthy();
     const both = dataField([
       { rendicion_codigo: '8112300051', codigo_ordenes: '8112300038', id_ordenes_tipos: 1 },
       { rendicion_codigo: '8112300052', codigo_ordenes: '8112300098', id_ordenes_tipos: 1 },

@@ -106,7 +106,7 @@ describe('office changes between synchronisations', () => {
     const { rejectSettlement, sendInventoryOrder, setConfig } = await import('./backoffice');
     const mark = (await api(server, '/qz/sincro/0', '', demo)).json!.result.lastLogin;
     const code = (server.db.prepare("SELECT codigo_ordenes FROM rendiciones WHERE entorno = 'Quivaro.ar' AND id_logins = 101").get() as { codigo_ordenes: string }).codigo_ordenes;
-    expect(rejectSettlement(server.db, 'Quivaro.ar', code, 'Falta firma')).toBe(true);
+    expect(rejectSettlement(server.db, 'Quivaro.ar', code, 'Falta firma')).toBeTruthy();
     const id = sendInventoryOrder(server.db, 'Quivaro.ar', 101, [{ numero_serie: 'NEW0001', id_productos: 1 }]);
     sendInventoryOrder(server.db, 'Quivaro.ar', 103, [{ numero_serie: 'NEW0002', id_productos: 1 }]);
     setConfig(server.db, 'Quivaro.ar', 'GPS_ACTIVO', '1');

@@ -23,9 +23,14 @@ const MENU = [
   ['clientes', 'Clientes nuevos'],
   ['configuracion', 'Configuración'],
   ['errores', 'Errores'],
+  ['series', 'Series'],
+  ['usuarios', 'Usuarios'],
 ] as const;
 
 export type Section = (typeof MENU)[number][0];
+
+/** Menu entries only a user with the office's administrator right sees. */
+const ADMIN_ONLY: ReadonlySet<Section> = new Set(['usuarios']);
 
 export function base(entorno: string): string {
   return path('/oficina/e', entorno);
@@ -54,8 +59,11 @@ export function csrfField(ctx: PageContext): Html {
 const NOTICES: Record<string, string> = {
   aprobada: 'Rendición aprobada.',
   rechazada: 'Rendición rechazada. El vendedor la verá en su próxima sincronización.',
-  motivo: 'Escriba el motivo del rechazo (a lo sumo 500 caracteres).',
+  motivo: 'Escriba el motivo (a lo sumo 500 caracteres).',
   revisada: 'La rendición ya no está esperando revisión.',
+  permiso: 'Su usuario no tiene permiso para esa acción.',
+  deshecha: 'Aprobación deshecha: la rendición vuelve a estar por revisar.',
+  descargada: 'La aprobación ya no se puede deshacer: el teléfono del vendedor ya la descargó.',
   activado: 'Vendedor activado.',
   desactivado: 'Vendedor desactivado: su próximo ingreso será rechazado.',
   clave: 'Clave cambiada. Las sesiones abiertas del vendedor se cerraron.',
@@ -98,7 +106,7 @@ export function officePage(ctx: PageContext, section: Section, title: string, bo
   <form method="post" action="/oficina/salir">${csrfField(ctx)}<button type="submit" class="secondary">Salir</button></form>
 </header>
 <nav class="menu" aria-label="Menú">
-  ${MENU.map(([id, label]) => html`<a href="${here}/${id}" ${id === section ? html`aria-current="page"` : ''}>${label}</a>`)}
+  ${MENU.filter(([id]) => ctx.session.admin || !ADMIN_ONLY.has(id)).map(([id, label]) => html`<a href="${here}/${id}" ${id === section ? html`aria-current="page"` : ''}>${label}</a>`)}
 </nav>
 <main>
   <h1>${title}</h1>
@@ -115,12 +123,17 @@ export interface Column<T> {
   className?: string;
 }
 
+/**
+ * A table inside its own horizontal scroll, so a narrow window scrolls the table and not the page;
+ * the scroller takes the keyboard focus, so its hidden columns are reachable without a mouse.
+ * On a phone's width each row reads as a card of "label: value" lines (`data-label`).
+ */
 export function table<T>(rows: T[], columns: Column<T>[], empty: string): Html {
   if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
-  return html`<table>
+  return html`<div class="scroll" tabindex="0"><table>
   <thead><tr>${columns.map((c) => html`<th scope="col" class="${c.className ?? ''}">${c.label}</th>`)}</tr></thead>
-  <tbody>${rows.map((r) => html`<tr>${columns.map((c) => html`<td class="${c.className ?? ''}">${c.cell(r)}</td>`)}</tr>`)}</tbody>
-</table>`;
+  <tbody>${rows.map((r) => html`<tr>${columns.map((c) => html`<td class="${c.className ?? ''}" data-label="${c.label}">${c.cell(r)}</td>`)}</tr>`)}</tbody>
+</table></div>`;
 }
 
 export const PAGE_SIZE = 25;
@@ -150,12 +163,24 @@ export function pager(ctx: PageContext, section: string, total: number): Html {
 </nav>`;
 }
 
-/** A GET filter form: each field keeps the value the query has. */
-export function filters(ctx: PageContext, section: string, fields: Html[]): Html {
+/** The query of the page's filters, without its paging and its message. */
+function filterQuery(ctx: PageContext): string {
+  const q = new URLSearchParams(ctx.query);
+  for (const k of ['pagina', 'hecho', 'error']) q.delete(k);
+  const text = q.toString();
+  return text ? `?${text}` : '';
+}
+
+/**
+ * A GET filter form: each field keeps the value the query has; an exportable list also links
+ * to its CSV (`<section>.csv`) under the same filters.
+ */
+export function filters(ctx: PageContext, section: string, fields: Html[], exportable = false): Html {
   return html`<form class="filters" method="get" action="${base(ctx.entorno)}/${section}">
   ${fields}
   <button type="submit">Filtrar</button>
-  <a href="${base(ctx.entorno)}/${section}">Limpiar</a>
+  <a class="button-link" href="${base(ctx.entorno)}/${section}">Limpiar</a>
+  ${exportable ? html`<a class="button-link" href="${base(ctx.entorno)}/${section}.csv${filterQuery(ctx)}" download>Exportar CSV</a>` : ''}
 </form>`;
 }
 
@@ -176,11 +201,24 @@ export function history(entries: AuditEntry[]): Html {
   <h2 id="historial">Historial de la oficina</h2>
   ${entries.length === 0
     ? html`<p class="empty">Sin acciones de la oficina.</p>`
-    : html`<ul>${entries.map((e) => html`<li><time>${e.at}</time> <strong>${e.username}</strong> ${e.accion}${e.detalle ? html`: ${e.detalle}` : ''}</li>`)}</ul>`}
+    : html`<ul>${entries.map((e) => html`<li><time>${when(e.at)}</time> <strong>${e.username}</strong> ${e.accion}${e.detalle ? html`: ${e.detalle}` : ''}</li>`)}</ul>`}
 </section>`;
 }
 
 /** An amount in the environment's money pattern, as the phone shows it. */
 export function money(ctx: PageContext, n: unknown): string {
   return formatMoney(n as number, ctx.moneyPattern);
+}
+
+const STAMP = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/;
+
+/**
+ * A stored date or date-time ("YYYY-MM-DD[ HH:MM:SS]") in the office's one style, "dd/mm/aaaa"
+ * or "dd/mm/aaaa HH:MM"; an empty or unreadable value is shown as it is.
+ */
+export function when(value: string | null | undefined): string {
+  const m = STAMP.exec(value ?? '');
+  if (!m) return value ?? '';
+  const day = `${m[3]}/${m[2]}/${m[1]}`;
+  return m[4] ? `${day} ${m[4]}:${m[5]}` : day;
 }

@@ -42,6 +42,14 @@ export function listPage<T>(db: Db, ctx: PageContext, f: ListFilter, q: { from: 
   return { rows, total };
 }
 
+/** Most rows an export writes: a year of a large network's orders. */
+export const EXPORT_ROWS = 100_000;
+
+/** Every row a filtered list keeps, in its order, for an export. */
+export function listAll<T>(db: Db, f: ListFilter, q: { select: string; order: string }): T[] {
+  return db.prepare(`${q.select} WHERE ${f.where.join(' AND ')} ORDER BY ${q.order} LIMIT ${EXPORT_ROWS}`).all(f.params) as T[];
+}
+
 export function sellerOptions(db: Db, entorno: string, onlyActive = false): [string, string][] {
   const rows = db
     .prepare(`SELECT id_logins, username, nombre, apellido FROM sellers WHERE entorno = ? ${onlyActive ? 'AND activo = 1' : ''} ORDER BY apellido, nombre`)

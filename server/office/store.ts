@@ -13,7 +13,8 @@ const STATEMENTS = [
     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
     nombre TEXT NOT NULL DEFAULT '',
     pass_hash TEXT NOT NULL,
-    activo INTEGER NOT NULL DEFAULT 1
+    activo INTEGER NOT NULL DEFAULT 1,
+    admin INTEGER NOT NULL DEFAULT 0
   )`,
   `CREATE TABLE IF NOT EXISTS office_user_entornos (
     user_id INTEGER NOT NULL REFERENCES office_users (id),
@@ -34,7 +35,8 @@ const STATEMENTS = [
     accion TEXT NOT NULL,
     tabla TEXT NOT NULL,
     registro TEXT NOT NULL,
-    detalle TEXT NOT NULL DEFAULT ''
+    detalle TEXT NOT NULL DEFAULT '',
+    mark INTEGER NOT NULL DEFAULT 0
   )`,
   'CREATE INDEX IF NOT EXISTS office_audit_record ON office_audit (entorno, tabla, registro)',
   // The office lists and counts orders by date, newest first.
@@ -43,35 +45,63 @@ const STATEMENTS = [
     entorno TEXT NOT NULL,
     id_logins INTEGER NOT NULL,
     at TEXT NOT NULL,
+    mark INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (entorno, id_logins)
   )`,
+  // A serial's history reads every order and inventory order that names it.
+  'CREATE INDEX IF NOT EXISTS office_items_serie ON ordenes_items (entorno, numero_serie)',
+  'CREATE INDEX IF NOT EXISTS office_inventory_items_serie ON ordenes_inventario_items (entorno, numero_serie)',
+];
+
+/** Columns added after a database was first made: created with the table on new ones. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['office_users', 'admin', 'INTEGER NOT NULL DEFAULT 0'],
+  ['office_last_sync', 'mark', 'INTEGER NOT NULL DEFAULT 0'],
+  ['office_audit', 'mark', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 /** The office users of the demo data; the password equals the user name, as the sellers'. */
-const DEMO_OFFICE_USERS = [{ username: 'oficina', nombre: 'Oficina Central', entornos: [...ENTORNOS] as string[] }];
+const DEMO_OFFICE_USERS = [{ username: 'oficina', nombre: 'Oficina Central', entornos: [...ENTORNOS] as string[], admin: true }];
 
 /** Serials of the office's own stock in the demo data, per environment (nobody holds them). */
 const DEMO_OFFICE_STOCK = 24;
 
+/** Creates the office tables, or adds what an older database lacks. */
+export function prepareOfficeTables(db: Db): void {
+  for (const s of STATEMENTS) db.exec(s);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const has = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).some((c) => c.name === column);
+    if (has) continue;
+    db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${definition}`);
+    // Before the right existed every office user could do everything: they keep it.
+    if (table === 'office_users') db.exec('UPDATE office_users SET admin = 1');
+  }
+  db.function('office_time_code', { deterministic: true }, (code) => (isTimeCode(code as SqlValue) ? 1 : 0));
+}
+
 /** Creates the office tables; on a database without office users, seeds the demo office. */
 export async function prepareOffice(db: Db): Promise<void> {
-  for (const s of STATEMENTS) db.exec(s);
-  db.function('office_time_code', { deterministic: true }, (code) => (isTimeCode(code as SqlValue) ? 1 : 0));
+  prepareOfficeTables(db);
   const none = (db.prepare('SELECT count(*) AS n FROM office_users').get() as { n: number }).n === 0;
   if (!none) return;
   const hashes = await Promise.all(DEMO_OFFICE_USERS.map((u) => hashPassword(sha256Hex(u.username))));
   db.transaction(() => {
-    DEMO_OFFICE_USERS.forEach((u, i) => addOfficeUser(db, u.username, u.nombre, hashes[i], u.entornos));
+    DEMO_OFFICE_USERS.forEach((u, i) => addOfficeUser(db, u.username, u.nombre, hashes[i], u.entornos, u.admin));
     seedOfficeStock(db);
   })();
 }
 
-export function addOfficeUser(db: Db, username: string, nombre: string, passHash: string, entornos: string[]): number {
+export function addOfficeUser(db: Db, username: string, nombre: string, passHash: string, entornos: string[], admin = false): number {
   const id = Number(
-    db.prepare('INSERT INTO office_users (username, nombre, pass_hash) VALUES (?, ?, ?)').run(username, nombre, passHash).lastInsertRowid,
+    db.prepare('INSERT INTO office_users (username, nombre, pass_hash, admin) VALUES (?, ?, ?, ?)').run(username, nombre, passHash, admin ? 1 : 0).lastInsertRowid,
   );
-  for (const e of entornos) db.prepare('INSERT INTO office_user_entornos (user_id, entorno) VALUES (?, ?)').run(id, e);
+  setOfficeUserEntornos(db, id, entornos);
   return id;
+}
+
+export function setOfficeUserEntornos(db: Db, userId: number, entornos: string[]): void {
+  db.prepare('DELETE FROM office_user_entornos WHERE user_id = ?').run(userId);
+  for (const e of entornos) db.prepare('INSERT INTO office_user_entornos (user_id, entorno) VALUES (?, ?)').run(userId, e);
 }
 
 function seedOfficeStock(db: Db): void {
@@ -99,13 +129,14 @@ export interface OfficeUser {
   nombre: string;
   pass_hash: string;
   activo: number;
+  admin: number;
 }
 
 export function findOfficeUser(db: Db, username: string): OfficeUser | undefined {
   return db.prepare('SELECT * FROM office_users WHERE username = ?').get(username) as OfficeUser | undefined;
 }
 
-function allowedEntornos(db: Db, userId: number): string[] {
+export function allowedEntornos(db: Db, userId: number): string[] {
   const rows = db.prepare('SELECT entorno FROM office_user_entornos WHERE user_id = ?').all(userId) as { entorno: string }[];
   const allowed = new Set(rows.map((r) => r.entorno));
   // In the order of the environment list, so the chooser reads the same for everyone.
@@ -118,6 +149,8 @@ export interface OfficeSession {
   nombre: string;
   csrf: string;
   entornos: string[];
+  /** May manage the office users and undo an approval. */
+  admin: boolean;
 }
 
 export const OFFICE_SESSION_MS = 8 * 3600_000;
@@ -136,12 +169,14 @@ export function findOfficeSession(db: Db, token: string | undefined, now = Date.
   if (!token) return null;
   const row = db
     .prepare(
-      `SELECT s.user_id, s.csrf, s.expires_at, u.username, u.nombre, u.activo FROM office_sessions s
+      `SELECT s.user_id, s.csrf, s.expires_at, u.username, u.nombre, u.activo, u.admin FROM office_sessions s
        JOIN office_users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
-    .get(sha256Hex(token)) as { user_id: number; csrf: string; expires_at: number; username: string; nombre: string; activo: number } | undefined;
+    .get(sha256Hex(token)) as { user_id: number; csrf: string; expires_at: number; username: string; nombre: string; activo: number; admin: number } | undefined;
   if (!row || row.activo !== 1 || row.expires_at <= now) return null;
-  return { userId: row.user_id, username: row.username, nombre: row.nombre, csrf: row.csrf, entornos: allowedEntornos(db, row.user_id) };
+  return {
+    userId: row.user_id, username: row.username, nombre: row.nombre, csrf: row.csrf, entornos: allowedEntornos(db, row.user_id), admin: row.admin === 1,
+  };
 }
 
 export function endOfficeSession(db: Db, token: string): void {
@@ -155,11 +190,25 @@ export interface AuditEntry {
   detalle: string;
 }
 
-/** Writes one office action: who, when, what, on which record. */
-export function audit(db: Db, entorno: string, username: string, accion: string, tabla: string, registro: string, detalle = ''): void {
-  db.prepare('INSERT INTO office_audit (at, entorno, username, accion, tabla, registro, detalle) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    localDateTime(new Date()), entorno, username, accion, tabla, registro, detalle,
+/** Office actions that later rules look for in the trail. */
+export const AUDIT = { approved: 'Aprobó la rendición', rejected: 'Rechazó la rendición', undone: 'Deshizo la aprobación' } as const;
+
+/** Writes one office action: who, when, what, on which record (and the mark of the change it made). */
+export function audit(db: Db, entorno: string, username: string, accion: string, tabla: string, registro: string, detalle = '', mark = 0): void {
+  db.prepare('INSERT INTO office_audit (at, entorno, username, accion, tabla, registro, detalle, mark) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    localDateTime(new Date()), entorno, username, accion, tabla, registro, detalle, mark,
   );
+}
+
+/** The key of a settlement in the audit trail. */
+export const settlementRecord = (id_logins: number, codigo: string): string => `${id_logins}/${codigo}`;
+
+/** The mark of a settlement's latest approval, as the trail recorded it (0: none recorded). */
+export function approvalMark(db: Db, entorno: string, id_logins: number, codigo: string): number {
+  const row = db
+    .prepare("SELECT accion, mark FROM office_audit WHERE entorno = ? AND tabla = 'rendiciones' AND registro = ? AND accion IN (?, ?, ?) ORDER BY id DESC LIMIT 1")
+    .get(entorno, settlementRecord(id_logins, codigo), AUDIT.approved, AUDIT.rejected, AUDIT.undone) as { accion: string; mark: number } | undefined;
+  return row?.accion === AUDIT.approved ? row.mark : 0;
 }
 
 export function auditOf(db: Db, entorno: string, tabla: string, registro: string): AuditEntry[] {
@@ -175,9 +224,21 @@ export function auditOfTable(db: Db, entorno: string, tabla: string): (AuditEntr
     .all(entorno, tabla) as (AuditEntry & { registro: string })[];
 }
 
-/** Remembers when a seller last downloaded, for the day's overview. */
+/**
+ * Remembers when a seller last downloaded, for the day's overview, and up to which mark the
+ * download may have carried changes: the clock as the reply left, never less than the reply's
+ * own mark, so a change the phone may hold is never taken for one it has not seen.
+ */
 export function noteSync(db: Db, entorno: string, id_logins: number): void {
+  const mark = (db.prepare('SELECT value FROM clock WHERE id = 1').get() as { value: number }).value;
   db.prepare(
-    'INSERT INTO office_last_sync (entorno, id_logins, at) VALUES (?, ?, ?) ON CONFLICT (entorno, id_logins) DO UPDATE SET at = excluded.at',
-  ).run(entorno, id_logins, localDateTime(new Date()));
+    `INSERT INTO office_last_sync (entorno, id_logins, at, mark) VALUES (?, ?, ?, ?)
+     ON CONFLICT (entorno, id_logins) DO UPDATE SET at = excluded.at, mark = max(mark, excluded.mark)`,
+  ).run(entorno, id_logins, localDateTime(new Date()), mark);
+}
+
+/** The mark up to which a seller's phone may hold the server's changes (0: never downloaded). */
+export function syncedMark(db: Db, entorno: string, id_logins: number): number {
+  const row = db.prepare('SELECT mark FROM office_last_sync WHERE entorno = ? AND id_logins = ?').get(entorno, id_logins) as { mark: number } | undefined;
+  return row?.mark ?? 0;
 }

@@ -1,6 +1,14 @@
-// The office page's own script: the environment chooser goes on choosing, and the chart of Hoy.
+// The office page's own script: the environment chooser goes on choosing, decisions are asked
+// before they are sent, and the chart of Hoy.
 document.querySelectorAll('select[data-autosubmit]').forEach((select) => {
   select.addEventListener('change', () => select.form.submit());
+});
+
+// Only once the form is valid, so a missing reason is shown before the question.
+document.querySelectorAll('form[data-confirm]').forEach((form) => {
+  form.addEventListener('submit', (event) => {
+    if (!window.confirm(form.dataset.confirm)) event.preventDefault();
+  });
 });
 
 const chart = document.getElementById('ventas-por-dia');
