@@ -15,7 +15,7 @@ test('the office sends three serials; the phone lists the order after its run, c
   await officeMenu(office, 'Configuración');
   await office.getByLabel('Valor de CANTIDAD_CONFIRMACION_ALTA_INVENTARIO').fill('3');
   await office.locator('tr', { hasText: 'CANTIDAD_CONFIRMACION_ALTA_INVENTARIO' }).locator('button').click();
-  await expect(office.locator('.notice.ok')).toHaveText('Constante guardada.');
+  await expect(office.locator('.notice.ok')).toContainText('Constante guardada.');
   await officeMenu(office, 'Inventario');
   const form = office.locator('#enviar-orden');
   await form.getByLabel('Vendedor').selectOption('101');

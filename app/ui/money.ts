@@ -13,6 +13,9 @@ interface ParsedPattern {
 }
 
 const cache = new Map<string, ParsedPattern>();
+/** The trailing ";sep=GD" that swaps the marks, and the digit block an amount is written into. */
+const SEPARATORS = /;sep=(.)(.)$/;
+const DIGITS = /[#0][#0,]*(?:\.[#0]*)?/;
 const DEFAULT_MONEY_PATTERN = '$#,##0.00';
 
 function parse(pattern: string): ParsedPattern {
@@ -21,13 +24,13 @@ function parse(pattern: string): ParsedPattern {
   let body = pattern;
   let groupSep = ',';
   let decimalSep = '.';
-  const seps = /;sep=(.)(.)$/.exec(body);
+  const seps = SEPARATORS.exec(body);
   if (seps) {
     body = body.slice(0, seps.index);
     groupSep = seps[1];
     decimalSep = seps[2];
   }
-  const m = /[#0][#0,]*(?:\.[#0]*)?/.exec(body);
+  const m = DIGITS.exec(body);
   if (!m) {
     const parsed = { ...parse(DEFAULT_MONEY_PATTERN), prefix: body };
     cache.set(pattern, parsed);
@@ -47,6 +50,11 @@ function parse(pattern: string): ParsedPattern {
   };
   cache.set(pattern, parsed);
   return parsed;
+}
+
+/** True when a pattern has the digit block an amount is written into (else the phone writes no sign). */
+export function isMoneyPattern(pattern: string): boolean {
+  return DIGITS.test(pattern.replace(SEPARATORS, ''));
 }
 
 /**

@@ -10,7 +10,8 @@ import { html, path } from './html';
 import { base, csrfField, filters, history, officePage, pager, selectFilter, table, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
 import { audit, auditOf } from './store';
-import { listFilter, listPage, photoUrl, sellerOptions } from './shared';
+import { sendCsv } from './csv';
+import { listAll, listFilter, listPage, photoUrl, sellerOptions, type ListFilter } from './shared';
 
 interface NewClient {
   id_logins: number;
@@ -58,13 +59,17 @@ function clientLink(ctx: PageContext, c: { id_logins: number; key_clientes: stri
   return path(`${base(ctx.entorno)}/clientes`, c.id_logins, c.key_clientes);
 }
 
+function clientFilter(ctx: PageContext): ListFilter {
+  const f = listFilter({ entorno: ctx.entorno }, 'c.entorno = @entorno', WITHOUT_CODE);
+  if (ctx.query.vendedor) (f.where.push('c.id_logins = @vendedor'), (f.params.vendedor = Number(ctx.query.vendedor)));
+  return f;
+}
+
 export async function clientRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
   scope.get('/clientes', async (req, reply) => {
     const ctx = pageContext(req);
-    const f = listFilter({ entorno: ctx.entorno }, 'c.entorno = @entorno', WITHOUT_CODE);
-    if (ctx.query.vendedor) (f.where.push('c.id_logins = @vendedor'), (f.params.vendedor = Number(ctx.query.vendedor)));
-    const { rows, total } = listPage<NewClient>(db, ctx, f, { from: 'clientes c', select: SELECT, order: 'c.mod DESC' });
-    const body = html`${filters(ctx, 'clientes', [selectFilter(ctx, 'vendedor', 'Vendedor', sellerOptions(db, ctx.entorno))])}
+    const { rows, total } = listPage<NewClient>(db, ctx, clientFilter(ctx), { from: 'clientes c', select: SELECT, order: 'c.mod DESC' });
+    const body = html`${filters(ctx, 'clientes', [selectFilter(ctx, 'vendedor', 'Vendedor', sellerOptions(db, ctx.entorno))], true)}
 ${table(rows, [
   { label: 'Foto', cell: (c) => (c.imagen ? html`<img class="thumb" src="${photoUrl(ctx, c.id_logins, c.imagen)}" alt="Foto de ${c.razon_social}">` : html`<span class="empty">Sin foto</span>`) },
   { label: 'Cliente', cell: (c) => html`<a href="${clientLink(ctx, c)}">${c.razon_social}</a>` },
@@ -76,6 +81,23 @@ ${table(rows, [
 ], 'No hay clientes nuevos sin código.')}
 ${pager(ctx, 'clientes', total)}`;
     return sendPage(reply, officePage(ctx, 'clientes', 'Clientes nuevos', body));
+  });
+
+  scope.get('/clientes.csv', async (req, reply) => {
+    const ctx = pageContext(req);
+    const rows = listAll<NewClient>(db, clientFilter(ctx), { select: SELECT, order: 'c.mod DESC' });
+    return sendCsv(reply, `clientes-nuevos-${ctx.entorno}`, rows, [
+      { label: 'Cliente', value: (c) => c.razon_social },
+      { label: 'CUIT', value: (c) => c.cuit },
+      { label: 'Condición fiscal', value: (c) => c.condicion_fiscal },
+      { label: 'Dirección', value: (c) => c.direccion },
+      { label: 'Localidad', value: (c) => c.localidad },
+      { label: 'Teléfono', value: (c) => c.telefono },
+      { label: 'Correo', value: (c) => c.email },
+      { label: 'Posición', value: (c) => position(c) ?? '' },
+      { label: 'Vendedor', value: (c) => c.vendedor },
+      { label: 'Clave del cliente', value: (c) => c.key_clientes },
+    ]);
   });
 
   function assignForm(ctx: PageContext, c: NewClient, id: string) {

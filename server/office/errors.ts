@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { html } from './html';
-import { filters, officePage, pager, selectFilter, table, textFilter } from './layout';
+import { filters, officePage, pager, selectFilter, table, textFilter, when } from './layout';
 import { pageContext, sendPage } from './respond';
 import { dayRange, listFilter, listPage } from './shared';
 
@@ -43,7 +43,7 @@ export async function errorRoutes(scope: FastifyInstance, { db }: ServerContext)
       textFilter(ctx, 'hasta', 'Hasta', 'date'),
     ])}
 ${table(rows, [
-  { label: 'Recibido (UTC)', cell: (e) => e.received_at },
+  { label: 'Recibido (UTC)', cell: (e) => when(e.received_at) },
   { label: 'Vendedor', cell: (e) => (e.id_logins === null ? html`${e.username ?? ''} <span class="unverified">(sin verificar)</span>` : e.username ?? '') },
   { label: 'Plataforma', cell: (e) => e.devicePlatform ?? '' },
   { label: 'Versión', cell: (e) => e.version ?? '' },

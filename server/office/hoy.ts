@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ORDER_TYPE } from '../../app/store/codes';
 import type { ServerContext } from '../context';
 import { html } from './html';
-import { base, money, officePage, table } from './layout';
+import { base, money, officePage, table, when, type PageContext } from './layout';
 import { localDay, pageContext, sendPage } from './respond';
 import { WAITING_SQL } from './settlements';
 
@@ -55,6 +55,33 @@ function salesPerDay(db: ServerContext['db'], entorno: string, days = CHART_DAYS
   });
 }
 
+/** Round steps for the amount axis: 1, 2 or 5 times a power of ten. */
+function niceStep(span: number, steps: number): number {
+  const raw = Math.max(span / steps, 1);
+  const power = 10 ** Math.floor(Math.log10(raw));
+  return [1, 2, 5, 10].map((m) => m * power).find((s) => s >= raw)!;
+}
+
+/**
+ * What the chart draws, with every text already in the office's styles: the days' labels, the
+ * amount axis's ticks in the environment's money pattern, and the top of each scale above the
+ * highest value, so no bar or line touches the card's edge.
+ */
+export function chartData(ctx: PageContext, series: { dia: string; ventas: number; importe: number }[]) {
+  const top = Math.max(0, ...series.map((d) => d.importe));
+  const step = niceStep(top, 4);
+  const ticks = Array.from({ length: Math.ceil((top * 1.1) / step) + 1 || 2 }, (_, i) => i * step);
+  if (ticks.length < 2) ticks.push(step);
+  const most = Math.max(1, ...series.map((d) => d.ventas));
+  return {
+    days: series.map((d) => when(d.dia).slice(0, 5)),
+    amounts: series.map((d) => d.importe),
+    counts: series.map((d) => d.ventas),
+    ticks: ticks.map((v) => ({ v, label: money(ctx, v) })),
+    countTop: Math.ceil(most * 1.15),
+  };
+}
+
 export async function hoyRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
   scope.get('/hoy', async (req, reply) => {
     const ctx = pageContext(req);
@@ -63,7 +90,7 @@ export async function hoyRoutes(scope: FastifyInstance, { db }: ServerContext): 
     const series = salesPerDay(db, ctx.entorno);
     const link = (s: SellerDay) => html`<a href="${base(ctx.entorno)}/vendedores/${s.id_logins}">${s.apellido}, ${s.nombre}</a> <small>(${s.username})</small>`;
     const totals = sellers.reduce((t, s) => ({ ventas: t.ventas + s.ventas, importe: t.importe + s.importe }), { ventas: 0, importe: 0 });
-    const body = html`<p class="lead">Día ${day.split('-').reverse().join('/')}: ${totals.ventas} ventas por ${money(ctx, totals.importe)}.</p>
+    const body = html`<p class="lead">Día ${when(day)}: ${totals.ventas} ventas por ${money(ctx, totals.importe)}.</p>
 ${table(sellers, [
   { label: 'Vendedor', cell: link },
   { label: 'Estado', cell: (s) => (s.activo === 1 ? 'Activo' : html`<span class="bad">Inactivo</span>`) },
@@ -71,11 +98,16 @@ ${table(sellers, [
   { label: 'Importe', cell: (s) => money(ctx, s.importe), className: 'num' },
   { label: 'Visitas hoy', cell: (s) => s.visitas, className: 'num' },
   { label: 'Rendiciones por revisar', cell: (s) => (s.pendientes > 0 ? html`<a href="${base(ctx.entorno)}/rendiciones?vendedor=${s.id_logins}">${s.pendientes}</a>` : '0'), className: 'num' },
-  { label: 'Última sincronización', cell: (s) => s.sincro ?? 'Nunca' },
+  { label: 'Última sincronización', cell: (s) => (s.sincro ? when(s.sincro) : 'Nunca') },
 ], 'El entorno no tiene vendedores.')}
 <section class="chart" aria-labelledby="grafico">
   <h2 id="grafico">Ventas por día, últimos ${CHART_DAYS} días</h2>
-  <div id="ventas-por-dia" role="img" aria-label="Gráfico de importe vendido por día" data-series="${JSON.stringify(series)}"></div>
+  <ul class="legend" aria-label="Series del gráfico">
+    <li><span class="swatch amount" aria-hidden="true"></span>Importe vendido por día (barras, eje izquierdo)</li>
+    <li><span class="swatch count" aria-hidden="true"></span>Cantidad de ventas por día (línea, eje derecho)</li>
+  </ul>
+  <div id="ventas-por-dia" role="img" aria-label="Gráfico del importe vendido y la cantidad de ventas por día, de ${when(series[0].dia)} a ${when(day)}"
+    data-chart="${JSON.stringify(chartData(ctx, series))}"></div>
 </section>`;
     return sendPage(reply, officePage(ctx, 'hoy', 'Hoy', body, ['/oficina/static/uPlot.js']));
   });

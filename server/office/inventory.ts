@@ -5,10 +5,11 @@ import type { ServerContext } from '../context';
 import { sendInventoryOrder } from '../backoffice';
 import type { Db } from '../db';
 import { html } from './html';
-import { base, csrfField, filters, history, officePage, pager, selectFilter, table, type PageContext } from './layout';
+import { base, csrfField, filters, history, officePage, pager, selectFilter, table, when, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
 import { audit, auditOf } from './store';
-import { listFilter, listPage, sellerOptions } from './shared';
+import { sendCsv } from './csv';
+import { listAll, listFilter, listPage, sellerOptions, serialLink, type ListFilter } from './shared';
 
 /** Serials nobody holds or sees (alias `t`): the office's own stock. */
 const OFFICE_STOCK = 'coalesce(t.id_logins, 0) = 0 AND coalesce(t.visible_logins, 0) = 0';
@@ -42,6 +43,23 @@ const ORDERS_SELECT = `SELECT o.id_ordenes, o.codigo_ordenes, o.fecha, o.id_logi
     (SELECT count(*) FROM ordenes_inventario_items i WHERE i.entorno = o.entorno AND i.id_ordenes = o.id_ordenes) AS items
   FROM ordenes_inventario o LEFT JOIN sellers s ON s.entorno = o.entorno AND s.id_logins = o.id_logins`;
 
+/** Sent orders by date, newest first. */
+const SENT_ORDER = 'o.fecha DESC, o.id_ordenes DESC';
+
+function stockFilter(ctx: PageContext): ListFilter {
+  const f = listFilter({ entorno: ctx.entorno }, 't.entorno = @entorno', OFFICE_STOCK);
+  if (ctx.query.producto) (f.where.push('t.id_productos = @producto'), (f.params.producto = Number(ctx.query.producto)));
+  return f;
+}
+
+function sentFilter(ctx: PageContext): ListFilter {
+  const f = listFilter({ entorno: ctx.entorno }, 'o.entorno = @entorno');
+  if (ctx.query.vendedor) (f.where.push('o.id_logins = @vendedor'), (f.params.vendedor = Number(ctx.query.vendedor)));
+  if (ctx.query.estado === 'esperando') f.where.push('coalesce(o.confirmada, 0) = 0');
+  if (ctx.query.estado === 'confirmadas') f.where.push('o.confirmada = 1');
+  return f;
+}
+
 function productOptions(db: Db, entorno: string): [string, string][] {
   const rows = db.prepare('SELECT id_productos, codigo_productos, descri FROM productos WHERE entorno = ? ORDER BY id_productos').all(entorno) as
     { id_productos: number; codigo_productos: string; descri: string }[];
@@ -54,6 +72,8 @@ function serialList(text: string): string[] {
 }
 
 function stateCell(o: SentOrder) {
+  // Nothing to receive: the phone has nothing to confirm, so it would wait for ever.
+  if (o.items === 0) return html`<span class="badge bad">Sin series</span> La orden no lleva series: no hay nada que recibir.`;
   return o.confirmada === 1
     ? html`<span class="badge good">Confirmada</span>${o.codigo_facturacion ? html` Factura ${o.codigo_facturacion}` : ''}`
     : html`<span class="badge wait">Esperando confirmación</span>`;
@@ -62,7 +82,7 @@ function stateCell(o: SentOrder) {
 function ordersTable(ctx: PageContext, rows: SentOrder[]) {
   return table(rows, [
     { label: 'Orden', cell: (o) => html`<a href="${base(ctx.entorno)}/inventario/ordenes/${o.id_ordenes}">${o.codigo_ordenes}</a>`, className: 'code' },
-    { label: 'Fecha', cell: (o) => o.fecha },
+    { label: 'Fecha', cell: (o) => when(o.fecha) },
     { label: 'Vendedor', cell: (o) => o.vendedor },
     { label: 'Series', cell: (o) => o.items, className: 'num' },
     { label: 'Estado', cell: stateCell },
@@ -104,11 +124,9 @@ export async function inventoryRoutes(scope: FastifyInstance, { db }: ServerCont
   }
 
   function inventoryPage(ctx: PageContext, values: Record<string, string> = {}, error = '') {
-    const f = listFilter({ entorno: ctx.entorno }, 't.entorno = @entorno', OFFICE_STOCK);
-    if (ctx.query.producto) (f.where.push('t.id_productos = @producto'), (f.params.producto = Number(ctx.query.producto)));
-    const { rows: stock, total } = listPage<StockRow>(db, ctx, f, { from: 'inventario t', select: STOCK_SELECT, order: 't.numero_serie' });
+    const { rows: stock, total } = listPage<StockRow>(db, ctx, stockFilter(ctx), { from: 'inventario t', select: STOCK_SELECT, order: 't.numero_serie' });
     const products = productOptions(db, ctx.entorno);
-    const recent = db.prepare(`${ORDERS_SELECT} WHERE o.entorno = ? ORDER BY o.id_ordenes DESC LIMIT 10`).all(ctx.entorno) as SentOrder[];
+    const recent = db.prepare(`${ORDERS_SELECT} WHERE o.entorno = ? ORDER BY ${SENT_ORDER} LIMIT 10`).all(ctx.entorno) as SentOrder[];
     return officePage(ctx, 'inventario', 'Inventario', html`<div class="record">
   ${sendForm(ctx, products, values, error)}
   <section aria-labelledby="enviadas" class="grow">
@@ -118,16 +136,41 @@ export async function inventoryRoutes(scope: FastifyInstance, { db }: ServerCont
   </section>
 </div>
 <h2>Stock de la oficina</h2>
-${filters(ctx, 'inventario', [selectFilter(ctx, 'producto', 'Producto', products)])}
+${filters(ctx, 'inventario', [selectFilter(ctx, 'producto', 'Producto', products)], true)}
 ${table(stock, [
-  { label: 'Serie', cell: (s) => s.numero_serie },
+  { label: 'Serie', cell: (s) => html`<a href="${serialLink(ctx, s.numero_serie)}">${s.numero_serie}</a>` },
   { label: 'Producto', cell: (s) => html`<strong>${s.codigo_productos ?? ''}</strong> ${s.descri ?? ''}` },
-  { label: 'Alta', cell: (s) => s.fecha_alta },
+  { label: 'Alta', cell: (s) => when(s.fecha_alta) },
 ], 'La oficina no tiene series libres con ese filtro.')}
 ${pager(ctx, 'inventario', total)}`);
   }
 
   scope.get('/inventario', async (req, reply) => sendPage(reply, inventoryPage(pageContext(req))));
+
+  scope.get('/inventario.csv', async (req, reply) => {
+    const ctx = pageContext(req);
+    const rows = listAll<StockRow>(db, stockFilter(ctx), { select: STOCK_SELECT, order: 't.numero_serie' });
+    return sendCsv(reply, `stock-oficina-${ctx.entorno}`, rows, [
+      { label: 'Serie', value: (s) => s.numero_serie },
+      { label: 'Producto', value: (s) => s.codigo_productos },
+      { label: 'Descripción', value: (s) => s.descri },
+      { label: 'Precio', value: (s) => s.precio },
+      { label: 'Alta', value: (s) => when(s.fecha_alta) },
+    ]);
+  });
+
+  scope.get('/inventario/ordenes.csv', async (req, reply) => {
+    const ctx = pageContext(req);
+    const rows = listAll<SentOrder>(db, sentFilter(ctx), { select: ORDERS_SELECT, order: SENT_ORDER });
+    return sendCsv(reply, `ordenes-inventario-${ctx.entorno}`, rows, [
+      { label: 'Orden', value: (o) => o.codigo_ordenes },
+      { label: 'Fecha', value: (o) => when(o.fecha) },
+      { label: 'Vendedor', value: (o) => o.vendedor },
+      { label: 'Series', value: (o) => o.items },
+      { label: 'Estado', value: (o) => (o.items === 0 ? 'Sin series' : o.confirmada === 1 ? 'Confirmada' : 'Esperando confirmación') },
+      { label: 'Factura', value: (o) => o.codigo_facturacion },
+    ]);
+  });
 
   scope.post('/inventario/enviar', async (req, reply) => {
     const ctx = pageContext(req);
@@ -167,15 +210,11 @@ ${pager(ctx, 'inventario', total)}`);
 
   scope.get('/inventario/ordenes', async (req, reply) => {
     const ctx = pageContext(req);
-    const f = listFilter({ entorno: ctx.entorno }, 'o.entorno = @entorno');
-    if (ctx.query.vendedor) (f.where.push('o.id_logins = @vendedor'), (f.params.vendedor = Number(ctx.query.vendedor)));
-    if (ctx.query.estado === 'esperando') f.where.push('coalesce(o.confirmada, 0) = 0');
-    if (ctx.query.estado === 'confirmadas') f.where.push('o.confirmada = 1');
-    const { rows, total } = listPage<SentOrder>(db, ctx, f, { from: 'ordenes_inventario o', select: ORDERS_SELECT, order: 'o.id_ordenes DESC' });
+    const { rows, total } = listPage<SentOrder>(db, ctx, sentFilter(ctx), { from: 'ordenes_inventario o', select: ORDERS_SELECT, order: SENT_ORDER });
     const body = html`${filters(ctx, 'inventario/ordenes', [
       selectFilter(ctx, 'vendedor', 'Vendedor', sellerOptions(db, ctx.entorno)),
       selectFilter(ctx, 'estado', 'Estado', [['esperando', 'Esperando confirmación'], ['confirmadas', 'Confirmadas']]),
-    ])}
+    ], true)}
 ${ordersTable(ctx, rows)}
 ${pager(ctx, 'inventario/ordenes', total)}`;
     return sendPage(reply, officePage(ctx, 'inventario', 'Órdenes de inventario enviadas', body));
@@ -195,12 +234,12 @@ ${pager(ctx, 'inventario/ordenes', total)}`;
       .all(ctx.entorno, id) as { numero_serie: string; codigo_productos: string | null; descri: string | null }[];
     const body = html`<dl class="facts">
   <dt>Vendedor</dt><dd><a href="${base(ctx.entorno)}/vendedores/${o.id_logins}">${o.vendedor}</a></dd>
-  <dt>Fecha</dt><dd>${o.fecha}</dd>
+  <dt>Fecha</dt><dd>${when(o.fecha)}</dd>
   <dt>Estado</dt><dd>${stateCell(o)}</dd>
 </dl>
 <h2>Series (${items.length})</h2>
 ${table(items, [
-  { label: 'Serie', cell: (i) => i.numero_serie },
+  { label: 'Serie', cell: (i) => html`<a href="${serialLink(ctx, i.numero_serie)}">${i.numero_serie}</a>` },
   { label: 'Producto', cell: (i) => html`<strong>${i.codigo_productos ?? ''}</strong> ${i.descri ?? ''}` },
 ], 'La orden no tiene series.')}
 ${history(auditOf(db, ctx.entorno, 'ordenes_inventario', String(o.id_ordenes)))}`;

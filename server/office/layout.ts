@@ -77,7 +77,7 @@ const NOTICES: Record<string, string> = {
   codigomal: 'El código debe tener de 1 a 20 letras, números o guiones.',
   codigousado: 'Ese código ya pertenece a otro cliente.',
   yaasignado: 'El cliente ya tiene código.',
-  config: 'Constante guardada.',
+  config: 'Constante guardada. Cada teléfono del entorno la recibirá en su próxima sincronización.',
 };
 
 function notice(ctx: PageContext): Html | '' {

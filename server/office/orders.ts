@@ -7,10 +7,11 @@ import { issuerLines } from '../../app/settings';
 import { ORDER_TYPE } from '../../app/store/codes';
 import type { ServerContext } from '../context';
 import { html } from './html';
-import { base, filters, history, money, officePage, pager, selectFilter, table, textFilter, type PageContext } from './layout';
+import { base, filters, history, money, officePage, pager, selectFilter, table, textFilter, when, type PageContext } from './layout';
 import { pageContext, redirectTo, sendPage } from './respond';
 import { auditOf } from './store';
-import { dayRange, listFilter, listPage, sellerOptions } from './shared';
+import { sendCsv } from './csv';
+import { dayRange, listAll, listFilter, listPage, sellerOptions, serialLink, type ListFilter } from './shared';
 
 const ORDER_TYPE_NAMES: Record<number, string> = {
   [ORDER_TYPE.SALE]: 'Venta',
@@ -77,30 +78,36 @@ function typeName(t: number): string {
   return own(ORDER_TYPE_NAMES, t) ?? `Tipo ${t}`;
 }
 
+const ORDER = 'o.fecha DESC, o.id_ordenes DESC';
+
+function orderFilter(ctx: PageContext): ListFilter {
+  const q = ctx.query;
+  const f = listFilter({ entorno: ctx.entorno }, 'o.entorno = @entorno');
+  if (q.vendedor) (f.where.push('o.id_logins = @vendedor'), (f.params.vendedor = Number(q.vendedor)));
+  if (q.tipo) (f.where.push('o.id_ordenes_tipos = @tipo'), (f.params.tipo = Number(q.tipo)));
+  dayRange(ctx, f, 'o.fecha');
+  if (q.cliente) {
+    f.where.push("(c.razon_social LIKE @cliente ESCAPE '\\' OR o.codigo_clientes LIKE @cliente ESCAPE '\\' OR o.key_clientes LIKE @cliente ESCAPE '\\')");
+    f.params.cliente = `%${q.cliente.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  }
+  return f;
+}
+
 export async function orderRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
   scope.get('/ventas', async (req, reply) => {
     const ctx = pageContext(req);
-    const q = ctx.query;
-    const f = listFilter({ entorno: ctx.entorno }, 'o.entorno = @entorno');
-    if (q.vendedor) (f.where.push('o.id_logins = @vendedor'), (f.params.vendedor = Number(q.vendedor)));
-    if (q.tipo) (f.where.push('o.id_ordenes_tipos = @tipo'), (f.params.tipo = Number(q.tipo)));
-    dayRange(ctx, f, 'o.fecha');
-    if (q.cliente) {
-      f.where.push("(c.razon_social LIKE @cliente ESCAPE '\\' OR o.codigo_clientes LIKE @cliente ESCAPE '\\' OR o.key_clientes LIKE @cliente ESCAPE '\\')");
-      f.params.cliente = `%${q.cliente.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    }
-    const { rows, total } = listPage<OrderRow>(db, ctx, f, { from: `ordenes o ${CLIENT_JOIN}`, select: SELECT, order: 'o.fecha DESC, o.id_ordenes DESC' });
+    const { rows, total } = listPage<OrderRow>(db, ctx, orderFilter(ctx), { from: `ordenes o ${CLIENT_JOIN}`, select: SELECT, order: ORDER });
     const body = html`${filters(ctx, 'ventas', [
       selectFilter(ctx, 'vendedor', 'Vendedor', sellerOptions(db, ctx.entorno)),
       selectFilter(ctx, 'tipo', 'Tipo', Object.entries(ORDER_TYPE_NAMES)),
       textFilter(ctx, 'desde', 'Desde', 'date'),
       textFilter(ctx, 'hasta', 'Hasta', 'date'),
       textFilter(ctx, 'cliente', 'Cliente'),
-    ])}
+    ], true)}
 ${table(rows, [
   { label: 'Orden', cell: (o) => html`<a href="${base(ctx.entorno)}/ventas/${o.id_ordenes}">${o.codigo_ordenes}</a>`, className: 'code' },
   { label: 'Tipo', cell: (o) => html`${typeName(o.id_ordenes_tipos)}${o.eliminado ? html` <span class="bad">(eliminada)</span>` : ''}` },
-  { label: 'Fecha', cell: (o) => o.fecha },
+  { label: 'Fecha', cell: (o) => when(o.fecha) },
   { label: 'Vendedor', cell: (o) => o.vendedor },
   { label: 'Cliente', cell: (o) => o.razon_social ?? o.codigo_clientes ?? '' },
   { label: 'Ítems', cell: (o) => o.items, className: 'num' },
@@ -108,6 +115,23 @@ ${table(rows, [
 ], 'No hay órdenes con ese filtro.')}
 ${pager(ctx, 'ventas', total)}`;
     return sendPage(reply, officePage(ctx, 'ventas', 'Ventas y órdenes', body));
+  });
+
+  scope.get('/ventas.csv', async (req, reply) => {
+    const ctx = pageContext(req);
+    const rows = listAll<OrderRow>(db, orderFilter(ctx), { select: SELECT, order: ORDER });
+    return sendCsv(reply, `ventas-${ctx.entorno}`, rows, [
+      { label: 'Orden', value: (o) => o.codigo_ordenes },
+      { label: 'Tipo', value: (o) => typeName(o.id_ordenes_tipos) },
+      { label: 'Eliminada', value: (o) => (o.eliminado ? 'Sí' : 'No') },
+      { label: 'Fecha', value: (o) => when(o.fecha) },
+      { label: 'Vendedor', value: (o) => o.vendedor },
+      { label: 'Cliente', value: (o) => o.razon_social },
+      { label: 'Código de cliente', value: (o) => o.codigo_clientes },
+      { label: 'Ítems', value: (o) => o.items },
+      { label: 'Total', value: (o) => o.total },
+      { label: 'Rendición', value: (o) => (o.codigo_rendicion && o.codigo_rendicion !== '0' ? o.codigo_rendicion : '') },
+    ]);
   });
 
   scope.get('/ventas/:id', async (req, reply) => {
@@ -130,7 +154,7 @@ ${pager(ctx, 'ventas', total)}`;
     const settles = o.id_ordenes_tipos === ORDER_TYPE.SALE || settled;
     const body = html`<dl class="facts">
   <dt>Tipo</dt><dd>${typeName(o.id_ordenes_tipos)}${o.eliminado ? html` <span class="bad">(eliminada)</span>` : ''}</dd>
-  <dt>Fecha</dt><dd>${o.fecha}</dd>
+  <dt>Fecha</dt><dd>${when(o.fecha)}</dd>
   <dt>Vendedor</dt><dd><a href="${base(ctx.entorno)}/vendedores/${o.id_logins}">${o.vendedor}</a></dd>
   <dt>Cliente</dt><dd>${o.razon_social ?? ''} ${o.codigo_clientes ? html`<small>(${o.codigo_clientes})</small>` : ''}</dd>
   <dt>Total</dt><dd class="big">${money(ctx, o.total)}</dd>
@@ -139,7 +163,7 @@ ${pager(ctx, 'ventas', total)}`;
 <h2>Ítems (${items.length})</h2>
 ${table(items, [
   { label: 'Producto', cell: (i) => html`<strong>${i.codigo_productos ?? ''}</strong> ${i.descri ?? ''}` },
-  { label: 'Serie', cell: (i) => i.numero_serie },
+  { label: 'Serie', cell: (i) => (i.numero_serie ? html`<a href="${serialLink(ctx, i.numero_serie)}">${i.numero_serie}</a>` : '') },
   { label: 'Cantidad', cell: (i) => i.cantidad, className: 'num' },
   { label: 'Precio', cell: (i) => money(ctx, i.precio), className: 'num' },
   { label: 'Oferta', cell: (i) => (i.codigo_ofertas ? `${i.codigo_ofertas} (${money(ctx, i.precio_oferta)})` : '') },

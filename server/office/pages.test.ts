@@ -173,6 +173,37 @@ describe('office pages', () => {
     expect(server.db.prepare("SELECT 1 FROM config WHERE constante = 'INVENTADA'").get()).toBeUndefined();
   });
 
+  it('checks each constant by its kind, shows the reason with the value typed, and names who gets it', async () => {
+    const cases: [string, string, string | null][] = [
+      ['QZ_MAXIMO_VENTAS_POR_RENDICION', 'diez', 'Debe ser un número entero de 1 a 1000.'],
+      ['QZ_MAXIMO_VENTAS_POR_RENDICION', '0', 'Debe ser un número entero de 1 a 1000.'],
+      ['QZ_MAXIMO_VENTAS_POR_RENDICION', '12', null],
+      ['CANTIDAD_CONFIRMACION_ALTA_INVENTARIO', '0', null],
+      ['GPS_ACTIVO', 'si', 'Debe ser "1" (sí) o "0" (no).'],
+      ['APP_FORMAT', '', 'Debe tener la parte numérica del importe'],
+      ['APP_FORMAT', 'US$', 'Debe tener la parte numérica del importe'],
+      ['APP_FORMAT', 'US$ #,##0.00;sep=.,', null],
+      ['PRINTER_NAME', 'ZEBRA', null],
+    ];
+    for (const [constante, valor, reason] of cases) {
+      const before = server.db.prepare('SELECT valor FROM config WHERE entorno = ? AND constante = ?').get('Quivaro.ar', constante);
+      const res = await office.post(`${AR}/configuracion/${constante}`, { valor });
+      const stored = server.db.prepare('SELECT valor FROM config WHERE entorno = ? AND constante = ?').get('Quivaro.ar', constante);
+      if (reason === null) {
+        expect([constante, valor, res.status, stored]).toEqual([constante, valor, 303, { valor }]);
+        continue;
+      }
+      const page = await res.text();
+      expect([constante, valor, res.status, stored, page.includes(reason.replace(/"/g, '&quot;'))]).toEqual([constante, valor, 400, before, true]);
+      expect(page).toContain(`value="${valor}"`);
+    }
+    const page = await text(`${AR}/configuracion`);
+    expect(page).toContain('Se ve: US$ 41.400,00');
+    expect(page).toMatch(/Un cambio llega a cada teléfono en su próxima sincronización: \d+ vendedores activos/);
+    expect(page).toContain('<li>demo <small>');
+    await office.post(`${AR}/configuracion/APP_FORMAT`, { valor: '$ #,##0.00' });
+  });
+
   it('filters the error log by seller and date, and notes the last download on Hoy', async () => {
     // demo's report comes with its session; the one naming vendedor2 without any, so it only claims to be theirs
     for (const [username, token] of [['demo', demo.token], ['vendedor2', null]] as const) {
@@ -195,7 +226,7 @@ describe('office pages', () => {
     expect(await text(`${AR}/errores?desde=2999-01-01`)).not.toContain('fallo de');
     const hoy = await text(`${AR}/hoy`);
     const row = /\(demo\)[\s\S]*?<\/tr>/.exec(hoy)![0];
-    expect(row).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    expect(row).toMatch(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
     expect(/\(vendedor6\)[\s\S]*?<\/tr>/.exec(hoy)![0]).toContain('Nunca');
   });
 });

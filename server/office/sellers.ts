@@ -5,7 +5,7 @@ import { clearFailures, hashPassword, sha256Hex } from '../auth';
 import type { SellerRow } from '../db';
 import { fieldsOf, text } from '../fields';
 import { html } from './html';
-import { base, csrfField, history, officePage, table, type PageContext } from './layout';
+import { base, csrfField, history, officePage, table, when, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
 import { audit, auditOf } from './store';
 
@@ -33,7 +33,7 @@ export async function sellerRoutes(scope: FastifyInstance, { db }: ServerContext
       { label: 'Número', cell: (s) => s.id_logins, className: 'num' },
       { label: 'Z', cell: (s) => s.z },
       { label: 'Estado', cell: (s) => (s.activo === 1 ? html`<span class="badge good">Activo</span>` : html`<span class="badge bad">Inactivo</span>`) },
-      { label: 'Última sincronización', cell: (s) => s.sincro ?? 'Nunca' },
+      { label: 'Última sincronización', cell: (s) => (s.sincro ? when(s.sincro) : 'Nunca') },
     ], 'El entorno no tiene vendedores.');
     return sendPage(reply, officePage(ctx, 'vendedores', 'Vendedores', body));
   });
@@ -48,7 +48,7 @@ export async function sellerRoutes(scope: FastifyInstance, { db }: ServerContext
   <dt>Z</dt><dd>${s.z}</dd>
   <dt>Correo</dt><dd>${s.email}</dd>
   <dt>Estado</dt><dd>${s.activo === 1 ? 'Activo' : html`<span class="bad">Inactivo</span>`}</dd>
-  <dt>Última sincronización</dt><dd>${s.sincro ?? 'Nunca'}</dd>
+  <dt>Última sincronización</dt><dd>${s.sincro ? when(s.sincro) : 'Nunca'}</dd>
 </dl>
 <section class="actions" aria-label="Acciones">
   <form method="post" action="${link(ctx, s)}/estado">

@@ -57,6 +57,11 @@ export function sellerOptions(db: Db, entorno: string, onlyActive = false): [str
   return rows.map((s) => [String(s.id_logins), `${s.apellido}, ${s.nombre} (${s.username})`]);
 }
 
+/** The page of a serial's whole history. */
+export function serialLink(ctx: PageContext, serie: string): string {
+  return `${base(ctx.entorno)}/series?serie=${encodeURIComponent(serie)}`;
+}
+
 /** Address of a photo a seller uploaded, served to the office by the route below. */
 export function photoUrl(ctx: PageContext, id_logins: number, file: string): string {
   return path(`${base(ctx.entorno)}/fotos`, id_logins, file);

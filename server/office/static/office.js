@@ -11,35 +11,40 @@ document.querySelectorAll('form[data-confirm]').forEach((form) => {
   });
 });
 
+// The chart of Hoy: every text (days, amounts) comes from the page in the office's styles; it
+// takes its card's width and follows it when the window changes.
 const chart = document.getElementById('ventas-por-dia');
 if (chart && window.uPlot) {
-  const series = JSON.parse(chart.dataset.series || '[]');
-  // Each day at its local midnight, where the axis puts that day's tick, so a bar stands on its label.
-  const days = series.map((d) => new Date(`${d.dia}T00:00:00`).getTime() / 1000);
-  const amounts = series.map((d) => d.importe);
-  const counts = series.map((d) => d.ventas);
+  const data = JSON.parse(chart.dataset.chart || '{}');
+  const index = data.days.map((_d, i) => i);
+  const amountAxis = Math.max(...data.ticks.map((t) => t.label.length)) * 8 + 16;
   const bars = window.uPlot.paths.bars({ size: [0.7, 40] });
-  // Days read as day/month, as everywhere else on the page (uPlot's default is month/day).
-  const dayMonth = (t) => {
-    const d = new Date(t * 1000);
-    return `${d.getDate()}/${d.getMonth() + 1}`;
+  const size = () => ({ width: chart.clientWidth, height: chart.clientWidth < 480 ? 220 : 260 });
+  // About one day label per 48 px, so labels never overlap on a narrow card.
+  const daySplits = (u) => {
+    const every = Math.max(1, Math.ceil(index.length / Math.max(1, Math.floor(u.bbox.width / window.devicePixelRatio / 48))));
+    return index.filter((i) => (index.length - 1 - i) % every === 0);
   };
   const opts = {
-    width: Math.max(480, chart.clientWidth),
-    height: 260,
-    // Just under half a day on each side: the first and last day's bars are drawn whole, and no
-    // tick names the day after the last.
-    scales: { x: { time: true, range: (_u, min, max) => [min - 43000, max + 43000] }, n: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+    ...size(),
+    legend: { show: false },
+    cursor: { show: false },
+    scales: {
+      x: { time: false, range: () => [-0.5, index.length - 0.5] },
+      y: { range: () => [0, data.ticks[data.ticks.length - 1].v] },
+      n: { range: () => [0, data.countTop] },
+    },
     axes: [
-      { values: (_u, ticks) => ticks.map(dayMonth) },
-      { label: 'Importe', values: (_u, ticks) => ticks.map((t) => t.toLocaleString('es-AR')), size: 80 },
-      { scale: 'n', side: 1, label: 'Ventas', grid: { show: false }, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000] },
+      { splits: daySplits, values: (_u, ticks) => ticks.map((i) => data.days[i] ?? '') },
+      { splits: () => data.ticks.map((t) => t.v), values: () => data.ticks.map((t) => t.label), size: amountAxis },
+      { scale: 'n', side: 1, grid: { show: false }, size: 40, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000] },
     ],
     series: [
-      { label: 'Día', value: (_u, v) => (v == null ? '' : new Date(v * 1000).toLocaleDateString('es-AR')) },
-      { label: 'Importe', value: (_u, v) => (v == null ? '' : v.toLocaleString('es-AR')), stroke: '#0d47a1', fill: 'rgba(13, 71, 161, 0.35)', paths: bars, points: { show: false } },
+      {},
+      { label: 'Importe', stroke: '#0d47a1', fill: 'rgba(13, 71, 161, 0.35)', paths: bars, points: { show: false } },
       { label: 'Ventas', scale: 'n', stroke: '#e65100', width: 2, points: { show: false } },
     ],
   };
-  new window.uPlot(opts, [days, amounts, counts], chart);
+  const plot = new window.uPlot(opts, [index, data.amounts, data.counts], chart);
+  new ResizeObserver(() => plot.setSize(size())).observe(chart);
 }
