@@ -39,7 +39,7 @@ interface OrderRow {
 }
 
 // The supplier client belongs to no seller (id_logins 0); every other client to the order's seller.
-const CLIENT_JOIN = 'LEFT JOIN clientes c ON c.entorno = o.entorno AND c.key_clientes = o.key_clientes AND c.id_logins IN (o.id_logins, 0)';
+export const CLIENT_JOIN = 'LEFT JOIN clientes c ON c.entorno = o.entorno AND c.key_clientes = o.key_clientes AND c.id_logins IN (o.id_logins, 0)';
 
 const SELECT = `SELECT o.id_ordenes, o.codigo_ordenes, o.id_ordenes_tipos, o.id_logins, o.fecha, o.total, o.codigo_rendicion,
     coalesce(o.eliminado, 0) AS eliminado, c.razon_social, coalesce(c.codigo_clientes, o.codigo_clientes) AS codigo_clientes,
@@ -74,7 +74,7 @@ function phoneDate(fecha: string): Date {
   return Number.isNaN(date.getTime()) ? new Date() : date;
 }
 
-function typeName(t: number): string {
+export function typeName(t: number): string {
   return own(ORDER_TYPE_NAMES, t) ?? `Tipo ${t}`;
 }
 

@@ -9,10 +9,11 @@ import { inventoryRoutes } from './inventory';
 import { orderRoutes } from './orders';
 import { sellerRoutes } from './sellers';
 import { settlementRoutes } from './settlements';
+import { serialRoutes } from './serials';
 import { photoRoutes } from './shared';
 
 export async function officePages(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
-  for (const routes of [hoyRoutes, sellerRoutes, orderRoutes, settlementRoutes, inventoryRoutes, clientRoutes, configRoutes, errorRoutes, photoRoutes]) {
+  for (const routes of [hoyRoutes, sellerRoutes, orderRoutes, settlementRoutes, inventoryRoutes, clientRoutes, configRoutes, errorRoutes, serialRoutes, photoRoutes]) {
     await routes(scope, ctx);
   }
 }
