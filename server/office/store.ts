@@ -48,8 +48,6 @@ const STATEMENTS = [
     mark INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (entorno, id_logins)
   )`,
-  // A serial's history reads every order that names it (its inventory orders have their index).
-  'CREATE INDEX IF NOT EXISTS office_items_serie ON ordenes_items (entorno, numero_serie)',
 ];
 
 /** Columns added after a database was first made: created with the table on new ones. */
