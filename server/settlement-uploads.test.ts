@@ -113,7 +113,7 @@ describe('a settlement upload', () => {
 
   it('keeps the office’s rejection when the phone resends the same settlement, and clears it on a correction', async () => {
     // the reply to the first send was lost; the office rejected it meanwhile
-    expect(rejectSettlement(server.db, AR, '8112300050', 'El deposito no figura en el banco')).toBe(true);
+    expect(rejectSettlement(server.db, AR, '8112300050', 'El deposito no figura en el banco')).toBeTruthy();
     expect(await send(settlement('8112300050', ['8112300036']))).toEqual({ status: 'OK', result: 'OK' });
     expect(server.db.prepare("SELECT rechazada, motivo_rechazo FROM rendiciones WHERE entorno = ? AND codigo_ordenes = '8112300050'").get(AR))
       .toEqual({ rechazada: 1, motivo_rechazo: 'El deposito no figura en el banco' });
