@@ -50,6 +50,15 @@ test('rejected by the office with a reason, shown on the phone, corrected and ap
   await office.click('button:has-text("Rechazar")');
   await expect(office.locator('main')).toContainText('Por revisar');
   await office.getByLabel('Motivo del rechazo').fill('El depósito no figura en el banco');
+  // asked first: dismissed, nothing is sent; accepted, the decision is made
+  office.once('dialog', (d) => d.dismiss());
+  await office.click('button:has-text("Rechazar")');
+  await expect(office.locator('main .facts')).toContainText('Por revisar');
+  expect(uploaded(server, codigo)).toMatchObject({ rechazada: 0 });
+  office.once('dialog', (d) => {
+    expect(d.message()).toContain(`¿Rechazar la rendición ${codigo}?`);
+    return d.accept();
+  });
   await office.click('button:has-text("Rechazar")');
   await expect(office.locator('.notice.ok')).toContainText('Rendición rechazada');
   await expect(office.locator('.history')).toContainText('Rechazó la rendición: El depósito no figura en el banco');
@@ -77,6 +86,7 @@ test('rejected by the office with a reason, shown on the phone, corrected and ap
   await expect(first).toContainText('Por revisar');
   await expect(first).toContainText('DEP-5678');
   await first.locator('a', { hasText: codigo }).click();
+  office.once('dialog', (d) => d.accept());
   await office.click('button:has-text("Aprobar")');
   await expect(office.locator('.notice.ok')).toHaveText('Rendición aprobada.');
   await expect(office.locator('main .facts')).toContainText('Aprobada');

@@ -16,7 +16,7 @@ const SESSION_COOKIE = 'sfa_oficina';
 /** Before a session exists, the sign-in form is bound to this cookie (double submit). */
 const LOGIN_COOKIE = 'sfa_oficina_ingreso';
 /** The failures of office users are counted apart from the sellers' environments. */
-const LOCKOUT_SCOPE = 'oficina';
+export const LOCKOUT_SCOPE = 'oficina';
 
 function cookies(req: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = {};

@@ -77,6 +77,16 @@ const NOTICES: Record<string, string> = {
   codigomal: 'El código debe tener de 1 a 20 letras, números o guiones.',
   codigousado: 'Ese código ya pertenece a otro cliente.',
   yaasignado: 'El cliente ya tiene código.',
+  usuario: 'Usuario agregado.',
+  usuariomal: 'El usuario debe tener de 3 a 40 letras, números, puntos o guiones.',
+  usuariousado: 'Ya existe un usuario con ese nombre.',
+  clavecortaoficina: 'La clave debe tener al menos 8 caracteres y repetirse igual.',
+  claveoficina: 'Clave cambiada. Las sesiones abiertas de ese usuario se cerraron.',
+  accesos: 'Accesos guardados: rigen desde su próxima página.',
+  ultimoadmin: 'La oficina debe conservar al menos un administrador activo.',
+  ustedmismo: 'No puede desactivarse a sí mismo.',
+  usuarioactivo: 'Usuario activado.',
+  usuarioinactivo: 'Usuario desactivado: sus sesiones se cerraron.',
   config: 'Constante guardada. Cada teléfono del entorno la recibirá en su próxima sincronización.',
 };
 

@@ -11,9 +11,10 @@ import { sellerRoutes } from './sellers';
 import { settlementRoutes } from './settlements';
 import { serialRoutes } from './serials';
 import { photoRoutes } from './shared';
+import { userRoutes } from './users';
 
 export async function officePages(scope: FastifyInstance, ctx: ServerContext): Promise<void> {
-  for (const routes of [hoyRoutes, sellerRoutes, orderRoutes, settlementRoutes, inventoryRoutes, clientRoutes, configRoutes, errorRoutes, serialRoutes, photoRoutes]) {
+  for (const routes of [hoyRoutes, sellerRoutes, orderRoutes, settlementRoutes, inventoryRoutes, clientRoutes, configRoutes, errorRoutes, serialRoutes, userRoutes, photoRoutes]) {
     await routes(scope, ctx);
   }
 }

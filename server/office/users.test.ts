@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { officeLogin, officeSignIn, type OfficeClient } from './testing';
+
+let server: TestServer;
+let admin: OfficeClient;
+const AR = '/oficina/e/Quivaro.ar';
+beforeAll(async () => {
+  server = await startTestServer();
+  admin = await officeLogin(server);
+});
+afterAll(() => server.close());
+
+const message = async (res: Response) => {
+  const q = new URL(res.headers.get('location') ?? '/', 'http://x').searchParams;
+  return q.get('hecho') ?? q.get('error');
+};
+const idOf = (username: string) => (server.db.prepare('SELECT id FROM office_users WHERE username = ?').get(username) as { id: number }).id;
+const signsIn = async (usuario: string, clave: string) => (await officeSignIn(server, usuario, clave)).status === 303;
+
+describe('office users', () => {
+  it('adds a user limited to its environments, refuses bad ones, and only an administrator manages them', async () => {
+    const refused: [Record<string, string>, string][] = [
+      [{ usuario: 'a b', clave: 'segura123', repetir: 'segura123' }, 'usuariomal'],
+      [{ usuario: 'OFICINA', clave: 'segura123', repetir: 'segura123' }, 'usuariousado'],
+      [{ usuario: 'ana', clave: 'corta', repetir: 'corta' }, 'clavecortaoficina'],
+      [{ usuario: 'ana', clave: 'segura123', repetir: 'segura124' }, 'clavecortaoficina'],
+    ];
+    for (const [fields, code] of refused) expect([fields.usuario, await message(await admin.post(`${AR}/usuarios`, fields))]).toEqual([fields.usuario, code]);
+    expect(await message(await admin.post(`${AR}/usuarios`, { usuario: 'ana', nombre: 'Ana Caja', clave: 'segura123', repetir: 'segura123', 'entorno:Quivaro.uy': '1' })))
+      .toBe('usuario');
+
+    const ana = await officeLogin(server, 'ana', 'segura123').catch(() => null);
+    // her only environment is Uruguay: the Argentine Hoy the helper opens first is refused
+    expect(ana).not.toBeNull();
+    expect((await ana!.get(`${AR}/hoy`)).status).toBe(403);
+    const uy = await (await ana!.get('/oficina/e/Quivaro.uy/hoy')).text();
+    expect(uy).not.toContain('/usuarios"');
+    expect((await ana!.get('/oficina/e/Quivaro.uy/usuarios')).status).toBe(403);
+    expect((await ana!.post('/oficina/e/Quivaro.uy/usuarios', { usuario: 'intruso', clave: 'segura123', repetir: 'segura123' })).status).toBe(403);
+    expect((await ana!.post(`/oficina/e/Quivaro.uy/usuarios/${idOf('ana')}/accesos`, { admin: '1' })).status).toBe(403);
+    expect(server.db.prepare("SELECT admin FROM office_users WHERE username = 'ana'").get()).toEqual({ admin: 0 });
+    expect(await (await admin.get(`${AR}/hoy`)).text()).toContain(`${AR}/usuarios"`);
+  });
+
+  it('changes environments, resets a password and disables a user, each in the trail, and keeps an administrator', async () => {
+    const ana = idOf('ana');
+    const page = `${AR}/usuarios/${ana}`;
+    const session = await officeLogin(server, 'ana', 'segura123').catch(() => null);
+    expect(await message(await admin.post(`${page}/accesos`, { 'entorno:Quivaro.ar': '1', 'entorno:Quivaro.xx': '1' }))).toBe('accesos');
+    expect(server.db.prepare('SELECT entorno FROM office_user_entornos WHERE user_id = ?').all(ana)).toEqual([{ entorno: 'Quivaro.ar' }]);
+
+    expect(await message(await admin.post(`${page}/clave`, { clave: 'otra-clave-9', repetir: 'otra-clave-9' }))).toBe('claveoficina');
+    expect([await signsIn('ana', 'segura123'), await signsIn('ana', 'otra-clave-9')]).toEqual([false, true]);
+    expect((await session!.get(`${AR}/hoy`)).status).toBe(303);
+
+    const again = await officeLogin(server, 'ana', 'otra-clave-9');
+    expect(await message(await admin.post(`${page}/estado`, { activo: '0' }))).toBe('usuarioinactivo');
+    expect([(await again.get(`${AR}/hoy`)).status, await signsIn('ana', 'otra-clave-9')]).toEqual([303, false]);
+    expect(await message(await admin.post(`${page}/estado`, { activo: '1' }))).toBe('usuarioactivo');
+
+    const me = `${AR}/usuarios/${idOf('oficina')}`;
+    expect(await message(await admin.post(`${me}/estado`, { activo: '0' }))).toBe('ustedmismo');
+    expect(await message(await admin.post(`${me}/accesos`, { 'entorno:Quivaro.ar': '1' }))).toBe('ultimoadmin');
+    expect(server.db.prepare("SELECT admin, activo FROM office_users WHERE username = 'oficina'").get()).toEqual({ admin: 1, activo: 1 });
+
+    const trail = await (await admin.get(page)).text();
+    for (const entry of ['Agregó el usuario de la oficina', 'Cambió los accesos', 'Cambió la clave', 'Desactivó el usuario', 'Activó el usuario']) {
+      expect(trail).toContain(entry);
+    }
+    expect(trail).not.toContain('otra-clave-9');
+  });
+});
