@@ -25,7 +25,7 @@ describe('inventory order confirmations', () => {
     ]);
     const theirs = 5000 + 103 * 10 + 1;
     const rows = [
-      { id_ordenes: id, confirmada: 1, codigo_facturacion: 'F-0001', sincro: 0 },
+      { id_ordenes: id, confirmada: 1, codigo_facturacion: 'F-0001', sincro: 0, fecha_dispositivo: '2026-12-25 03:40:04' },
       { id_ordenes: theirs, confirmada: 1, codigo_facturacion: 'ajena', sincro: 0 },
       { id_ordenes: 999999, confirmada: 1, codigo_facturacion: 'inexistente', sincro: 0 },
     ];
@@ -44,7 +44,7 @@ describe('inventory order confirmations', () => {
     expect(holder('REC0001')).toEqual({ id_logins: 101, id_clientes: 0, id_inventario: id });
     expect(holder('SN10300001')).toMatchObject({ id_logins: 103 });
     const mine = await download(demo);
-    expect(mine.inventario.filter((s) => s.numero_serie === 'REC0001')).toEqual([expect.objectContaining({ fecha_venta: '', fecha_recambio: '' })]);
+    expect(mine.inventario.filter((s) => s.numero_serie === 'REC0001')).toEqual([expect.objectContaining({ fecha_venta: '', fecha_recambio: '', fecha_alta: '2026-12-25 03:40:04' })]);
     expect(mine.ordenes_inventario.some((o) => o.id_ordenes === id)).toBe(false);
     expect((await download(other)).ordenes_inventario.map((o) => o.id_ordenes)).toContain(theirs);
   });

@@ -4,7 +4,7 @@
 import { asText } from '../app/store/helpers';
 import type { Session } from './auth';
 import type { Db, Row } from './db';
-import { localDateTime } from './rules';
+import { deviceTime, localDateTime } from './rules';
 
 /** A confirmed order whose serials were not all received, with the reason in Spanish. */
 export interface ConfirmationRefusal {
@@ -45,7 +45,8 @@ export function confirmInventoryOrders(db: Db, s: Session, rows: Row[], mod: num
     if (!order) continue;
     const missing = (heldByOthers.all(s.entorno, order.id_ordenes, s.id_logins) as { numero_serie: string }[]).map((m) => m.numero_serie);
     confirm.run(asText(r.codigo_facturacion), mod, s.entorno, order.id_ordenes);
-    intoStock.run(mod, s.id_logins, localDateTime(new Date()), s.id_logins, s.entorno, order.id_ordenes);
+    // The serials entered the stock when the seller confirmed them on the phone.
+    intoStock.run(mod, s.id_logins, deviceTime(r) ?? localDateTime(new Date()), s.id_logins, s.entorno, order.id_ordenes);
     if (missing.length > 0) {
       refused.push({
         id_ordenes: order.id_ordenes, codigo_ordenes: String(order.codigo_ordenes ?? ''),

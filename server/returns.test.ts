@@ -5,14 +5,19 @@ import { upsert, tick } from './db';
 let server: TestServer;
 let demo: LoggedIn;
 let CLIENT: { key_clientes: string; codigo_clientes: string; id_clientes: number };
+let THEIR_CLIENT: number;
 beforeAll(async () => {
   server = await startTestServer();
   demo = await login(server);
   CLIENT = server.db.prepare('SELECT key_clientes, codigo_clientes, id_clientes FROM clientes WHERE entorno = ? AND id_logins = 101 AND id_clientes = 1011')
     .get(demo.entorno) as typeof CLIENT;
-  // Serials of the demo seller: two sold to Kiosco El Sol (1011), one to another seller's client.
+  // Sold serials: three of the demo seller to Kiosco El Sol (1011), one to its client 1012, one of vendedor2 to its own client.
   const mod = tick(server.db);
-  for (const [numero_serie, id_logins, id_clientes] of [['VSOL1', 101, 1011], ['VSOL2', 101, 1011], ['VOTRO2', 101, 1012]] as const) {
+  const theirs = server.db.prepare('SELECT id_clientes FROM clientes WHERE entorno = ? AND id_logins = 103 AND id_clientes > 1 ORDER BY id_clientes LIMIT 1')
+    .get(demo.entorno) as { id_clientes: number };
+  THEIR_CLIENT = theirs.id_clientes;
+  const sold = [['VSOL1', 101, 1011], ['VSOL2', 101, 1011], ['VOTRO2', 101, 1012], ['VSOL3', 101, 1011], ['VAJENO1', 103, THEIR_CLIENT]] as const;
+  for (const [numero_serie, id_logins, id_clientes] of sold) {
     upsert(server.db, 'inventario', demo.entorno, mod, {
       id_inventario: 0, numero_serie, id_productos: 1, id_logins, id_clientes, fecha_alta: '2026-12-01 09:00:00',
       fecha_venta: '2026-12-01 10:00:00', fecha_recambio: '', fecha_devolucion: '', activo: 1, visible_logins: id_logins,
@@ -84,5 +89,45 @@ describe('an uploaded exchange, supplier return and client return', () => {
     ]);
     // and a later return of what was delivered in the exchange is refused
     expect((await upload(orderRows('1766300013', 3, [['SN10100001', 0]], { key_clientes: 'DORNIX', id_clientes: 1 }))).resErrCount).toBe(1);
+  });
+
+  it('refuses what the phone refuses: unbalanced exchanges, other sellers’ clients, a unit taken back twice, a returned serial sold', async () => {
+    const supplier = { key_clientes: 'DORNIX', id_clientes: 1 };
+    const their = server.db.prepare('SELECT key_clientes, codigo_clientes, id_clientes FROM clientes WHERE entorno = ? AND id_clientes = ?').get(demo.entorno, THEIR_CLIENT) as typeof CLIENT;
+    // taken first: a return to the supplier, an exchange receiving an unknown serial, a client return
+    const taken = [
+      orderRows('1766300020', 3, [['SN10100004', 0]], supplier),
+      orderRows('1766300021', 5, [['NOREG2', 1], ['SN10100005', 2]]),
+      orderRows('1766300022', 2, [['VSOL3', 0]]),
+    ];
+    for (const rows of taken) expect(await upload(rows), String(rows[0].codigo_ordenes)).toEqual({ resErrCount: 0, errores: [] });
+    const refused: [string, Record<string, unknown>[], string][] = [
+      ['an exchange that only delivers', orderRows('1766300030', 5, [['SN10100006', 2], ['SN10100007', 2]]), 'recibido y entregado distintos'],
+      ['an exchange that only receives', orderRows('1766300031', 5, [['VSOL2', 1]]), 'recibido y entregado distintos'],
+      ['a post-paid kit for a standard one', orderRows('1766300032', 5, [['POSTREC1', 1], ['SN10100006', 2]]), 'error cantidad de POST pagos'],
+      ['an exchange at another seller’s client', orderRows('1766300033', 5, [['NOREG3', 1], ['SN10100006', 2]], their), `el cliente ${THEIR_CLIENT} no es suyo`],
+      ['a sale to another seller’s client', orderRows('1766300034', 1, [['SN10100006', 0]], their), `el cliente ${THEIR_CLIENT} no es suyo`],
+      ['a sale to the supplier', orderRows('1766300035', 1, [['SN10100006', 0]], supplier), 'el cliente 1 no es suyo'],
+      ['receiving a colleague’s sale at a client it was never sold to', orderRows('1766300036', 5, [['VAJENO1', 1], ['SN10100006', 2]]), 'la serie VAJENO1 no fue vendida a este cliente'],
+      ['a client return of a unit received in an exchange', orderRows('1766300037', 2, [['NOREG2', 0]]), 'la serie NOREG2 ya fue recibida de un cliente'],
+      ['an exchange receiving a unit returned by the client', orderRows('1766300038', 5, [['VSOL3', 1], ['SN10100006', 2]]), 'la serie VSOL3 ya fue recibida de un cliente'],
+      ['a sale of a serial returned to the supplier', orderRows('1766300039', 1, [['SN10100004', 0]]), 'la serie SN10100004 ya fue devuelta'],
+    ];
+    const before = await stock('SN10100004', 'SN10100006', 'SN10100007', 'VSOL2', 'VSOL3', 'VAJENO1', 'NOREG2');
+    for (const [name, rows, motivo] of refused) {
+      expect((await upload(rows)).errores, name).toEqual([{ codigo_ordenes: rows[0].codigo_ordenes, motivo }]);
+      expect(count(String(rows[0].codigo_ordenes)), name).toBe(0);
+    }
+    expect(await stock('SN10100004', 'SN10100006', 'SN10100007', 'VSOL2', 'VSOL3', 'VAJENO1', 'NOREG2')).toEqual(before);
+  });
+
+  it('cleans serials as the phone does: no "&" or quotes, no surrounding spaces, none of only spaces', async () => {
+    const kits = (code: string, ...serials: string[]) => orderRows(code, 7, serials.map((s) => [s, 0]), { key_clientes: 'DORNIX', id_clientes: 1 });
+    expect(await upload(kits('1766300040', ' a&b-1 ', '"KQ-2"'))).toEqual({ resErrCount: 0, errores: [] });
+    const serials = server.db.prepare("SELECT numero_serie FROM ordenes_items WHERE codigo_ordenes = '1766300040' ORDER BY numero_serie").all();
+    expect(serials).toEqual([{ numero_serie: 'AB-1' }, { numero_serie: 'KQ-2' }]);
+    expect((await stock('AB-1', 'KQ-2')).every((r) => r?.id_clientes === 1)).toBe(true);
+    expect((await upload(kits('1766300041', 'KITLIMPIO', ' kitlimpio '))).errores[0].motivo).toBe('la serie KITLIMPIO está repetida en la orden');
+    expect((await upload(kits('1766300042', '   '))).errores[0].motivo).toBe('un producto de la orden no tiene número de serie');
   });
 });

@@ -46,6 +46,9 @@ describe('a settlement upload', () => {
   it('keeps the phone’s time of a new settlement', async () => {
     expect(await send(settlement('8112300053', ['8112300037'], '112', { fecha_dispositivo: '2026-12-23 05:32:12' }))).toEqual({ status: 'OK', result: 'OK' });
     expect(server.db.prepare("SELECT fecha FROM rendiciones WHERE entorno = ? AND codigo_ordenes = '8112300053'").get(AR)).toEqual({ fecha: '2026-12-23 05:32:12' });
+    // a time that is no real date-time is not taken
+    expect(await send(settlement('8112300054', ['8112300037'], '113', { fecha_dispositivo: '2026-02-30 05:32:12' }))).toEqual({ status: 'OK', result: 'OK' });
+    expect(server.db.prepare("SELECT fecha FROM rendiciones WHERE entorno = ? AND codigo_ordenes = '8112300054'").get(AR)).not.toEqual({ fecha: '2026-02-30 05:32:12' });
   });
 
   it('waits for an order not on the server yet, and refuses for good one naming a refused sale or an approved one', async () => {

@@ -79,6 +79,7 @@ function register(o: OrderSerial, fields: Row): void {
 const sale: OrderRule = {
   refuse(o) {
     if (!heldBySeller(o)) return notInStock(o);
+    if (!blank(o.row!.fecha_devolucion)) return `la serie ${o.serie} ya fue devuelta`;
     return unsold(o.row!) ? null : `la serie ${o.serie} ya fue vendida o entregada`;
   },
   apply: (o) => updateHeld(o, 'id_clientes = ?, fecha_venta = ?', o.client, o.fecha),

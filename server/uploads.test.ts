@@ -43,6 +43,32 @@ describe('uploads', () => {
     expect(t.clientes.find((c) => c.key_clientes === '201112223331')).toMatchObject({ id_localidades: loc.id_localidades, status: -1 });
   });
 
+  it('keeps two visits of one reason at one client in one second as two records, each once', async () => {
+    const visit = { id_motivos: 4, id_clientes: 1013, id_logins: 101, codigo_clientes: '1013', fecha: '2026-12-25 09:11:47' };
+    const rows = [{ ...visit, id_visitas: 7, inventario: 24 }, { ...visit, id_visitas: 8, inventario: 27 }];
+    for (let i = 0; i < 2; i++) expect((await api(server, '/qz/app_visitas', dataField(rows), demo)).json).toEqual({ status: 'OK', result: 'OK' });
+    expect(server.db.prepare("SELECT inventario FROM visitas WHERE entorno = ? AND id_clientes = 1013 AND fecha = '2026-12-25 09:11:47' ORDER BY inventario").all(demo.entorno))
+      .toEqual([{ inventario: 24 }, { inventario: 27 }]);
+  });
+
+  it('refuses a visit at, or a client taking the id of, a client that is not the seller’s', async () => {
+    const other = await login(server, 'vendedor2');
+    const theirs = (server.db.prepare('SELECT id_clientes FROM clientes WHERE entorno = ? AND id_logins = 103 AND id_clientes > 1 LIMIT 1').get(demo.entorno) as { id_clientes: number }).id_clientes;
+    const visits = await api(server, '/qz/app_visitas', dataField([
+      { id_visitas: 9, id_motivos: 1, id_clientes: theirs, id_logins: 101, fecha: '2026-12-25 10:00:00', inventario: 0 },
+      { id_visitas: 10, id_motivos: 1, id_clientes: 1013, id_logins: 101, fecha: '2026-12-25 10:00:00', inventario: 0 },
+    ]), demo);
+    expect(JSON.parse(visits.json!.result)).toEqual({ resErrCount: 1, errores: [{ id_visitas: 9, motivo: `el cliente ${theirs} no es suyo` }] });
+    expect(count("SELECT count(*) n FROM visitas WHERE entorno = ? AND fecha = '2026-12-25 10:00:00'", demo.entorno)).toBe(1);
+    const clients = await api(server, '/qz/app_clientes', dataField([
+      { key_clientes: '209998887771', id_clientes: theirs, razon_social: 'Toma el id', status: -1 },
+      { key_clientes: '209998887772', id_clientes: 1766600001, razon_social: 'Nuevo propio', status: -1 },
+    ]), demo);
+    expect(JSON.parse(clients.json!.result)).toEqual({ resErrCount: 1, errores: [{ key_clientes: '209998887771', motivo: `el id de cliente ${theirs} es de otro cliente` }] });
+    expect(count("SELECT count(*) n FROM clientes WHERE key_clientes LIKE '20999888777%'")).toBe(1);
+    expect((await downloadOf(server, other)).clientes.filter((c) => c.id_clientes === theirs)).toHaveLength(1);
+  });
+
   it('keeps a client of the same tax id apart for two sellers', async () => {
     const other = await login(server, 'vendedor2');
     const client = { key_clientes: '277778889991', razon_social: 'Compartido', status: -1, sincro: 0 };
