@@ -3,6 +3,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHOTO_JPEG } from './demo-photo';
+import { approveSettlement } from './backoffice';
 import { api, BASIC, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
@@ -136,6 +137,26 @@ describe('photo upload and image server', () => {
     const r = await upload({ file_name: 'dep_nuevo.jpg', tabla: 'depositos', key_campo: 'codigo_ordenes', key_valor: code }, DEMO_PHOTO_JPEG);
     expect(r.json.status).toBe('OK');
     expect(server.db.prepare("SELECT imagen FROM rendiciones WHERE entorno = 'Quivaro.ar' AND codigo_ordenes = ?").get(code)).toEqual({ imagen: 'dep_nuevo.jpg' });
+  });
+
+  it('never changes the photo of an approved settlement, and takes the very same file again', async () => {
+    const code = '8112300039';
+    const deposit = { tabla: 'depositos', key_campo: 'codigo_ordenes', key_valor: code };
+    expect((await upload({ file_name: 'dep_aprobada.jpg', ...deposit }, DEMO_PHOTO_JPEG)).json.status).toBe('OK');
+    expect(approveSettlement(server.db, 'Quivaro.ar', code)).toBe(true);
+    const motivo = `la rendición ${code} ya fue aprobada por la oficina: su foto no puede cambiar`;
+    const cases: [string, Record<string, string>, Buffer, unknown][] = [
+      ['the same file again', { file_name: 'dep_aprobada.jpg', ...deposit }, DEMO_PHOTO_JPEG, { status: 'OK', result: 'OK' }],
+      ['another deposit photo', { file_name: 'dep_otra.png', ...deposit }, PNG, { status: 'ERROR', result: motivo, errores: [{ file_name: 'dep_otra.png', motivo }] }],
+      ['other bytes under the approved name', { file_name: 'dep_aprobada.jpg' }, PNG, { status: 'ERROR', result: motivo, errores: [{ file_name: 'dep_aprobada.jpg', motivo }] }],
+      ['the same again', { file_name: 'dep_aprobada.jpg' }, PNG, { status: 'ERROR', result: motivo, errores: [{ file_name: 'dep_aprobada.jpg', motivo }] }],
+    ];
+    for (const [what, fields, file, reply] of cases) expect((await upload(fields, file)).json, what).toEqual(reply);
+    expect(server.db.prepare("SELECT imagen FROM rendiciones WHERE entorno = 'Quivaro.ar' AND codigo_ordenes = ?").get(code)).toEqual({ imagen: 'dep_aprobada.jpg' });
+    const served = await fetch(photoUrl('dep_aprobada.jpg'), { headers: { 'X-Session-Token': demo.token } });
+    expect(Buffer.from(await served.arrayBuffer()).equals(DEMO_PHOTO_JPEG)).toBe(true);
+    expect(server.db.prepare("SELECT record, reason FROM upload_refusals WHERE kind = 'fotos' ORDER BY record").all())
+      .toEqual([{ record: 'dep_aprobada.jpg', reason: motivo }, { record: 'dep_otra.png', reason: motivo }]);
   });
 });
 

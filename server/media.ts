@@ -7,7 +7,8 @@ import type { ServerContext } from './context';
 import { API_PATHS, LIMITS } from '../app/sync/wire';
 import { fieldsOf, own, text } from './fields';
 import { basicMatches, findSession, Refusal, sessionFor, tokenOf, type Session } from './auth';
-import { tick, type Db } from './db';
+import { prepared, tick, type Db } from './db';
+import { recordRefusal } from './refusals';
 import { imageKind, TooManyPixels, wholeImage } from './images';
 
 export function filesDir(dataDir: string): string {
@@ -67,6 +68,26 @@ function imageProblem(file: Buffer): string | null {
   }
 }
 
+/**
+ * The approved settlement of the seller that this photo would change, or null: its deposit photo
+ * (by the settlement it names) or the file an approved settlement shows (by its name).
+ */
+function approvedSettlementOf(db: Db, s: Session, tabla: string, key: string, fileName: string): string | null {
+  const row = prepared(db,
+    `SELECT codigo_ordenes FROM rendiciones WHERE entorno = ? AND id_logins = ? AND status = 1
+     AND (imagen = ? OR (? = 'depositos' AND codigo_ordenes = ?)) LIMIT 1`,
+  ).get(s.entorno, s.id_logins, fileName, tabla, key) as { codigo_ordenes: string } | undefined;
+  return row ? String(row.codigo_ordenes) : null;
+}
+
+/** Whether the server already keeps exactly these bytes under this name for the seller. */
+function sameStoredFile(db: Db, dir: string, s: Session, fileName: string, bytes: Buffer): boolean {
+  const row = prepared(db, 'SELECT stored_as FROM archivos WHERE entorno = ? AND username = ? AND file_name = ?')
+    .get(s.entorno, s.username, fileName) as { stored_as: string } | undefined;
+  const path = row && join(dir, row.stored_as);
+  return !!path && existsSync(path) && readFileSync(path).equals(bytes);
+}
+
 export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
   const dir = filesDir(ctx.dataDir);
@@ -85,6 +106,14 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     const target = own(TARGETS, tabla);
     if (!target || text(f.key_campo) !== target.key || keyValor === '') {
       return { status: 'ERROR', result: 'La imagen no corresponde a ningun registro conocido.' };
+    }
+    // A photo of an approved settlement is the office's: only the very same file is taken again.
+    const approved = approvedSettlementOf(db, session, tabla, keyValor, fileName);
+    if (approved !== null) {
+      if (sameStoredFile(db, dir, session, fileName, file)) return { status: 'OK', result: 'OK' };
+      const motivo = `la rendición ${approved} ya fue aprobada por la oficina: su foto no puede cambiar`;
+      recordRefusal(db, session, 'fotos', { file_name: fileName }, motivo);
+      return { status: 'ERROR', result: motivo, errores: [{ file_name: fileName, motivo }] };
     }
     db.transaction(() => {
       storeFile(db, dir, {

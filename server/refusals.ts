@@ -4,8 +4,13 @@ import type { Session } from './auth';
 import { prepared, type Db, type Row } from './db';
 import { localDateTime } from './rules';
 
-/** The kinds of record a phone uploads: the upload tables, and the photos. */
-export type RefusalKind = string;
+/** The kinds of record a phone uploads (the upload tables, and the photos), as the office reads them. */
+export const REFUSAL_KINDS: Record<string, string> = {
+  ordenes: 'Orden', ordenes_inventario: 'Recepción', rendiciones: 'Rendición', clientes: 'Cliente', localidades: 'Localidad',
+  visitas: 'Visita', avisos_no_venta: 'Aviso de no venta', fotos: 'Foto',
+};
+
+export type RefusalKind = keyof typeof REFUSAL_KINDS;
 
 /** A record's key as the office reads it: its values, in key order. */
 export const recordText = (key: Row): string => Object.values(key).map((v) => (v === undefined || v === null ? '' : String(v))).join(' / ');

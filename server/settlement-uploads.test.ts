@@ -84,6 +84,12 @@ describe('a settlement upload', () => {
     expect(await send(asStored)).toEqual({ status: 'OK', result: 'OK' });
     expect(await send(settlement('8112300039', ['8112300038'], '999'))).toEqual(refused(['8112300039', 'la rendición 8112300039 ya fue aprobada por la oficina y no puede cambiar']));
     expect(settlementRow('8112300039')).toEqual({ codigo_deposito: '512', rechazada: 0, status: 1 });
+    // nor may a sale inside it change
+    const items = server.db.prepare('SELECT * FROM ordenes_items WHERE entorno = ? AND codigo_ordenes = ?').all(AR, '8112300038') as Record<string, unknown>[];
+    const sale = items.map((i) => ({ ...order('8112300038'), ...i, total: 1 }));
+    const r = await api(server, '/qz/app_ordenes', dataField(sale), demo);
+    expect(JSON.parse(r.json!.result).errores).toEqual([{ codigo_ordenes: '8112300038', motivo: 'la venta 8112300038 está en la rendición aprobada 8112300039 y no puede cambiar' }]);
+    expect(order('8112300038')).not.toMatchObject({ total: 1 });
   });
 
   it('refuses alone a settlement outside the seller’s series, with other orders than sales, or with too many sales', async () => {

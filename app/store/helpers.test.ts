@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cleanString, getCurrentDate, jEmailFormat, now, nowUnixTime, quoteIdent, rs2json, sqlEscape, zeroPad,
+  cleanString, getCurrentDate, jEmailFormat, now, nowUnixTime, quoteIdent, rs2json, sqlEscape, sumaDinero, zeroPad,
 } from './helpers';
 import type { ResultSet } from './types';
 
@@ -46,6 +46,15 @@ describe('zeroPad', () => {
     [0, 3, '000'],
     [7, 15, '00000000007'],
   ])('%d to %d → %s', (n, len, out) => expect(zeroPad(n, len)).toBe(out));
+});
+
+describe('sumaDinero', () => {
+  it.each([
+    [[0.1, 0.2], 0.3],
+    [[19.99, 0.01, 0.1], 20.1],
+    [[1000.15, -0.15], 1000],
+    [[], 0],
+  ])('%j → %j', (amounts, sum) => expect(sumaDinero(amounts)).toBe(sum));
 });
 
 describe('sqlEscape', () => {

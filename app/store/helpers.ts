@@ -35,6 +35,13 @@ export function nowUnixTime(d: Date = new Date()): number {
   return d.getTime() / 1000 - d.getTimezoneOffset() * 60;
 }
 
+/** The sum of amounts of money, exact to the cent: each is counted in whole cents, never summed as binary fractions. */
+export function sumaDinero(amounts: Iterable<number>): number {
+  let cents = 0;
+  for (const a of amounts) cents += Math.round(a * 100);
+  return cents / 100;
+}
+
 /** The number's decimal text, left-padded with zeros to `length` (at most ten zeros added). */
 export function zeroPad(num: number, length: number): string {
   const text = String(num);

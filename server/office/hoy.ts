@@ -1,6 +1,7 @@
 // Hoy: each seller's day, and the environment's sales per day over the last 30 days.
 import type { FastifyInstance } from 'fastify';
 import { ORDER_TYPE } from '../../app/store/codes';
+import { sumaDinero } from '../../app/store/helpers';
 import type { ServerContext } from '../context';
 import { html } from './html';
 import { base, money, officePage, table, when, type PageContext } from './layout';
@@ -30,7 +31,7 @@ function sellerDays(db: ServerContext['db'], entorno: string, day: string): Sell
          (SELECT count(*) FROM rendiciones r WHERE r.entorno = s.entorno AND r.id_logins = s.id_logins AND ${WAITING_SQL}) AS pendientes,
          (SELECT y.at FROM office_last_sync y WHERE y.entorno = s.entorno AND y.id_logins = s.id_logins) AS sincro
        FROM sellers s
-       LEFT JOIN (SELECT id_logins, count(*) AS ventas, sum(total) AS importe FROM ordenes
+       LEFT JOIN (SELECT id_logins, count(*) AS ventas, sum(round(total * 100)) / 100.0 AS importe FROM ordenes
          WHERE entorno = @entorno AND id_ordenes_tipos = @sale AND coalesce(eliminado, 0) = 0 AND fecha >= @day AND fecha < @next
          GROUP BY id_logins) d ON d.id_logins = s.id_logins
        WHERE s.entorno = @entorno ORDER BY s.activo DESC, s.apellido, s.nombre`,
@@ -43,7 +44,7 @@ function salesPerDay(db: ServerContext['db'], entorno: string, days = CHART_DAYS
   const from = localDay(days - 1, now);
   const rows = db
     .prepare(
-      `SELECT substr(fecha, 1, 10) AS dia, count(*) AS ventas, coalesce(sum(total), 0) AS importe FROM ordenes
+      `SELECT substr(fecha, 1, 10) AS dia, count(*) AS ventas, coalesce(sum(round(total * 100)) / 100.0, 0) AS importe FROM ordenes
        WHERE entorno = ? AND fecha >= ? AND id_ordenes_tipos = ? AND coalesce(eliminado, 0) = 0
        GROUP BY dia`,
     )
@@ -89,7 +90,7 @@ export async function hoyRoutes(scope: FastifyInstance, { db }: ServerContext): 
     const sellers = sellerDays(db, ctx.entorno, day);
     const series = salesPerDay(db, ctx.entorno);
     const link = (s: SellerDay) => html`<a href="${base(ctx.entorno)}/vendedores/${s.id_logins}">${s.apellido}, ${s.nombre}</a> <small>(${s.username})</small>`;
-    const totals = sellers.reduce((t, s) => ({ ventas: t.ventas + s.ventas, importe: t.importe + s.importe }), { ventas: 0, importe: 0 });
+    const totals = { ventas: sellers.reduce((t, s) => t + s.ventas, 0), importe: sumaDinero(sellers.map((s) => s.importe)) };
     const body = html`<p class="lead">Día ${when(day)}: ${totals.ventas} ventas por ${money(ctx, totals.importe)}.</p>
 ${table(sellers, [
   { label: 'Vendedor', cell: link },

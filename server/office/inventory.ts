@@ -1,6 +1,7 @@
 // Inventario: the office's stock of serials that no seller holds; Enviar orden sends some of them
 // to a seller as an inventory order; the orders sent, waiting or confirmed with their invoice.
 import type { FastifyInstance } from 'fastify';
+import { sumaDinero } from '../../app/store/helpers';
 import type { ServerContext } from '../context';
 import { sendInventoryOrder } from '../backoffice';
 import type { Db } from '../db';
@@ -195,7 +196,7 @@ ${pager(ctx, 'inventario', total)}`);
         .all(ctx.entorno, Number(f.producto), count) as StockRow[];
       if (picked.length < count) return again(`La oficina tiene ${picked.length} series libres de ese producto.`);
     }
-    const total = picked.reduce((t, s) => t + Number(s.precio ?? 0), 0);
+    const total = sumaDinero(picked.map((s) => Number(s.precio ?? 0)));
     const id = db.transaction(() => {
       // The serials leave the office's stock; the seller's confirmation makes them its stock.
       db.prepare(`DELETE FROM inventario AS t WHERE t.entorno = ? AND ${OFFICE_STOCK} AND t.numero_serie IN (SELECT value FROM json_each(?))`)

@@ -75,6 +75,17 @@ describe('office pages', () => {
     expect((await office.post(`${AR}/inventario/enviar`, { vendedor: '102', series: 'SNOF00010' })).status).toBe(400);
   });
 
+  it('totals an inventory order exact to the cent', async () => {
+    const UY = 'Quivaro.uy';
+    const pick = server.db.prepare(
+      `SELECT numero_serie, id_productos FROM inventario WHERE entorno = ? AND numero_serie LIKE 'SNOF%' AND id_productos IN (1, 2)
+       GROUP BY id_productos ORDER BY id_productos`,
+    ).all(UY) as { numero_serie: string; id_productos: number }[];
+    for (const [id, precio] of [[1, 0.1], [2, 0.2]]) server.db.prepare('UPDATE productos SET precio = ? WHERE entorno = ? AND id_productos = ?').run(precio, UY, id);
+    expect((await office.post(`/oficina/e/${UY}/inventario/enviar`, { vendedor: '101', series: pick.map((p) => p.numero_serie).join('\n') })).status).toBe(303);
+    expect(server.db.prepare('SELECT total FROM ordenes_inventario WHERE entorno = ? ORDER BY id_ordenes DESC LIMIT 1').get(UY)).toEqual({ total: 0.3 });
+  });
+
   it('gives a phone-made client its code, which the next download brings', async () => {
     const before = await download(demo);
     await api(server, '/qz/app_clientes', dataField([{
@@ -224,6 +235,15 @@ describe('office pages', () => {
     const claimed = await text(`${AR}/errores?vendedor=vendedor2`);
     expect(/<tr>(?:(?!<\/tr>)[\s\S])*fallo de vendedor2/.exec(claimed)![0]).toMatch(/vendedor2 <span class="unverified">\(sin verificar\)<\/span>/);
     expect(await text(`${AR}/errores?desde=2999-01-01`)).not.toContain('fallo de');
+    // a kit entry naming another seller's serial, sent twice: one refusal, with seller, record and reason
+    const kit = [{ key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_ordenes_tipos: 7, id_logins: 101, id_clientes: 1, subtotal: 0,
+      impuesto: 0, descuento: 0, total: 0, fecha: '2026-12-23 08:00:00', deviceUUID: 'emulador', codigo_ordenes: '1766800001', id_productos: 1,
+      cantidad: 1, precio: 0, numero_serie: 'SN10300001', precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '' }];
+    for (let i = 0; i < 2; i++) await api(server, '/qz/app_ordenes', dataField(kit), demo);
+    const refusals = /Registros rechazados[\s\S]*?<\/table>/.exec(await text(`${AR}/errores?vendedor=demo`))![0];
+    expect(refusals.match(/1766800001/g)).toHaveLength(1);
+    expect(/<tr>[^]*?1766800001[^]*?<\/tr>/.exec(refusals)![0]).toMatch(/demo[^]*Orden[^]*1766800001[^]*la serie SN10300001 ya está registrada/);
+    expect(await text(`${AR}/errores?vendedor=vendedor2`)).toContain('No hay registros rechazados con ese filtro.');
     const hoy = await text(`${AR}/hoy`);
     const row = /\(demo\)[\s\S]*?<\/tr>/.exec(hoy)![0];
     expect(row).toMatch(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
