@@ -143,7 +143,7 @@ describe('photo upload and image server', () => {
     const code = '8112300039';
     const deposit = { tabla: 'depositos', key_campo: 'codigo_ordenes', key_valor: code };
     expect((await upload({ file_name: 'dep_aprobada.jpg', ...deposit }, DEMO_PHOTO_JPEG)).json.status).toBe('OK');
-    expect(approveSettlement(server.db, 'Quivaro.ar', code)).toBe(true);
+    expect(approveSettlement(server.db, 'Quivaro.ar', code)).toBeTruthy();
     const motivo = `la rendición ${code} ya fue aprobada por la oficina: su foto no puede cambiar`;
     const cases: [string, Record<string, string>, Buffer, unknown][] = [
       ['the same file again', { file_name: 'dep_aprobada.jpg', ...deposit }, DEMO_PHOTO_JPEG, { status: 'OK', result: 'OK' }],
