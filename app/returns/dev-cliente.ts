@@ -3,14 +3,13 @@
 import { html, type TemplateResult } from 'lit-html';
 import { menuapp } from '../shell/nav';
 import { renderScreen, showScreen } from '../ui/screen';
-import { confirmDialog } from '../ui/dialogs';
 import { hideKeyboard } from '../device/photos';
 import { toast } from '../ui/toast';
 import { returnEntries } from './model';
 import { devClienteRecibe } from './capture';
 import {
   afterLookup, clearFields, confirmar, emptyCapture, escaneaEnCampo, fieldEl, fieldState, fieldText, isSaving,
-  quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
+  preguntaCancelar, quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
 } from './steps';
 
 const SCREEN = 'pageDevCliente';
@@ -64,7 +63,7 @@ function confirmarPresionado(): Promise<void> {
 }
 
 async function cancelar(): Promise<void> {
-  if (!(await confirmDialog('Cancelas la devolución al cliente?'))) return;
+  if (!(await preguntaCancelar('Cancelas la devolución al cliente?'))) return;
   emptyCapture();
   renderDevCliente();
   menuapp('pageReporteDevCliente');

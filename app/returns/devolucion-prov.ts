@@ -4,13 +4,12 @@ import { html, type TemplateResult } from 'lit-html';
 import { idLogins } from '../shell/prefs';
 import { menuapp } from '../shell/nav';
 import { renderScreen } from '../ui/screen';
-import { confirmDialog } from '../ui/dialogs';
 import { hideKeyboard } from '../device/photos';
 import { returnEntries } from './model';
 import { getDevolucion, LlenaProductosPendienteDevolucion } from './capture';
 import {
   afterLookup, clearFields, confirmar, emptyCapture, escanearSerie, fieldEl, fieldState, fieldText, isSaving,
-  quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
+  preguntaCancelar, quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
 } from './steps';
 
 const SCREEN = 'pageDevolucionProv';
@@ -77,7 +76,7 @@ function confirmarPresionado(): Promise<void> {
 }
 
 async function cancelar(): Promise<void> {
-  if (!(await confirmDialog('Cancelas la devolución?'))) return;
+  if (!(await preguntaCancelar('Cancelas la devolución?'))) return;
   emptyCapture();
   menuapp('pageClientes');
 }

@@ -5,14 +5,13 @@ import { state } from '../shell/state';
 import { idLogins } from '../shell/prefs';
 import { menuapp } from '../shell/nav';
 import { renderScreen, showScreen } from '../ui/screen';
-import { confirmDialog } from '../ui/dialogs';
 import { hideKeyboard } from '../device/photos';
 import { ITEM_STATUS } from '../store/codes';
 import { returnEntries } from './model';
 import { recambioEntrega, recambioRecibe, type Lookup } from './capture';
 import {
   afterLookup, clearFields, confirmar, emptyCapture, escaneaEnCampo, fieldEl, fieldState, fieldText, isSaving,
-  quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
+  preguntaCancelar, quitarSerie, serialFieldTemplate, serialListTemplate, withWait,
 } from './steps';
 
 const SCREEN = 'pageRecambio';
@@ -88,7 +87,7 @@ function confirmarPresionado(): Promise<void> {
 }
 
 async function cancelar(): Promise<void> {
-  if (!(await confirmDialog('Cancelas el recambio?'))) return;
+  if (!(await preguntaCancelar('Cancelas el recambio?'))) return;
   emptyCapture();
   menuapp('pageClientes');
 }

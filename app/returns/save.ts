@@ -26,6 +26,31 @@ export type ReturnOutcome =
 /** What the save needs from the screen that runs it. */
 export interface ReturnDialog {
   confirm(question: string): Promise<boolean>;
+  /** Aborted when the seller cancels the capture while its save waits for the position. */
+  signal?: AbortSignal;
+  /** Settles once the seller has answered a cancel question asked during the save. */
+  answered?(): Promise<unknown>;
+}
+
+/** The client an order is booked to, as it was when the seller said yes. */
+export interface ReturnClient {
+  key_clientes: string;
+  codigo_clientes: string;
+  id_clientes: number;
+}
+
+function clienteActual(): ReturnClient {
+  return { key_clientes: state.KEY_CLIENTES, codigo_clientes: state.CODIGO_CLIENTES, id_clientes: Number(state.ID_CLIENTES) };
+}
+
+/** The work, or less when the signal aborts first (the work goes on unheard). */
+function untilAborted(work: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return work;
+  return new Promise<void>((resolve, reject) => {
+    if (signal.aborted) resolve();
+    signal.addEventListener('abort', () => resolve(), { once: true });
+    work.then(resolve, reject);
+  });
 }
 
 const QUESTION: Record<ReturnKind, string> = {
@@ -40,27 +65,32 @@ const STATEMENTS: Record<ReturnKind, (list: readonly ReturnEntry[], c: Capture) 
   cliente: devClienteStatements,
 };
 
-/** The checks, the question and, on yes, the position and the save. */
+/**
+ * The checks, the question and, on yes, the position and the save. What is saved is bound at the
+ * yes (the entries and the client); a cancel while the position is awaited writes nothing.
+ */
 export async function confirmaDevolucion(kind: ReturnKind, list: readonly ReturnEntry[], ui: ReturnDialog): Promise<ReturnOutcome> {
   const toast = chequeaDevolucion(kind, list);
   if (toast) return { kind: 'refused', reason: 'check', toast };
   if (!(await ui.confirm(QUESTION[kind]))) return { kind: 'cancelled' };
+  const entries = [...list];
+  const cliente = clienteActual();
   state.APP_LATITUDE = '';
   state.APP_LONGITUDE = '';
   // The client return takes no position.
-  if (kind !== 'cliente' && state.ON_DEVICE === 1) await fillAppPosition();
-  return guardarDevolucion(kind, list);
+  if (kind !== 'cliente' && state.ON_DEVICE === 1) await untilAborted(fillAppPosition(), ui.signal);
+  await ui.answered?.();
+  if (ui.signal?.aborted) return { kind: 'cancelled' };
+  return guardarDevolucion(kind, entries, cliente);
 }
 
 /** Writes the order whole or not at all; the list is left as it was either way. */
-export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnEntry[]): Promise<ReturnOutcome> {
+export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnEntry[], cliente: ReturnClient = clienteActual()): Promise<ReturnOutcome> {
   try {
     const codigo = await codigoOrdenNuevo(false);
     const capture: Capture = {
       codigo_ordenes: codigo,
-      key_clientes: state.KEY_CLIENTES,
-      codigo_clientes: state.CODIGO_CLIENTES,
-      id_clientes: Number(state.ID_CLIENTES),
+      ...cliente,
       id_logins: idLogins(),
       deviceUUID: await orderDeviceId(),
       fecha: now(),

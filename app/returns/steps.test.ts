@@ -7,6 +7,9 @@ import { settled } from '../store/db';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { entry, returnEntries, setReturnEntries } from './model';
+import { confirmaDevolucion } from './save';
+import { platform, setPlatform } from '../platform';
+import { createSimulatedDevice } from '../platform/simulated';
 
 const page = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
 
@@ -65,5 +68,53 @@ describe('Confirmar of a capture', () => {
     await asked;
     expect(await t.rows('SELECT count(*) AS n FROM ordenes')).toEqual([{ n: 1 }]);
     expect(returnEntries().map((e) => e.serie)).toEqual(['NUEVO']);
+  });
+});
+
+describe('a cancel while the save waits for the position', () => {
+  it('writes nothing, and the next capture is left as it is', async () => {
+    const device = createSimulatedDevice();
+    device.sim.state.location.positions = ['hang'];
+    const before = platform;
+    setPlatform(device.platform);
+    state.ON_DEVICE = 1;
+    try {
+      const orders = async () => (await t.rows('SELECT count(*) AS n FROM ordenes'))[0].n;
+      const n = await orders();
+      setReturnEntries([entry('V1', { status: 1 }), entry('S1', { status: 2 })]);
+      const saving = steps.confirmar('recambio', 'Recambio', () => undefined);
+      await press('Si');
+      await expect.poll(() => device.sim.state.location.requests.length).toBe(1);
+      const cancel = steps.preguntaCancelar('Cancelas el recambio?');
+      await press('Si');
+      expect(await cancel).toBe(true);
+      setReturnEntries([entry('OTRA', { status: 1 })]);
+      await saving;
+      await settled();
+      expect(await orders()).toBe(n);
+      expect(returnEntries().map((e) => e.serie)).toEqual(['OTRA']);
+      expect(steps.isSaving()).toBe(false);
+    } finally {
+      state.ON_DEVICE = 0;
+      setPlatform(before);
+    }
+  });
+
+  it('saves what was confirmed, for the client of the yes, when a cancel question meanwhile is answered no', async () => {
+    setReturnEntries([entry('V1', { status: 1 }), entry('S1', { status: 2 })]);
+    const outcome = await confirmaDevolucion('recambio', returnEntries(), {
+      confirm: async () => true,
+      // meanwhile the seller moves to another client and starts another capture
+      answered: async () => {
+        Object.assign(state, { ID_CLIENTES: 99, KEY_CLIENTES: 'K99', CODIGO_CLIENTES: 'C99' });
+        setReturnEntries([entry('OTRA', { status: 1 })]);
+      },
+    });
+    Object.assign(state, { ID_CLIENTES: 55, KEY_CLIENTES: 'K1', CODIGO_CLIENTES: 'C55' });
+    expect(outcome.kind).toBe('saved');
+    const codigo = (outcome as { codigo: string }).codigo;
+    expect(await t.rows('SELECT key_clientes, id_clientes FROM ordenes WHERE codigo_ordenes = ?', [codigo])).toEqual([{ key_clientes: 'K1', id_clientes: 55 }]);
+    expect(await t.rows('SELECT numero_serie FROM ordenes_items WHERE codigo_ordenes = ? ORDER BY rowid', [codigo]))
+      .toEqual([{ numero_serie: 'V1' }, { numero_serie: 'S1' }]);
   });
 });

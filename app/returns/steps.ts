@@ -120,6 +120,24 @@ const SAVED: Partial<Record<ReturnKind, string>> = { proveedor: 'Devolución al 
 
 let saving = false;
 
+/** The save running now: aborted by the seller's yes to a cancel question asked meanwhile. */
+const running = { controller: new AbortController(), question: Promise.resolve() as Promise<unknown> };
+
+/**
+ * The back arrow's question. During a save the save waits for the answer, and a yes cancels it:
+ * nothing is written, whatever the position does meanwhile.
+ */
+export async function preguntaCancelar(question: string): Promise<boolean> {
+  const answer = confirmDialog(question);
+  if (saving) {
+    const { controller } = running;
+    running.question = answer.then((yes) => {
+      if (yes) controller.abort();
+    });
+  }
+  return answer;
+}
+
 /** Whether a save is running: "Confirmar" is shown disabled meanwhile. */
 export function isSaving(): boolean {
   return saving;
@@ -133,6 +151,8 @@ export function isSaving(): boolean {
 export async function confirmar(kind: ReturnKind, titulo: string, repaint: () => void): Promise<void> {
   if (saving) return;
   saving = true;
+  running.controller = new AbortController();
+  running.question = Promise.resolve();
   repaint();
   try {
     const outcome = await CONFIRMA[kind](returnEntries(), {
@@ -141,6 +161,8 @@ export async function confirmar(kind: ReturnKind, titulo: string, repaint: () =>
         if (yes) wait('on');
         return yes;
       },
+      signal: running.controller.signal,
+      answered: () => running.question,
     });
     wait('off');
     if (outcome.kind === 'refused' && outcome.reason === 'check') toast(outcome.toast, 2000);
