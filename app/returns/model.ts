@@ -1,6 +1,7 @@
 // The capture of an exchange, a return to the supplier and a client return: their entries, the
 // availability rules of a serial and the checks before saving, free of screen and database.
 import { ITEM_STATUS, KIT_PRODUCT } from '../store/codes';
+import { sumaDinero } from '../store/helpers';
 import { state, type CartEntry } from '../shell/state';
 
 /** One serial of the return or exchange being captured. */
@@ -146,5 +147,5 @@ export function chequeaDevolucion(kind: ReturnKind, list: readonly ReturnEntry[]
 }
 
 export function sumaPrecios(list: readonly ReturnEntry[]): number {
-  return list.reduce((s, e) => s + e.precio, 0);
+  return sumaDinero(list.map((e) => e.precio));
 }

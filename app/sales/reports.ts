@@ -3,6 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { query } from '../store/db';
 import type { Row } from '../store/types';
+import { sumaDinero } from '../store/helpers';
 import { renderScreen, showScreen } from '../ui/screen';
 import { wait } from '../ui/wait';
 import { formatMoney } from '../ui/money';
@@ -140,7 +141,7 @@ export async function viewPedidos(idClientes: number, periodo: Periodo): Promise
     pedidos.rows = rs.rows;
     pedidos.loaded = true;
     pedidos.total = rs.rows.length > 0
-      ? formatMoney(rs.rows.reduce((s, r) => s + Number(r.total ?? 0), 0), pattern)
+      ? formatMoney(sumaDinero(rs.rows.map((r) => Number(r.total ?? 0))), pattern)
       : '$0.00';
     renderPedidos();
   } finally {

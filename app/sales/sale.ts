@@ -2,6 +2,7 @@
 // groups, lines, offers, totals and the minimum-quantity check, all as functions of data.
 import { state, type CartEntry } from '../shell/state';
 import type { Row } from '../store/types';
+import { centavos } from '../store/helpers';
 
 /** One serial of the sale being captured. */
 export interface SaleEntry {
@@ -99,12 +100,12 @@ export function cartTotals(cart: readonly SaleEntry[]): CartTotals {
     if (e.precio_oferta > 0) {
       offerUnits += 1;
       chipCodigo = e.codigo_offers;
-      descuento += e.precio - e.precio_oferta;
+      descuento += centavos(e.precio) - centavos(e.precio_oferta);
     }
   }
   const groups = productGroups(cart);
-  const subtotal = groups.reduce((sum, g) => sum + g.precio * g.cant, 0);
-  return { groups, subtotal, descuento, total: subtotal - descuento, offerUnits, chipCodigo };
+  const subtotal = groups.reduce((sum, g) => sum + centavos(g.precio) * g.cant, 0);
+  return { groups, subtotal: subtotal / 100, descuento: descuento / 100, total: (subtotal - descuento) / 100, offerUnits, chipCodigo };
 }
 
 /** The description of a cart line: its first 25 characters, always followed by "...". */
@@ -142,7 +143,7 @@ export function resumenVenta(cart: readonly SaleEntry[]): SaleSummary {
   const confirmable = t.total > 0;
   return {
     groups: t.groups,
-    lines: t.groups.map((g) => ({ cant: g.cant, descri: lineaDescripcion(g.producto), amount: g.precio * g.cant })),
+    lines: t.groups.map((g) => ({ cant: g.cant, descri: lineaDescripcion(g.producto), amount: (centavos(g.precio) * g.cant) / 100 })),
     tagged: new Set(cart.filter((e) => e.precio_oferta > 0).map((e) => e.serie)),
     chip: confirmable && t.offerUnits > 0 ? chipTexto(t.offerUnits, t.chipCodigo) : '',
     subtotal: t.subtotal,
@@ -158,10 +159,10 @@ export function orderAmounts(cart: readonly SaleEntry[]): { subtotal: number; de
   let descuento = 0;
   for (const e of cart) {
     if (!(e.precio > 0)) continue;
-    subtotal += e.precio * e.cant;
-    if (e.precio_oferta > 0) descuento += e.precio - e.precio_oferta;
+    subtotal += centavos(e.precio) * e.cant;
+    if (e.precio_oferta > 0) descuento += centavos(e.precio) - centavos(e.precio_oferta);
   }
-  return { subtotal, descuento, total: subtotal - descuento };
+  return { subtotal: subtotal / 100, descuento: descuento / 100, total: (subtotal - descuento) / 100 };
 }
 
 export interface OfferChoice {

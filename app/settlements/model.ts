@@ -3,6 +3,7 @@
 // screen and database.
 import { isTimeCode } from '../clients/rules';
 import { valorExcedido } from '../sync/wire';
+import { sumaDinero } from '../store/helpers';
 
 /** A sale as the editing screen lists it; `codigo_clientes` is its client's, empty for a new client. */
 export interface SettlementSale {
@@ -80,7 +81,7 @@ export function editable(s: Pick<Settlement, 'codigo' | 'rechazada'>): boolean {
 
 /** `calcularTotalRendicion`: the sum of the sales' totals. */
 export function calcularTotalRendicion(sales: readonly Pick<SettlementSale, 'total'>[]): number {
-  return sales.reduce((sum, s) => sum + (Number(s.total) || 0), 0);
+  return sumaDinero(sales.map((s) => s.total));
 }
 
 /** A sale whose client is not on the phone, or was made on it (a time code, no office code yet), counts as a new client's. */

@@ -35,10 +35,15 @@ export function nowUnixTime(d: Date = new Date()): number {
   return d.getTime() / 1000 - d.getTimezoneOffset() * 60;
 }
 
+/** An amount as whole cents: sums of cents are exact, sums of binary fractions are not (0.1 + 0.2). */
+export function centavos(monto: number): number {
+  return Math.round((Number(monto) || 0) * 100);
+}
+
 /** The sum of amounts of money, exact to the cent: each is counted in whole cents, never summed as binary fractions. */
 export function sumaDinero(amounts: Iterable<number>): number {
   let cents = 0;
-  for (const a of amounts) cents += Math.round(a * 100);
+  for (const a of amounts) cents += centavos(a);
   return cents / 100;
 }
 
