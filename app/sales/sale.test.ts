@@ -91,13 +91,13 @@ describe('minimum quantities', () => {
 
 describe('money sums', () => {
   it('are exact to the cent in the cart, the order, a return and a settlement', async () => {
-    const { sumaPrecios } = await import('../returns/model');
+    const { sumaPrecios, entry: returned } = await import('../returns/model');
     const { calcularTotalRendicion } = await import('../settlements/model');
     const cart = [entry(1, 'A', 0.1), entry(2, 'B', 0.2), entry(3, 'C', 0.7, ['OF', 0.6])];
     expect(cartTotals(cart)).toMatchObject({ subtotal: 1, descuento: 0.1, total: 0.9 });
     expect(orderAmounts(cart)).toEqual({ subtotal: 1, descuento: 0.1, total: 0.9 });
     expect(orderAmounts([entry(1, 'A', 0.1), entry(1, 'B', 0.2)]).total).toBe(0.3);
-    expect(sumaPrecios([{ precio: 0.1 }, { precio: 0.2 }] as Parameters<typeof sumaPrecios>[0])).toBe(0.3);
+    expect(sumaPrecios([returned('R1', { precio: 0.1 }), returned('R2', { precio: 0.2 })])).toBe(0.3);
     expect(calcularTotalRendicion([{ total: 0.1 }, { total: 0.2 }])).toBe(0.3);
     // what the upload sends
     expect(JSON.stringify(orderAmounts([entry(1, 'A', 0.1), entry(1, 'B', 0.2)]))).toBe('{"subtotal":0.3,"descuento":0,"total":0.3}');
