@@ -1,6 +1,8 @@
 // Installation settings: filled from the build's environment (SFA_* variables read by Vite),
 // with development defaults that point at the stand-in server on the same origin.
 // Outside a Vite build (the server, Node tests) there is no import.meta.env.
+import { appIdentity } from './identity';
+
 const env: Record<string, string | undefined> = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
@@ -13,6 +15,8 @@ function origin(): string {
 }
 
 export const settings = {
+  /** The app's Android id and its name under the icon (also read by capacitor.config.ts). */
+  ...appIdentity(env),
   /** Server address that every /qz/ path is appended to. */
   get apiBaseUrl(): string { return setting('SFA_API_BASE_URL', origin()); },
   /** API user name (14 hexadecimal digits); the API password is empty. */
