@@ -66,7 +66,13 @@ describe('layers', () => {
   it('only platform/index chooses a platform implementation', () => {
     const offenders = files.filter(({ file, imports }) =>
       file !== 'platform/index.ts' && !file.startsWith('platform/') &&
-      imports.some((i) => /^platform\/(browser|simulated|sim-)/.test(i)));
+      imports.some((i) => /^platform\/(browser|simulated|sim-|native)/.test(i)));
+    expect(offenders.map((o) => o.file)).toEqual([]);
+  });
+
+  it('only platform/ imports a Capacitor plugin', () => {
+    const offenders = files.filter(({ file, imports }) =>
+      folderOf(file) !== 'platform' && imports.some((i) => /^(@capacitor|@capacitor-community|@capacitor-mlkit)\/|^capacitor-|^sfa-bluetooth-serial$/.test(i)));
     expect(offenders.map((o) => o.file)).toEqual([]);
   });
 

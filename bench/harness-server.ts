@@ -8,7 +8,7 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-export async function startHarnessServer(page = 'store-harness.html'): Promise<HarnessServer> {
+export async function startHarnessServer(page = 'store-harness.html', folder = 'bench'): Promise<HarnessServer> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: resolve(import.meta.dirname, '..'),
@@ -21,7 +21,7 @@ export async function startHarnessServer(page = 'store-harness.html'): Promise<H
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('harness server has no port');
   return {
-    url: `http://127.0.0.1:${address.port}/bench/${page}`,
+    url: `http://127.0.0.1:${address.port}/${folder}/${page}`,
     close: () => server.close(),
   };
 }

@@ -9,6 +9,8 @@ describe('choosePlatform', () => {
     ['http://x/?device=sim', true, 'simulated'],
     ['http://x/?device=other', false, 'browser'],
     ['http://x/', true, 'native'],
+    ['http://x/?device=native', false, 'native-doubles'],
+    ['http://x/?device=native', true, 'native'],
     ['http://x/', false, 'browser'],
     ['not a url at all %%', false, 'browser'],
   ] as const)('%s (bridge %s) → %s', (url, bridge, expected) => {

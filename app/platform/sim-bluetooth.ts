@@ -2,7 +2,8 @@
 // writes; every byte a link receives is kept, and the last ticket can be shown on screen.
 import type { Platform } from './types';
 import { showReceipt } from './sim-receipt';
-import { fail, type PrinterConnection, type SimState } from './sim-state';
+import { fail } from './errors';
+import { type PrinterConnection, type SimState } from './sim-state';
 
 export function simBluetooth(state: SimState): Platform['bluetooth'] {
   const bt = state.bluetooth;

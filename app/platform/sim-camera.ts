@@ -1,12 +1,13 @@
 // The simulated camera: presence and permission that a test scripts, and a real JPEG per capture
 // written where the scripted name says (or nowhere, for a file that cannot be opened).
 import type { Platform } from './types';
-import { fail, type SimState } from './sim-state';
+import { fail } from './errors';
+import { type SimState } from './sim-state';
 
 let captureCount = 0;
 
-/** A real JPEG picture, drawn on a canvas: a coloured card with the capture number and time. */
-async function makeJpeg(label: string, quality: number): Promise<Blob> {
+/** A real JPEG picture, drawn on a canvas: a coloured card with the capture number and time (also the native doubles' camera). */
+export async function makeJpeg(label: string, quality: number): Promise<Blob> {
   const width = 320;
   const height = 240;
   const hue = (captureCount * 67) % 360;

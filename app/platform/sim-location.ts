@@ -1,7 +1,8 @@
 // The simulated location service: permission states, the switch, the high-accuracy enabling
 // request and the scripted positions, each request recorded.
 import type { GeoPosition, Platform } from './types';
-import { delay, fail, type SimState } from './sim-state';
+import { fail } from './errors';
+import { delay, type SimState } from './sim-state';
 
 export function simLocation(state: SimState): Platform['location'] {
   const loc = state.location;

@@ -1,7 +1,8 @@
 // The simulated barcode scanner: the scripted answers in turn (a text, a cancel, a failure), and
 // with none left a dialog that asks for the code.
 import type { Platform, ScanResult } from './types';
-import { fail, type SimState } from './sim-state';
+import { fail } from './errors';
+import { type SimState } from './sim-state';
 
 function scanDialog(prompt: string): Promise<ScanResult> {
   return new Promise((resolve) => {

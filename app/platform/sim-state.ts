@@ -204,10 +204,6 @@ export function merge<T extends object>(target: T, patch: Partial<T> | undefined
   }
 }
 
-export function fail(message: string, code?: number): Error {
-  return Object.assign(new Error(message), code === undefined ? {} : { code });
-}
-
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

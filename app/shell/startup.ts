@@ -1,6 +1,6 @@
 // Start-up in debug mode (a plain browser) or device mode (the simulated device or a native
 // bridge), then the start screen that fits the signed-in state.
-import { platform } from '../platform';
+import { loadPlatform, platform } from '../platform';
 import { settings } from '../settings';
 import { isReported } from '../store/types';
 import { hookList } from './hooks';
@@ -107,6 +107,7 @@ export function installRejectionHandler(): void {
 }
 
 export async function start(): Promise<void> {
+  await loadPlatform();
   renderLoginScreen();
   renderDefaultScreens();
   // The daily re-login check runs whenever the app comes back to the foreground.
