@@ -1,8 +1,8 @@
 // Wires the units together and starts the shell. This is the one place where features are
 // plugged into the shell and into each other: importing a module registers nothing, so every
 // hook a feature installs is reached from a call below, in this order, before start().
-import { installRejectionHandler, setDatabaseOpener, start } from './shell/startup';
-import { openAppDatabase } from './shell/database';
+import { installRejectionHandler, onStartup, setDatabaseOpener, start } from './shell/startup';
+import { openAppDatabase, warnIfNotPersistent } from './shell/database';
 import { setLoginRequest } from './shell/login';
 import { setErrorReporter, setProgressSink } from './store/db';
 import { SubeErrorLog, loginRequest } from './sync/api';
@@ -23,6 +23,8 @@ setErrorReporter((error_crudo, datos_a_subir) => SubeErrorLog(error_crudo, datos
 setProgressSink(setSincroPorcentaje);
 setLoginRequest(loginRequest);
 setDatabaseOpener(openAppDatabase);
+// On a phone, once: the system may clear storage that has no persistent grant.
+onStartup(() => void warnIfNotPersistent());
 
 // pageSincro, the run behind it, the pending-records badge and the offline app shell.
 installSync();

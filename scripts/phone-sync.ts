@@ -1,6 +1,7 @@
 // npm run phone:sync — builds the web app and writes it into the Android project, generating the
 // project first when it is missing or was made for another app id or name. The Capacitor CLI
-// needs Node 22, which the `node` package of the devDependencies brings.
+// needs Node 22: the registry's `node` package, installed apart in phone/node22 (pinned by its
+// own lock) so that its `node` never shadows the project's Node 20 in npm's scripts.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -29,8 +30,9 @@ function readProject(): GeneratedProject | null {
 
 function node22(): string {
   if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath;
-  const bundled = join(root, 'node_modules/node/bin/node');
-  if (!existsSync(bundled)) throw new Error('The Capacitor CLI needs Node 22 or later: run npm ci (it installs the node package) or use Node 22');
+  const folder = join(root, 'phone/node22');
+  const bundled = join(folder, 'node_modules/node/bin/node');
+  if (!existsSync(bundled)) execFileSync('npm', ['ci', '--prefix', folder, '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   return bundled;
 }
 

@@ -32,7 +32,9 @@ export type PrefKey =
   // it: a cut-off download is known at start.
   | 'sincro_incompleta'
   // "1" once the server refused a record: the next download is a whole one, what the server holds.
-  | 'descarga_completa';
+  | 'descarga_completa'
+  // "1" once the seller was told that the system may clear the app's storage.
+  | 'aviso_almacenamiento';
 
 export const prefs = {
   get(key: PrefKey): string | null {

@@ -21,10 +21,30 @@ export function isDatabaseInUse(err: unknown): err is DatabaseInUseError {
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 type Pending = { resolve: (results: ResultSet[] | undefined) => void; reject: (err: Error) => void };
 
+export interface StorageSupport {
+  /** The private file system the database lives on. */
+  opfs: boolean;
+  /** A grant that keeps it when the device runs short of space. */
+  persistent: boolean;
+}
+
+/**
+ * What this page's storage offers the database, asking for the persistent grant when it is not
+ * held yet (only the page may ask; a refusal still leaves a working database).
+ */
+export async function storageSupport(storage: Partial<StorageManager> | undefined = globalThis.navigator?.storage): Promise<StorageSupport> {
+  const opfs = typeof storage?.getDirectory === 'function';
+  let persistent = false;
+  try {
+    persistent = (await storage?.persisted?.()) === true || (await storage?.persist?.()) === true;
+  } catch {
+    persistent = false;
+  }
+  return { opfs, persistent };
+}
+
 /** Opens `sfa.db` in its worker; rejects with DatabaseInUseError when another tab has it. */
 export function openBrowserDatabase(): Promise<Driver> {
-  // only the page may ask for persistent storage; a refusal still leaves a working database
-  navigator.storage?.persist?.().catch(() => undefined);
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sfa-db' });
   const calls = new Map<number, Pending>();
   let nextId = 1;
