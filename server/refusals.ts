@@ -35,10 +35,10 @@ export class Refusals {
   readonly errores: Row[] = [];
   constructor(private readonly db: Db, private readonly s: Session, private readonly kind: RefusalKind) {}
 
-  /** `extra` members travel in the reply beside the key (a phone may ignore them). */
+  /** `extra` members say more of the record, to the office and in the reply beside the key (a phone may ignore them). */
   add(key: Row, motivo: string, extra: Row = {}): void {
     this.errores.push({ ...key, ...extra, motivo });
-    recordRefusal(this.db, this.s, this.kind, key, motivo);
+    recordRefusal(this.db, this.s, this.kind, { ...key, ...extra }, motivo);
   }
 
   /** The reply's text in the orders' shape. */

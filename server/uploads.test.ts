@@ -58,7 +58,7 @@ describe('uploads', () => {
       { id_visitas: 9, id_motivos: 1, id_clientes: theirs, id_logins: 101, fecha: '2026-12-25 10:00:00', inventario: 0 },
       { id_visitas: 10, id_motivos: 1, id_clientes: 1013, id_logins: 101, fecha: '2026-12-25 10:00:00', inventario: 0 },
     ]), demo);
-    expect(JSON.parse(visits.json!.result)).toEqual({ resErrCount: 1, errores: [{ id_visitas: 9, motivo: `el cliente ${theirs} no es suyo` }] });
+    expect(JSON.parse(visits.json!.result)).toEqual({ resErrCount: 1, errores: [{ id_visitas: 9, id_clientes: theirs, fecha: '2026-12-25 10:00:00', motivo: `el cliente ${theirs} no es suyo` }] });
     expect(count("SELECT count(*) n FROM visitas WHERE entorno = ? AND fecha = '2026-12-25 10:00:00'", demo.entorno)).toBe(1);
     const clients = await api(server, '/qz/app_clientes', dataField([
       { key_clientes: '209998887771', id_clientes: theirs, razon_social: 'Toma el id', status: -1 },

@@ -126,6 +126,11 @@ const RECORD_KEYS: Record<UploadTable, (r: Row) => Row> = {
   visitas: (r) => (r.id_visitas === undefined ? { id_clientes: r.id_clientes, fecha: r.fecha, id_motivos: r.id_motivos } : { id_visitas: r.id_visitas }),
 };
 
+/** What tells the office which record a phone id names. */
+const RECORD_DETAIL: Partial<Record<UploadTable, (r: Row) => Row>> = {
+  visitas: (r) => (r.id_visitas === undefined ? {} : { id_clientes: r.id_clientes, fecha: r.fecha }),
+};
+
 /** The key of one of the seller's own clients, by the id an order or a visit names; null when none. */
 function ownClientKey(db: Db, s: Session, id: unknown): string | null {
   const row = prepared(db, 'SELECT key_clientes FROM clientes WHERE entorno = ? AND id_logins = ? AND id_clientes = ?')
@@ -514,7 +519,7 @@ function takeUpload(db: Db, s: Session, table: UploadTable, rows: Row[], faults:
     refuse: (row, motivo, extra) => {
       if (refused.has(idOf(row))) return;
       refused.add(idOf(row));
-      refusals.add(keyOf(row), motivo, extra);
+      refusals.add(keyOf(row), motivo, { ...RECORD_DETAIL[table]?.(row), ...extra });
     },
   };
   for (const [row, fault] of faults) u.refuse(row, fault);
