@@ -86,6 +86,23 @@ describe('office pages', () => {
     expect(server.db.prepare('SELECT total FROM ordenes_inventario WHERE entorno = ? ORDER BY id_ordenes DESC LIMIT 1').get(UY)).toEqual({ total: 0.3 });
   });
 
+  it('lists sent inventory orders newest first, and says so of one without serials', async () => {
+    const { sendInventoryOrder } = await import('../backoffice');
+    const dated = (fecha: string, serials: { numero_serie: string; id_productos: number }[]) => {
+      const id = sendInventoryOrder(server.db, 'Quivaro.ar', 102, serials);
+      server.db.prepare("UPDATE ordenes_inventario SET fecha = ? WHERE entorno = 'Quivaro.ar' AND id_ordenes = ?").run(fecha, id);
+      return `OI-${id}`;
+    };
+    const later = dated('2099-02-01 10:00:00', []);
+    const earlier = dated('2099-01-01 10:00:00', [{ numero_serie: 'SNORDEN1', id_productos: 1 }]);
+    const page = await text(`${AR}/inventario/ordenes?vendedor=102`);
+    expect(page.indexOf(later)).toBeLessThan(page.indexOf(earlier));
+    const row = (code: string) => new RegExp(`${code}<[\\s\\S]*?</tr>`).exec(page)![0];
+    expect(row(later)).toContain('Sin series');
+    expect(row(later)).not.toContain('Esperando confirmación');
+    expect(row(earlier)).toContain('Esperando confirmación');
+  });
+
   it('gives a phone-made client its code, which the next download brings', async () => {
     const before = await download(demo);
     await api(server, '/qz/app_clientes', dataField([{

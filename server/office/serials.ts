@@ -25,6 +25,7 @@ interface Holding {
   descri: string | null;
   vendedor: string | null;
   visible: string | null;
+  cliente: string | null;
 }
 
 interface Step {
@@ -41,7 +42,9 @@ function holding(db: Db, entorno: string, serie: string): Holding | undefined {
   return db
     .prepare(
       `SELECT t.numero_serie, t.id_logins, t.visible_logins, t.id_clientes, t.activo, t.fecha_alta, p.codigo_productos, p.descri,
-         ${SELLER('t.id_logins')} AS vendedor, ${SELLER('t.visible_logins')} AS visible
+         ${SELLER('t.id_logins')} AS vendedor, ${SELLER('t.visible_logins')} AS visible,
+         (SELECT c.razon_social FROM clientes c WHERE c.entorno = t.entorno AND c.id_clientes = t.id_clientes
+           AND c.id_logins IN (t.id_logins, 0) LIMIT 1) AS cliente
        FROM inventario t LEFT JOIN productos p ON p.entorno = t.entorno AND p.id_productos = t.id_productos
        WHERE t.entorno = @entorno AND t.numero_serie = @serie`,
     )
@@ -53,7 +56,9 @@ function where(h: Holding | undefined): string {
   if (h.activo === 0) return 'Inactiva en el stock.';
   if (!h.id_logins && !h.visible_logins) return 'En el stock de la oficina.';
   if (!h.id_logins && h.visible_logins) return `En camino a ${h.visible ?? `vendedor ${h.visible_logins}`}.`;
-  return `En poder de ${h.vendedor ?? `vendedor ${h.id_logins}`}${h.id_clientes ? ` (a nombre del cliente ${h.id_clientes})` : ''}.`;
+  const seller = h.vendedor ?? `vendedor ${h.id_logins}`;
+  if (h.id_clientes) return `En el cliente ${h.cliente ?? h.id_clientes}, que la compró a ${seller}.`;
+  return `En poder de ${seller}.`;
 }
 
 function steps(db: Db, ctx: PageContext, serie: string, h: Holding | undefined): Step[] {
@@ -157,7 +162,7 @@ ${near.length > 0 ? html`<h2>Series parecidas</h2><ul class="links">${near.map((
   ${h?.codigo_productos ? html`<dt>Producto</dt><dd><strong>${h.codigo_productos}</strong> ${h.descri ?? ''}</dd>` : ''}
   <dt>Ahora</dt><dd>${where(h)}</dd>
 </dl>
-<h2>Recorrido (${history.length} pasos)</h2>
+<h2>Recorrido (${history.length} ${history.length === 1 ? 'paso' : 'pasos'})</h2>
 ${table(history, [
   { label: 'Fecha', cell: (s) => when(s.fecha) },
   { label: 'Paso', cell: (s) => s.what },
