@@ -74,7 +74,8 @@ const numberedBy: Record<string, string> = { ordenes: 'id_ordenes', localidades:
 // stock row's holder, the sales of a settlement, a locality by its name. Each keeps a query's cost
 // to the rows it sends, whatever the size of the environment (download.test.ts pins the plans).
 const lookupIndexes: Record<string, string[][]> = {
-  clientes: [['id_logins', 'mod'], ['id_logins', 'id_clientes']],
+  // by id alone: an upload may not take the id of another seller's client
+  clientes: [['id_logins', 'mod'], ['id_logins', 'id_clientes'], ['id_clientes']],
   ordenes: [['id_logins', 'mod'], ['id_logins', 'codigo_rendicion']],
   ordenes_items: [['id_logins', 'codigo_ordenes']],
   ordenes_inventario: [['id_logins', 'mod']],

@@ -81,8 +81,11 @@ describe('query plans', () => {
   };
   const UPLOADS: [keyof typeof UPLOAD_PATHS, unknown[]][] = [
     ['localidades', [{ codigo_localidades: 1766600001, id_provincias: 1, descri: 'Plan', cp: '1', sincro: 0 }]],
-    ['clientes', [{ key_clientes: 'PLAN-C', razon_social: 'Plan', localidad: 'Plan', id_localidades: 0, status: -1, sincro: 0 }]],
+    ['clientes', [{ key_clientes: 'PLAN-C', id_clientes: 1766600002, razon_social: 'Plan', localidad: 'Plan', id_localidades: 0, status: -1, sincro: 0 }]],
     ['ordenes', [sale, { ...sale, codigo_ordenes: 'PLAN-2', id_ordenes_tipos: 7, key_clientes: 'DORNIX', id_clientes: 1, numero_serie: 'PLAN-S1' }]],
+    // a resend, and an exchange (a unit taken back once, a colleague's sale received at its buyer)
+    ['ordenes', [sale, { ...sale, codigo_ordenes: 'PLAN-3', id_ordenes_tipos: 5, numero_serie: 'PLAN-R1', status: 1 },
+      { ...sale, codigo_ordenes: 'PLAN-3', id_ordenes_tipos: 5, numero_serie: 'SN10100002', status: 2 }]],
     ['rendiciones', [{ idrtipo: 1, rendicion_codigo: '8112399001', rendicion_total: 1, rendicion_id_bancos: 1, rendicion_codigo_deposito: 'd',
       rendicion_fecha_deposito: TODAY, foto: '', codigo_ordenes: 'PLAN-1' }]],
     ['visitas', [{ id_motivos: 1, id_clientes: 1012, id_logins: 101, codigo_clientes: '1012', fecha: `${TODAY} 10:00:00`, inventario: 0 }]],

@@ -88,7 +88,8 @@ const sale: OrderRule = {
 /** Whether a client already gave the unit back: received in an exchange or in a client return. */
 function takenBack(o: OrderSerial): boolean {
   return !!prepared(o.db,
-    `SELECT 1 FROM ordenes_items i JOIN ordenes o ON o.entorno = i.entorno AND o.id_ordenes = i.id_ordenes
+    // CROSS JOIN keeps the serial's items as the outer loop (SQLite does not reorder it).
+    `SELECT 1 FROM ordenes_items i CROSS JOIN ordenes o ON o.entorno = i.entorno AND o.id_ordenes = i.id_ordenes
      WHERE i.entorno = ? AND i.numero_serie = ?
      AND (o.id_ordenes_tipos = ? OR (o.id_ordenes_tipos = ? AND i.status = ?)) LIMIT 1`,
   ).get(o.s.entorno, o.serie, ORDER_TYPE.CLIENT_RETURN, ORDER_TYPE.EXCHANGE, ITEM_STATUS.RECEIVED);
