@@ -7,6 +7,7 @@ import { filters, officePage, pager, selectFilter, table, textFilter, when } fro
 import { pageContext, sendPage } from './respond';
 import { dayRange, listFilter, listPage, type ListFilter } from './shared';
 import { REFUSAL_KINDS } from '../refusals';
+import { own } from '../fields';
 import type { Db } from '../db';
 
 interface ErrorRow {
@@ -32,6 +33,8 @@ function longText(text: string | null) {
 
 interface RefusalRow {
   username: string | null;
+  /** The seller's last answered download, after which its phone has shown the refusal. */
+  sincro: string | null;
   kind: string;
   record: string;
   reason: string;
@@ -45,10 +48,21 @@ const REFUSALS_SHOWN = 100;
 /** The latest refusals the filter keeps, newest first. */
 function latestRefusals(db: Db, f: ListFilter): RefusalRow[] {
   return db.prepare(
-    `SELECT s.username, r.kind, r.record, r.reason, r.created_at, r.seen_at FROM upload_refusals r
+    `SELECT s.username, r.kind, r.record, r.reason, r.created_at, r.seen_at, y.at AS sincro FROM upload_refusals r
      LEFT JOIN sellers s ON s.entorno = r.entorno AND s.id_logins = r.id_logins
+     LEFT JOIN office_last_sync y ON y.entorno = r.entorno AND y.id_logins = r.id_logins
      WHERE ${f.where.join(' AND ')} ORDER BY r.seen_at DESC, r.id DESC LIMIT ${REFUSALS_SHOWN}`,
   ).all(f.params) as RefusalRow[];
+}
+
+/**
+ * The phone shows a refusal as the reply names it; a download answered after the last sending
+ * proves the phone went on past that reply (a run uploads before it downloads).
+ */
+function seenCell(r: RefusalRow) {
+  return r.sincro !== null && r.sincro >= r.seen_at
+    ? html`<span class="good-text">Sí</span> <small>(sincronizó ${when(r.sincro)})</small>`
+    : html`<span class="badge wait">Todavía no</span>`;
 }
 
 export async function errorRoutes(scope: FastifyInstance, { db }: ServerContext): Promise<void> {
@@ -62,11 +76,13 @@ export async function errorRoutes(scope: FastifyInstance, { db }: ServerContext)
     const rf = listFilter({ entorno: ctx.entorno }, 'r.entorno = @entorno');
     if (q.vendedor) (rf.where.push('s.username = @vendedor COLLATE NOCASE'), (rf.params.vendedor = q.vendedor));
     dayRange(ctx, rf, 'r.seen_at');
+    if (own(REFUSAL_KINDS, q.tipo)) (rf.where.push('r.kind = @tipo'), (rf.params.tipo = q.tipo));
     const refusals = latestRefusals(db, rf);
     const users = (db.prepare('SELECT username FROM sellers WHERE entorno = ? ORDER BY username').all(ctx.entorno) as { username: string }[])
       .map((s): [string, string] => [s.username, s.username]);
     const body = html`${filters(ctx, 'errores', [
       selectFilter(ctx, 'vendedor', 'Vendedor', users),
+      selectFilter(ctx, 'tipo', 'Tipo de registro rechazado', Object.entries(REFUSAL_KINDS)),
       textFilter(ctx, 'desde', 'Desde', 'date'),
       textFilter(ctx, 'hasta', 'Hasta', 'date'),
     ])}
@@ -75,10 +91,11 @@ export async function errorRoutes(scope: FastifyInstance, { db }: ServerContext)
 ${table(refusals, [
   { label: 'Último envío', cell: (r) => when(r.seen_at) },
   { label: 'Vendedor', cell: (r) => r.username ?? '' },
-  { label: 'Tipo', cell: (r) => REFUSAL_KINDS[r.kind] ?? r.kind },
+  { label: 'Tipo', cell: (r) => own(REFUSAL_KINDS, r.kind) ?? r.kind },
   { label: 'Registro', cell: (r) => longText(r.record) },
   { label: 'Motivo', cell: (r) => r.reason },
   { label: 'Primer envío', cell: (r) => when(r.created_at) },
+  { label: 'Visto por el vendedor', cell: seenCell },
 ], 'No hay registros rechazados con ese filtro.')}
 <h2>Errores informados por los teléfonos</h2>
 ${table(rows, [

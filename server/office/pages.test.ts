@@ -261,6 +261,13 @@ describe('office pages', () => {
     expect(refusals.match(/1766800001/g)).toHaveLength(1);
     expect(/<tr>[^]*?1766800001[^]*?<\/tr>/.exec(refusals)![0]).toMatch(/demo[^]*Orden[^]*1766800001[^]*la serie SN10300001 ya está registrada/);
     expect(await text(`${AR}/errores?vendedor=vendedor2`)).toContain('No hay registros rechazados con ese filtro.');
+    // filtered by kind; seen by the seller once a download is answered after its last sending
+    const kitRow = async (query: string) => /<tr>[^]*?1766800001[^]*?<\/tr>/.exec(await text(`${AR}/errores?${query}`))?.[0] ?? '';
+    expect(await kitRow('vendedor=demo&tipo=rendiciones')).toBe('');
+    server.db.prepare("UPDATE office_last_sync SET at = '2000-01-01 00:00:00' WHERE entorno = 'Quivaro.ar' AND id_logins = 101").run();
+    expect(await kitRow('vendedor=demo&tipo=ordenes')).toContain('Todavía no');
+    await api(server, '/qz/sincro/0', '', demo);
+    expect(await kitRow('tipo=ordenes')).toMatch(/Sí<\/span> <small>\(sincronizó \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\)/);
     const hoy = await text(`${AR}/hoy`);
     const row = /\(demo\)[\s\S]*?<\/tr>/.exec(hoy)![0];
     expect(row).toMatch(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
