@@ -121,12 +121,25 @@ test('a non-sale reason asks, stores the notice and a visit of reason 3; "No Ven
   await page.selectOption('#menuClienteNoVenta', '2');
   await page.locator('dialog.dialog[open]').getByRole('button', { name: 'Si' }).click();
   await expect(sheet(page)).toBeHidden();
-  await expect.poll(() => localRows(page, 'SELECT id_motivos, id_clientes, codigo_clientes, inventario FROM visitas')).toEqual([
+  await expect(page.locator('#toasts .toast').first()).toHaveText('Motivo de no venta guardado.');
+  expect(await localRows(page, 'SELECT id_motivos, id_clientes, codigo_clientes, inventario FROM visitas')).toEqual([
     { id_motivos: 3, id_clientes: 1012, codigo_clientes: '1012', inventario: 0 },
   ]);
   const [aviso] = await localRows(page, 'SELECT key_clientes, fecha, id_motivos_no_venta FROM avisos_no_venta');
   expect(aviso).toMatchObject({ key_clientes: '203000101221', id_motivos_no_venta: 2 });
   expect(String(aviso.fecha)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+});
+
+test('a non-sale whose visit cannot be written leaves no notice either, and says it was not saved', async ({ openApp, page }) => {
+  await openApp();
+  await reachClientList(page);
+  await localExec(page, "CREATE TRIGGER falla_visita BEFORE INSERT ON visitas BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+  await openSheetOf(page, 'Almacen Don Pedro');
+  await page.selectOption('#menuClienteNoVenta', '2');
+  await page.locator('dialog.dialog[open]').getByRole('button', { name: 'Si' }).click();
+  await expect(page.locator('#toasts .toast').first()).toHaveText('No se pudo guardar el motivo de no venta.');
+  expect(await localRows(page, 'SELECT count(*) AS n FROM avisos_no_venta')).toEqual([{ n: 0 }]);
+  expect(await localRows(page, 'SELECT count(*) AS n FROM visitas')).toEqual([{ n: 0 }]);
 });
 
 test('a stock count below 0 is refused; 0 stores a visit of reason 4 and keeps the sheet open', async ({ openApp, page }) => {

@@ -1,8 +1,9 @@
 // Every read and write of the client list, the actions sheet and the client form. All values
 // are bound; the search text goes into LIKE as a parameter.
-import { nonQuery, query } from '../store/db';
-import type { Row, SqlValue } from '../store/types';
-import { CLIENT_STATUS, ORDER_TYPE } from '../store/codes';
+import { nonQuery, query, querySincro } from '../store/db';
+import type { Row, SqlValue, Statement } from '../store/types';
+import { CLIENT_STATUS, ORDER_TYPE, VISIT_REASON } from '../store/codes';
+import { visitaStatement } from '../visits/visits';
 
 export interface ClientRow {
   key_clientes: string;
@@ -61,9 +62,20 @@ export async function noSaleReasons(): Promise<{ id_motivos_no_venta: SqlValue; 
   return rs.rows as { id_motivos_no_venta: SqlValue; descri: SqlValue }[];
 }
 
-export function insertNoSale(key: string, fecha: string, motivo: number | string): Promise<number> {
-  return nonQuery('INSERT INTO avisos_no_venta (key_clientes, fecha, id_motivos_no_venta, sincro) VALUES (?, ?, ?, 0)',
-    [key, fecha, motivo]);
+/**
+ * A no-sale in one transaction: the notice and, for a client the phone holds, its visit, so a
+ * reload can never keep one without the other.
+ */
+export async function insertNoSale(key: string, fecha: string, motivo: number | string): Promise<void> {
+  const ids = await clientIdsByKey(key);
+  const notice: Statement = {
+    sql: 'INSERT INTO avisos_no_venta (key_clientes, fecha, id_motivos_no_venta, sincro) VALUES (?, ?, ?, 0)',
+    params: [key, fecha, motivo],
+  };
+  const visit = ids === null ? [] : [visitaStatement({
+    id_motivos: VISIT_REASON.NO_SALE, id_clientes: ids.id_clientes as number, codigo_clientes: String(ids.codigo_clientes ?? ''), inventario: 0,
+  })];
+  await querySincro([notice, ...visit]);
 }
 
 export async function clientIdsByKey(key: string): Promise<{ id_clientes: SqlValue; codigo_clientes: SqlValue } | null> {

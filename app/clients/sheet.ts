@@ -15,7 +15,7 @@ import { activeGPS } from '../device/location';
 import { sincro } from '../sync/run';
 import { registraVisita } from '../visits/visits';
 import {
-  clientCodeById, clientIdsByKey, clientPosition, countSales, insertNoSale, noSaleReasons, storePosition,
+  clientCodeById, clientPosition, countSales, insertNoSale, noSaleReasons, storePosition,
   type ClientRow,
 } from './queries';
 import { entryRules, hasPosition, type EntryRules } from './rules';
@@ -200,12 +200,12 @@ async function noVentaElegida(e: Event): Promise<void> {
     await insertNoSale(key, now(), Number(motivo));
   } catch (err) {
     swallow(err);
+    removeToasts();
+    toast('No se pudo guardar el motivo de no venta.');
     return;
   }
-  clientIdsByKey(key).then((ids) => {
-    if (!ids) return;
-    return registraVisita({ id_motivos: VISIT_REASON.NO_SALE, id_clientes: ids.id_clientes as number, codigo_clientes: String(ids.codigo_clientes ?? ''), inventario: 0 });
-  }).catch(swallow);
+  removeToasts();
+  toast('Motivo de no venta guardado.');
   Promise.resolve(reloadList()).catch(swallow);
   void sincro(1);
 }
