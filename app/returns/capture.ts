@@ -4,9 +4,9 @@
 import { SUPPLIER_CLIENT } from '../store/codes';
 import {
   devolucionProveedor, devuelveCliente, entregaRecambio, EstaDisponibleParaDevolucion, recibeRecambio, returnEntries, setReturnEntries, toggle,
-  type ReturnEntry,
+  type ReturnEntry, type StockRow,
 } from './model';
-import { BuscaProductosRecambiados, idProveedor, serieCualquiera, serieDelVendedor, serieEnStock } from './queries';
+import { BuscaProductosRecambiados, idProveedor, serieCualquiera, serieDelVendedor, serieEnStock, serieYaRecibida } from './queries';
 import { limpiaSerie, valorExcedido } from '../sync/wire';
 
 export type Lookup =
@@ -21,6 +21,12 @@ function entrada(texto: string): { serie: string } | Lookup {
   if (serie === '') return { result: 'empty' };
   const largo = valorExcedido(serie, 'El número de serie');
   return largo === null ? { serie } : { result: 'refused', placeholder: largo };
+}
+
+/** The serial's stock row, or what stands for it: none, or (for one the phone's orders took back already) a refusal. */
+async function filaParaRecibir(serie: string): Promise<StockRow | undefined | 'taken'> {
+  const row = await serieCualquiera(serie);
+  return row === undefined && (await serieYaRecibida(serie)) ? 'taken' : row;
 }
 
 function toggled(e: ReturnEntry, placeholder: string): Lookup {
@@ -51,7 +57,8 @@ export async function recambioRecibe(texto: string, idCliente: number): Promise<
   const idProv = await idProveedor();
   const listada = quitaListada(serie);
   if (listada) return listada;
-  const e = recibeRecambio(await serieCualquiera(serie), serie, idCliente, idProv);
+  const row = await filaParaRecibir(serie);
+  const e = row === 'taken' ? null : recibeRecambio(row, serie, idCliente, idProv);
   if (!e) return { result: 'refused', placeholder: `${serie} no disponible para recambio` };
   return toggled(e, 'recibir serie');
 }
@@ -108,7 +115,8 @@ export async function devClienteRecibe(texto: string): Promise<Lookup> {
   if (!('serie' in typed)) return typed;
   const { serie } = typed;
   const idProv = await proveedor();
-  const e = devuelveCliente(await serieCualquiera(serie), serie, idProv);
+  const row = await filaParaRecibir(serie);
+  const e = row === 'taken' ? null : devuelveCliente(row, serie, idProv);
   if (!e) return { result: 'refused', placeholder: `${serie} no disponible para devolucion` };
   return toggled(e, 'recibir serie');
 }

@@ -19,6 +19,7 @@ describe('receiving a serial in an exchange (client 55, supplier 1)', () => {
     ['the supplier’s', stock({ id_clientes: 1, fecha_venta: SOLD }), 'S1', null],
     ['never sold', stock({ id_clientes: 55 }), 'S1', null],
     ['already exchanged', stock({ id_clientes: 55, fecha_venta: SOLD, fecha_recambio: SOLD }), 'S1', null],
+    ['already returned by the client', stock({ id_clientes: 55, fecha_venta: SOLD, fecha_devolucion: SOLD }), 'S1', null],
     ['unregistered: price 0, no description', undefined, 'POSTNEW', { id_productos: 6, precio: 0, producto: '', serie: 'POSTNEW' }],
   ];
   it.each(cases)('%s', (_name, row, serie, expected) => {
@@ -54,6 +55,7 @@ describe('a client return', () => {
     ['at the supplier', stock({ id_clientes: 1, fecha_venta: SOLD })],
     ['never sold', stock({})],
     ['already returned', stock({ id_clientes: 55, fecha_venta: SOLD, fecha_devolucion: SOLD })],
+    ['already received in an exchange', stock({ id_clientes: 55, fecha_venta: SOLD, fecha_recambio: SOLD })],
   ])('refuses a serial %s', (_name, row) => expect(devuelveCliente(row, 'S1', 1)).toBeNull());
 });
 

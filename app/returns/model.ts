@@ -65,7 +65,8 @@ function fromRow(row: StockRow, serie: string, over: Partial<ReturnEntry>): Retu
 }
 
 /**
- * Receiving a serial in an exchange: the client must have bought it and not exchanged it yet.
+ * Receiving a serial in an exchange: the client must have bought it and neither exchanged nor
+ * returned it yet (a unit is taken back once).
  * A serial the stock does not hold is taken at price 0. Without a supplier client (null) that
  * ground refuses nothing. The entry's product comes from the serial, never from the stock row.
  */
@@ -74,7 +75,7 @@ export function recibeRecambio(row: StockRow | undefined, serie: string, idClien
   if (!row) return entry(serie, { status });
   const holder = Number(row.id_clientes ?? 0);
   if ((idProveedor !== null && holder === idProveedor) || holder !== Number(idCliente)) return null;
-  if (empty(row.fecha_venta) || !empty(row.fecha_recambio)) return null;
+  if (empty(row.fecha_venta) || !empty(row.fecha_recambio) || !empty(row.fecha_devolucion)) return null;
   return fromRow(row, String(row.numero_serie), { status });
 }
 
@@ -106,12 +107,12 @@ export const REGISTRADA = '2';
 export const NO_REGISTRADA = '1';
 
 /**
- * A serial returned by a client: refused when at the supplier, never sold or already returned;
- * a serial the stock does not hold is registered at price 0.
+ * A serial returned by a client: refused when at the supplier, never sold, or already taken back
+ * (returned, or received in an exchange); a serial the stock does not hold is registered at price 0.
  */
 export function devuelveCliente(row: StockRow | undefined, serie: string, idProveedor: number): ReturnEntry | null {
   if (!row) return entry(serie, { codigo_offers: NO_REGISTRADA });
-  if (Number(row.id_clientes ?? 0) === idProveedor || empty(row.fecha_venta) || !empty(row.fecha_devolucion)) return null;
+  if (Number(row.id_clientes ?? 0) === idProveedor || empty(row.fecha_venta) || !empty(row.fecha_devolucion) || !empty(row.fecha_recambio)) return null;
   return fromRow(row, String(row.numero_serie), { id_productos: Number(row.id_productos), codigo_offers: REGISTRADA });
 }
 

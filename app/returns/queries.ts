@@ -2,7 +2,7 @@
 // exchanged serials, the writes of one saved order and the reads of their reports.
 import type { Row, SqlValue, Statement } from '../store/types';
 import { query } from '../store/db';
-import { ORDER_TYPE, SUPPLIER_CLIENT, VISIT_REASON } from '../store/codes';
+import { ITEM_STATUS, ORDER_TYPE, SUPPLIER_CLIENT, SYNC_STATE, VISIT_REASON } from '../store/codes';
 import { visitaStatement } from '../visits/visits';
 import { REFUSAL_OF_ORDER, SQL_BUSCA_SERIE, periodoCondicion, type Periodo } from '../sales/queries';
 import { sumaPrecios, type ReturnEntry } from './model';
@@ -199,6 +199,20 @@ export function ordenesTipoQuery(tipo: number, idClientes: number, periodo: Peri
       `WHERE o.id_ordenes_tipos = ?${cliente}${p.sql} ORDER BY o.fecha DESC, o.rowid DESC`,
     params: [tipo, ...(idClientes > 0 ? [idClientes] : []), ...p.params],
   };
+}
+
+/**
+ * Whether an order on the phone already took this serial back (received in an exchange, or a
+ * client return): the stock has no row of a serial it never knew until the next download.
+ */
+export async function serieYaRecibida(serie: string): Promise<boolean> {
+  const rs = await query(
+    'SELECT 1 FROM ordenes_items i JOIN ordenes o ON o.codigo_ordenes = i.codigo_ordenes ' +
+      `WHERE i.numero_serie = ? AND IFNULL(o.sincro, 0) <> ${SYNC_STATE.REFUSED} ` +
+      'AND ((o.id_ordenes_tipos = ? AND i.status = ?) OR o.id_ordenes_tipos = ?) LIMIT 1',
+    [serie, ORDER_TYPE.EXCHANGE, ITEM_STATUS.RECEIVED, ORDER_TYPE.CLIENT_RETURN],
+  );
+  return rs.rows.length > 0;
 }
 
 /** The supplier client's id, looked up by its key; null when the phone has no such client. */

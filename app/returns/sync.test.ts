@@ -104,6 +104,19 @@ describe('a typed or scanned serial', () => {
   });
 });
 
+describe('a unit already taken back', () => {
+  it('is not taken back again, also one the stock does not know yet', async () => {
+    expect(await recambioRecibe('ajeno-1', 1011)).toMatchObject({ result: 'added' });
+    expect(await recambioEntrega('SN10100006', 101)).toMatchObject({ result: 'added' });
+    await saved(gurdarRecambio);
+    expect(await devClienteRecibe('AJENO-1')).toEqual({ result: 'refused', placeholder: 'AJENO-1 no disponible para devolucion' });
+    expect(await devClienteRecibe('ajeno-2')).toMatchObject({ result: 'added' });
+    await saved((list) => guardarDevolucion('cliente', list));
+    expect(await recambioRecibe('AJENO-2', 1011)).toEqual({ result: 'refused', placeholder: 'AJENO-2 no disponible para recambio' });
+    state.CART = [];
+  });
+});
+
 describe('an exchange the server refuses', () => {
   it('is not sent again, its stock moves give way to the server\'s stock, and the report shows why', async () => {
     expect(await recambioRecibe('nuevo-cliente-1', 1011)).toMatchObject({ result: 'added' });

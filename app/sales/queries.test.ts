@@ -17,6 +17,8 @@ beforeEach(async () => {
     ('AB001', 1, 7, 0, '', ''), ('AB002', 1, 7, 0, NULL, NULL), ('AB003', 1, 7, 0, '', ''),
     ('SOLD1', 1, 7, 55, '2026-01-01 10:00:00', ''), ('SWAP1', 1, 7, 0, '', '2026-01-01 10:00:00'),
     ('OTRO1', 1, 8, 0, '', ''), ('AN001', 2, 7, 0, '', '')`);
+  // returned to the supplier: no longer the seller's to sell
+  await db.exec("INSERT INTO inventario (numero_serie, id_productos, id_logins, id_clientes, fecha_venta, fecha_recambio, fecha_devolucion) VALUES ('DEV01', 1, 7, 1, '', '', '2026-01-02 10:00:00')");
   await db.exec("INSERT INTO clientes (key_clientes, id_clientes, codigo_clientes, razon_social) VALUES ('K55', 55, 'C55', 'Kiosco Sur'), ('K56', 56, 'C56', 'Almacen Norte')");
   await db.exec("INSERT INTO motivos_visita (id_motivos_visita, descri) VALUES (1, 'Venta'), (2, 'Recambio')");
   for (const k of ['pais', 'z', 'contadorOrden'] as const) prefs.remove(k);
@@ -35,6 +37,7 @@ describe('serial lookup', () => {
     ['SOLD1', 7, false],
     ['SWAP1', 7, false],
     ['OTRO1', 7, false], // another seller's serial
+    ['DEV01', 7, false], // returned to the supplier
     ['NOPE', 7, false],
   ])('%s for seller %s found: %s', async (serie, seller, found) => {
     const rs = await query(SQL_BUSCA_SERIE, [serie, seller]);

@@ -7,10 +7,11 @@ import { idLogins } from '../shell/prefs';
 import { ORDER_TYPE, SYNC_STATE } from '../store/codes';
 import { type SaleEntry, readMinimo } from './sale';
 
+/** A serial the seller may sell or hand over: in its stock, not sold, exchanged or returned to the supplier. */
 export const SQL_BUSCA_SERIE =
   'SELECT i.*, p.descri AS nombre, p.precio AS precio, p.id_productos AS id_productos ' +
   'FROM inventario i JOIN productos p ON p.id_productos = i.id_productos ' +
-  "WHERE i.numero_serie = ? AND IFNULL(i.fecha_venta, '') = '' AND IFNULL(i.fecha_recambio, '') = '' " +
+  "WHERE i.numero_serie = ? AND IFNULL(i.fecha_venta, '') = '' AND IFNULL(i.fecha_recambio, '') = '' AND IFNULL(i.fecha_devolucion, '') = '' " +
   'AND IFNULL(i.id_logins, 0) = ?';
 
 /** First stock serial of no client, in table order, that is not among the given serials. */
