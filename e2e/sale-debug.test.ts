@@ -42,6 +42,9 @@ test('a typical sale in debug mode, from the client list to the sales report and
   await expect(page.locator('#buscarProductoSerie')).toHaveAttribute('placeholder', 'noexiste1 no existe o no disponible para la venta');
   // debug mode leaves text in the field over the placeholder: the refusal is also written under it
   await expect(page.locator('.serie-msg')).toHaveText('noexiste1 no existe o no disponible para la venta');
+  // a serial longer than an upload takes is refused where it is typed
+  await typeSerie(page, 'S'.repeat(1001));
+  await expect(page.locator('.serie-msg')).toHaveText('El número de serie tiene más de 1000 caracteres.');
   await expect(page.locator('#liProductos h4')).toHaveText(['SN10100004', 'SN10100008', 'SN10100002']);
   await expect(page.locator('#cartItems .cart-line-descri')).toHaveText(['Kit HD ready...', 'Antena 60 cm...']);
   expect(await page.locator('#cartItems .cart-line-cant').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['2', '1']);

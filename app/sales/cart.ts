@@ -198,7 +198,7 @@ export async function getProductosSerie(texto: string): Promise<boolean> {
     const rows = await BuscaSerieEnInventario(serie);
     const row = rows[0];
     if (!row) {
-      view.placeholder = `${serie} no existe o no disponible para la venta`;
+      view.placeholder = `${texto} no existe o no disponible para la venta`;
       renderCart();
       return false;
     }
