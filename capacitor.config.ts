@@ -11,7 +11,10 @@ const config: CapacitorConfig = {
   webDir: process.env.SFA_DIST ?? 'dist',
   android: {
     path: process.env.SFA_ANDROID_DIR ?? 'android',
-    // Photos and the database stay in the app's own storage; no cleartext traffic.
+    // The database needs OPFS with sync access handles in a worker (Chromium 108); an older
+    // WebView gets Capacitor's own page asking to update it.
+    minWebViewVersion: 108,
+    // The page is https://localhost, so the server addresses (SFA_*_URL) must be https too.
     allowMixedContent: false,
   },
   plugins: {

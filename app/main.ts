@@ -14,6 +14,7 @@ import { initReturns } from './returns/index';
 import { initSettlements } from './settlements/index';
 import { initInventory } from './inventory/index';
 import { initDevice } from './device/index';
+import { askFirstStartPermissions } from './device/permissions';
 import { exposeTestHooks } from './testhooks';
 
 installRejectionHandler();
@@ -23,8 +24,9 @@ setErrorReporter((error_crudo, datos_a_subir) => SubeErrorLog(error_crudo, datos
 setProgressSink(setSincroPorcentaje);
 setLoginRequest(loginRequest);
 setDatabaseOpener(openAppDatabase);
-// On a phone, once: the system may clear storage that has no persistent grant.
-onStartup(() => void warnIfNotPersistent());
+// On a phone, once: the system may clear storage that has no persistent grant; then each
+// permission's reason before the system asks for it.
+onStartup(() => void warnIfNotPersistent().then(askFirstStartPermissions));
 
 // pageSincro, the run behind it, the pending-records badge and the offline app shell.
 installSync();

@@ -9,12 +9,15 @@ import { enableTestHooks } from './session';
 test('a sale with its printed ticket on the native platform: scanner, position, paired printer, upload', async ({ openApp, server, page }) => {
   await enableTestHooks(page);
   await page.addInitScript(() => {
+    // a phone keeps what the seller granted across the reload a login does
+    const first = sessionStorage.getItem('started') === null;
+    sessionStorage.setItem('started', '1');
+    const asked = first ? { permission: 'prompt' as const, requestAnswer: 'granted' as const } : {};
     window.__NATIVE_INIT = {
-      bluetooth: {
-        state: 'on', unreachable: [], writeFails: false, connections: [], lastTicket: '',
-        devices: [{ name: 'ZEBRA-01', address: '00:11:22:33:44:55' }, { name: 'HP-LASER', address: 'AA:BB:CC:DD:EE:FF' }],
-      },
-      scanner: { queue: ['sn10100008'], starts: [], stops: 0 },
+      geolocation: asked,
+      camera: asked,
+      bluetooth: { ...asked, devices: [{ name: 'ZEBRA-01', address: '00:11:22:33:44:55' }, { name: 'HP-LASER', address: 'AA:BB:CC:DD:EE:FF' }] },
+      scanner: { queue: ['sn10100008'] },
     };
   });
   await openApp({ query: 'device=native' });
@@ -22,8 +25,16 @@ test('a sale with its printed ticket on the native platform: scanner, position, 
   const notice = page.locator('dialog.dialog[open]', { hasText: 'El sistema no garantiza conservar los datos' });
   await expect(notice.locator('h3')).toHaveText('Almacenamiento');
   await notice.getByRole('button', { name: 'Aceptar' }).click();
+  // then each permission's reason, in order, before the system's request
+  for (const [title, text] of [['Ubicación', 'venta, visita y sincronización'], ['Cámara', 'el escáner de códigos'], ['Impresora', '"Dispositivos cercanos"']]) {
+    const step = page.locator('dialog.dialog[open]', { hasText: text });
+    await expect(step.locator('h3')).toHaveText(title);
+    await step.getByRole('button', { name: 'Continuar' }).click();
+  }
+  await expect.poll(() => page.evaluate(() => [window.__native!.geolocation.permission, window.__native!.camera.permission, window.__native!.bluetooth.permission]))
+    .toEqual(['granted', 'granted', 'granted']);
   await reachClientList(page);
-  await expect(notice).toHaveCount(0);
+  await expect(page.locator('dialog.dialog[open]')).toHaveCount(0);
   await nuevaVenta(page);
 
   const hides = await page.evaluate(() => window.__native!.keyboard.hidden);

@@ -66,6 +66,7 @@ export function createBrowserPlatform(): Platform {
       displayUrl: absent('files'),
     },
     bluetooth: {
+      requestAuthorization: absent('bluetooth'),
       isEnabled: absent('bluetooth'),
       enable: absent('bluetooth'),
       list: absent('bluetooth'),

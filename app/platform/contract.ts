@@ -9,7 +9,7 @@ import type { NativeDoubles } from './native-doubles';
 export interface DeviceDriver {
   location(s: { permission?: LocationAuthorization; answer?: LocationAuthorization; on?: boolean; enableAgrees?: boolean; positions?: ({ latitude: number; longitude: number } | 'timeout' | 'error')[] }): void;
   camera(s: { authorized?: boolean; answer?: boolean; missingFile?: boolean; cancel?: boolean }): void;
-  bluetooth(s: { state?: 'on' | 'off' | 'unreadable'; devices?: PairedDevice[]; unreachable?: string[]; writeFails?: boolean }): void;
+  bluetooth(s: { permitted?: boolean; answer?: boolean; state?: 'on' | 'off' | 'unreadable'; devices?: PairedDevice[]; unreachable?: string[]; writeFails?: boolean }): void;
   scanNext(answer: string | { cancel: true } | { error: string }): void;
   /** Every link opened, with what it received. */
   links(): { address: string; data: string; closed: boolean }[];
@@ -148,6 +148,17 @@ export const PLATFORM_CONTRACT: ContractCase[] = [
     expected: { slashes: [true, true, true], moved: [false, true, 'dato'], removed: false },
   },
   {
+    name: 'the Bluetooth permission: held, asked and given, asked and refused',
+    run: async (p, d) => {
+      const held = await p.bluetooth.requestAuthorization();
+      d.bluetooth({ permitted: false, answer: true });
+      const given = await p.bluetooth.requestAuthorization();
+      d.bluetooth({ permitted: false, answer: false });
+      return [held, given, await p.bluetooth.requestAuthorization()];
+    },
+    expected: [true, true, false],
+  },
+  {
     name: 'paired devices in the system order; the radio off or unreadable fails with its text',
     run: async (p, d) => {
       d.bluetooth({ state: 'on', devices: PRINTERS });
@@ -244,6 +255,8 @@ export function simulatedDriver(s: SimState): DeviceDriver {
       if (o.cancel !== undefined) s.camera.cancel = o.cancel;
     },
     bluetooth: (o) => {
+      if (o.permitted !== undefined) s.bluetooth.permitted = o.permitted;
+      if (o.answer !== undefined) s.bluetooth.permissionAnswer = o.answer;
       if (o.state) s.bluetooth.state = o.state;
       if (o.devices) s.bluetooth.devices = o.devices.map((x) => ({ ...x }));
       if (o.unreachable) s.bluetooth.unreachable = [...o.unreachable];
@@ -274,6 +287,8 @@ export function nativeDriver(s: NativeDoubles): DeviceDriver {
       if (o.cancel !== undefined) s.camera.cancel = o.cancel;
     },
     bluetooth: (o) => {
+      if (o.permitted !== undefined) s.bluetooth.permission = o.permitted ? 'granted' : 'prompt';
+      if (o.answer !== undefined) s.bluetooth.requestAnswer = o.answer ? 'granted' : 'denied';
       if (o.state) s.bluetooth.state = o.state;
       if (o.devices) s.bluetooth.devices = o.devices.map((x) => ({ ...x }));
       if (o.unreachable) s.bluetooth.unreachable = [...o.unreachable];

@@ -27,6 +27,8 @@ export interface NativeDoubles {
   };
   camera: { permission: Permission; requestAnswer: Permission; delivers: 'file' | 'missing'; cancel: boolean; calls: unknown[] };
   bluetooth: {
+    permission: Permission;
+    requestAnswer: Permission;
     state: 'on' | 'off' | 'unreadable';
     devices: PairedDevice[];
     unreachable: string[];
@@ -42,7 +44,7 @@ export interface NativeDoubles {
 declare global {
   interface Window {
     __native?: NativeDoubles;
-    __NATIVE_INIT?: Partial<NativeDoubles>;
+    __NATIVE_INIT?: { [K in keyof NativeDoubles]?: Partial<NativeDoubles[K]> };
   }
 }
 
@@ -50,7 +52,7 @@ export function defaultDoubles(): NativeDoubles {
   return {
     geolocation: { permission: 'granted', requestAnswer: 'granted', enabled: true, enableAgrees: true, positions: [{ latitude: -34.6037, longitude: -58.3816 }], calls: [] },
     camera: { permission: 'granted', requestAnswer: 'granted', delivers: 'file', cancel: false, calls: [] },
-    bluetooth: { state: 'on', devices: [], unreachable: [], writeFails: false, connections: [], lastTicket: '' },
+    bluetooth: { permission: 'granted', requestAnswer: 'granted', state: 'on', devices: [], unreachable: [], writeFails: false, connections: [], lastTicket: '' },
     scanner: { queue: [], starts: [], stops: 0 },
     keyboard: { hidden: 0 },
     keepAwake: { calls: [] },
@@ -131,6 +133,10 @@ class BluetoothDouble extends WebPlugin {
   private link: NativeDoubles['bluetooth']['connections'][number] | null = null;
   constructor(private readonly s: NativeDoubles['bluetooth']) {
     super();
+  }
+  async requestPermissions() {
+    if (this.s.permission !== 'granted') this.s.permission = this.s.requestAnswer;
+    return { connect: this.s.permission };
   }
   async isEnabled() {
     if (this.s.state === 'unreadable') throw error('Bluetooth state unreadable');

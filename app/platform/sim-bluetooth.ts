@@ -9,6 +9,11 @@ export function simBluetooth(state: SimState): Platform['bluetooth'] {
   const bt = state.bluetooth;
   let link: PrinterConnection | null = null;
   return {
+    requestAuthorization: async () => {
+      bt.permissionAsks += 1;
+      bt.permitted = bt.permitted || bt.permissionAnswer;
+      return bt.permitted;
+    },
     isEnabled: async () => {
       if (bt.state === 'unreadable') throw fail('Bluetooth state unreadable');
       return bt.state === 'on';

@@ -47,6 +47,10 @@ export interface SimState {
     unreachable: string[];
     writeFails: boolean;
     enableCalls: number;
+    /** The permission to reach paired devices, the answer to its request, and how often it was asked. */
+    permitted: boolean;
+    permissionAnswer: boolean;
+    permissionAsks: number;
   };
   printer: {
     connections: PrinterConnection[];
@@ -115,7 +119,7 @@ export function defaultSimState(): SimState {
       captures: [],
       options: [],
     },
-    bluetooth: { state: 'on', devices: [], unreachable: [], writeFails: false, enableCalls: 0 },
+    bluetooth: { state: 'on', devices: [], unreachable: [], writeFails: false, enableCalls: 0, permitted: true, permissionAnswer: true, permissionAsks: 0 },
     printer: { connections: [], lastTicket: '', showReceipt: true },
     scanner: { queue: [], options: [] },
     device: {

@@ -77,6 +77,8 @@ export interface PairedDevice {
 }
 
 export interface BluetoothFacility {
+  /** Asks for the permission to reach paired devices (Android 12+: "nearby devices"); true when held. */
+  requestAuthorization(): Promise<boolean>;
   /** Rejects when the radio's state cannot be read. */
   isEnabled(): Promise<boolean>;
   enable(): Promise<void>;

@@ -34,7 +34,9 @@ export type PrefKey =
   // "1" once the server refused a record: the next download is a whole one, what the server holds.
   | 'descarga_completa'
   // "1" once the seller was told that the system may clear the app's storage.
-  | 'aviso_almacenamiento';
+  | 'aviso_almacenamiento'
+  // "1" once the first start on a phone asked for the location, camera and Bluetooth permissions.
+  | 'permisos_pedidos';
 
 export const prefs = {
   get(key: PrefKey): string | null {

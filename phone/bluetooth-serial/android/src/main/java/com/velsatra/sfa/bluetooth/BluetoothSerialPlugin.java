@@ -33,7 +33,8 @@ import java.util.UUID;
 @CapacitorPlugin(
     name = "SfaBluetoothSerial",
     permissions = {
-        @Permission(strings = { Manifest.permission.BLUETOOTH_CONNECT }, alias = BluetoothSerialPlugin.CONNECT),
+        // One "nearby devices" prompt: connecting, and stopping a discovery before a connection.
+        @Permission(strings = { Manifest.permission.BLUETOOTH_CONNECT, Manifest.permission.BLUETOOTH_SCAN }, alias = BluetoothSerialPlugin.CONNECT),
         @Permission(strings = { Manifest.permission.BLUETOOTH, Manifest.permission.BLUETOOTH_ADMIN }, alias = BluetoothSerialPlugin.LEGACY)
     }
 )
@@ -157,7 +158,11 @@ public class BluetoothSerialPlugin extends Plugin {
         getBridge().execute(() -> {
             close();
             try {
-                bt.cancelDiscovery();
+                try {
+                    bt.cancelDiscovery();
+                } catch (SecurityException ignored) {
+                    // No discovery of ours can be running without the scan permission.
+                }
                 BluetoothSocket s = bt.getRemoteDevice(address).createInsecureRfcommSocketToServiceRecord(SERIAL_PORT);
                 s.connect();
                 socket = s;
