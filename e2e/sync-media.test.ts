@@ -129,3 +129,29 @@ test('device mode: a photo upload refused by the network or whose reply is lost 
   await expect.poll(() => count(page, 'SELECT COUNT(*) FROM uploads')).toBe(0);
   expect(stored()).toBe(1);
 });
+
+test('device mode: a photo refused for good (an approved settlement\'s) is not sent again and is listed with its reason', async ({ openApp, page, server }) => {
+  await enableTestHooks(page);
+  await openApp({ device: true });
+  await firstSync(page);
+  const { codigo_ordenes: codigo } = server.db.prepare(
+    "SELECT codigo_ordenes FROM rendiciones WHERE entorno = 'Quivaro.ar' AND id_logins = 101 AND rechazada = 0 ORDER BY codigo_ordenes LIMIT 1",
+  ).get() as { codigo_ordenes: string };
+  server.db.prepare("UPDATE rendiciones SET status = 1 WHERE entorno = 'Quivaro.ar' AND codigo_ordenes = ?").run(codigo);
+  const rec = await page.evaluate(
+    () => new Promise<{ local_url: string } | false>((resolve) => void (window.__sfa_device!.takePhoto as Take)((_ok, r) => resolve(r))),
+  );
+  const photo = (rec as { local_url: string }).local_url;
+  const file = photo.replace(/^.*\//, '');
+  await page.evaluate(([url, key]) => (window as unknown as { __sfa_sync: { addUploads(...a: string[]): Promise<true> } }).__sfa_sync
+    .addUploads(url.replace(/^.*\//, ''), url, key, 'codigo_ordenes', 'foto', 'depositos'), [photo, codigo]);
+  let sent = 0;
+  page.on('request', (r) => void (r.url().endsWith('/qz/app_upload') && sent++));
+  const uploaded = page.waitForResponse(/\/qz\/app_upload$/);
+  await runSincro(page, 1);
+  await uploaded;
+  await expect.poll(() => rows(page, 'SELECT file_name, sincro FROM uploads')).toEqual([{ file_name: file, sincro: 2 }]);
+  expect(await rows(page, 'SELECT tipo, motivo FROM rechazos')).toEqual([{ tipo: 'Foto', motivo: expect.stringContaining('ya fue aprobada') }]);
+  await runSincro(page, 1);
+  expect(sent).toBe(1);
+});

@@ -377,16 +377,37 @@ async function uploadOne(row: Row): Promise<void> {
     deviceLog('file upload failed', file_name, err instanceof Error ? err.message : String(err));
     return;
   }
-  if (reply.status !== STATUS.OK) {
+  const motivo = reply.status === STATUS.OK ? null : refusedFile(reply.errores, file_name);
+  if (reply.status !== STATUS.OK && motivo === null) {
     view().toast('Error al subir la imagen.', 2000);
     return;
   }
   try {
-    await query('DELETE FROM uploads WHERE file_name = ?', [file_name]);
+    // a photo refused for good is never sent again, and the seller finds it with its reason
+    await querySincro(motivo === null ? [{ sql: 'DELETE FROM uploads WHERE file_name = ?', params: [file_name] }] : [
+      { sql: `UPDATE uploads SET sincro = ${SYNC_STATE.REFUSED} WHERE file_name = ?`, params: [file_name] },
+      {
+        sql: "INSERT OR REPLACE INTO rechazos (tabla, registro, tipo, detalle, motivo, fecha) VALUES ('uploads', ?, 'Foto', ?, ?, ?)",
+        params: [file_name, file_name, motivo, now()],
+      },
+    ]);
     await countPending();
   } catch (err) {
     if (!isReported(err)) deviceLog('upload record', file_name, err);
   }
+}
+
+/** The reason a photo reply refused this file for good (it lists it in `errores`), or null. */
+function refusedFile(errores: unknown, file_name: string): string | null {
+  if (!Array.isArray(errores)) return null;
+  const named = new Set([file_name, file_name.split('/').pop()]);
+  for (const entry of errores) {
+    const e = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
+    if (typeof e.file_name !== 'string' || !named.has(e.file_name)) continue;
+    const motivo = typeof e.motivo === 'string' ? e.motivo.trim() : '';
+    return motivo === '' ? REFUSED_WITHOUT_REASON : motivo.slice(0, LIMITS.textChars);
+  }
+  return null;
 }
 
 /** Runs one upload task; however it ends, the run goes on with the next task. */
