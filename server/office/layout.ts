@@ -140,9 +140,10 @@ export interface Column<T> {
  */
 export function table<T>(rows: T[], columns: Column<T>[], empty: string): Html {
   if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
-  return html`<div class="scroll" tabindex="0"><table>
-  <thead><tr>${columns.map((c) => html`<th scope="col" class="${c.className ?? ''}">${c.label}</th>`)}</tr></thead>
-  <tbody>${rows.map((r) => html`<tr>${columns.map((c) => html`<td class="${c.className ?? ''}" data-label="${c.label}">${c.cell(r)}</td>`)}</tr>`)}</tbody>
+  // The roles keep it a table for assistive technology where the phone's width draws it as cards.
+  return html`<div class="scroll" tabindex="0"><table role="table">
+  <thead role="rowgroup"><tr role="row">${columns.map((c) => html`<th role="columnheader" scope="col" class="${c.className ?? ''}">${c.label}</th>`)}</tr></thead>
+  <tbody role="rowgroup">${rows.map((r) => html`<tr role="row">${columns.map((c) => html`<td role="cell" class="${c.className ?? ''}" data-label="${c.label}"><div>${c.cell(r)}</div></td>`)}</tr>`)}</tbody>
 </table></div>`;
 }
 

@@ -75,7 +75,7 @@ describe('the settlement loop over HTTP', () => {
     // The seller corrects the deposit code and sends it again: waiting, and first in the list.
     await api(server, '/qz/app_rendiciones', await settlementRows('DEP-2'), demo);
     const list = await (await office.get(`${AR}/rendiciones`)).text();
-    const firstRow = /<tbody><tr>([\s\S]*?)<\/tr>/.exec(list)![1];
+    const firstRow = /<tbody[^>]*><tr[^>]*>([\s\S]*?)<\/tr>/.exec(list)![1];
     expect(firstRow).toContain(SETTLEMENT);
     expect(firstRow).toContain('Por revisar');
     expect(firstRow).toContain('DEP-2');

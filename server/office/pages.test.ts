@@ -248,9 +248,9 @@ describe('office pages', () => {
     const mine = await text(`${AR}/errores?vendedor=demo`);
     expect(mine).toContain('fallo de demo');
     expect(mine).not.toContain('fallo de vendedor2');
-    expect(/<tr>(?:(?!<\/tr>)[\s\S])*fallo de demo/.exec(mine)![0]).not.toContain('sin verificar');
+    expect(/<tr[^>]*>(?:(?!<\/tr>)[\s\S])*fallo de demo/.exec(mine)![0]).not.toContain('sin verificar');
     const claimed = await text(`${AR}/errores?vendedor=vendedor2`);
-    expect(/<tr>(?:(?!<\/tr>)[\s\S])*fallo de vendedor2/.exec(claimed)![0]).toMatch(/vendedor2 <span class="unverified">\(sin verificar\)<\/span>/);
+    expect(/<tr[^>]*>(?:(?!<\/tr>)[\s\S])*fallo de vendedor2/.exec(claimed)![0]).toMatch(/vendedor2 <span class="unverified">\(sin verificar\)<\/span>/);
     expect(await text(`${AR}/errores?desde=2999-01-01`)).not.toContain('fallo de');
     // a kit entry naming another seller's serial, sent twice: one refusal, with seller, record and reason
     const kit = [{ key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_ordenes_tipos: 7, id_logins: 101, id_clientes: 1, subtotal: 0,
@@ -259,10 +259,10 @@ describe('office pages', () => {
     for (let i = 0; i < 2; i++) await api(server, '/qz/app_ordenes', dataField(kit), demo);
     const refusals = /Registros rechazados[\s\S]*?<\/table>/.exec(await text(`${AR}/errores?vendedor=demo`))![0];
     expect(refusals.match(/1766800001/g)).toHaveLength(1);
-    expect(/<tr>[^]*?1766800001[^]*?<\/tr>/.exec(refusals)![0]).toMatch(/demo[^]*Orden[^]*1766800001[^]*la serie SN10300001 ya está registrada/);
+    expect(/<tr[^>]*>[^]*?1766800001[^]*?<\/tr>/.exec(refusals)![0]).toMatch(/demo[^]*Orden[^]*1766800001[^]*la serie SN10300001 ya está registrada/);
     expect(await text(`${AR}/errores?vendedor=vendedor2`)).toContain('No hay registros rechazados con ese filtro.');
     // filtered by kind; seen by the seller once a download is answered after its last sending
-    const kitRow = async (query: string) => /<tr>[^]*?1766800001[^]*?<\/tr>/.exec(await text(`${AR}/errores?${query}`))?.[0] ?? '';
+    const kitRow = async (query: string) => /<tr[^>]*>[^]*?1766800001[^]*?<\/tr>/.exec(await text(`${AR}/errores?${query}`))?.[0] ?? '';
     expect(await kitRow('vendedor=demo&tipo=rendiciones')).toBe('');
     server.db.prepare("UPDATE office_last_sync SET at = '2000-01-01 00:00:00' WHERE entorno = 'Quivaro.ar' AND id_logins = 101").run();
     expect(await kitRow('vendedor=demo&tipo=ordenes')).toContain('Todavía no');

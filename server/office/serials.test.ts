@@ -17,7 +17,7 @@ async function history(serie: string): Promise<{ status: number; now: string; st
   const res = await office.get(`${AR}/series?serie=${encodeURIComponent(serie)}`);
   const page = await res.text();
   const strip = (s: string) => s.replace(/<[^>]+>/g, '').replace(/\s+/g, ' ').trim();
-  const rows = [...page.matchAll(/<tr>(<td[\s\S]*?)<\/tr>/g)].map((m) => [...m[1].matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((c) => strip(c[1])).join(' | '));
+  const rows = [...page.matchAll(/<tr[^>]*>(<td[\s\S]*?)<\/tr>/g)].map((m) => [...m[1].matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((c) => strip(c[1])).join(' | '));
   return { status: res.status, now: strip(/<dt>Ahora<\/dt><dd>([\s\S]*?)<\/dd>/.exec(page)?.[1] ?? ''), steps: rows, page };
 }
 
