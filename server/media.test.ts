@@ -3,7 +3,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHOTO_JPEG } from './demo-photo';
-import { approveSettlement } from './backoffice';
+import { approveSettlement, rejectSettlement } from './backoffice';
 import { api, BASIC, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
@@ -137,6 +137,18 @@ describe('photo upload and image server', () => {
     const r = await upload({ file_name: 'dep_nuevo.jpg', tabla: 'depositos', key_campo: 'codigo_ordenes', key_valor: code }, DEMO_PHOTO_JPEG);
     expect(r.json.status).toBe('OK');
     expect(server.db.prepare("SELECT imagen FROM rendiciones WHERE entorno = 'Quivaro.ar' AND codigo_ordenes = ?").get(code)).toEqual({ imagen: 'dep_nuevo.jpg' });
+  });
+
+  it('takes a new deposit photo of a rejected settlement as its correction, and the same photo again as a resend', async () => {
+    const code = '8112300041';
+    const rejection = () => server.db.prepare("SELECT rechazada, motivo_rechazo FROM rendiciones WHERE entorno = 'Quivaro.ar' AND codigo_ordenes = ?").get(code);
+    const deposit = { file_name: `${code}_${code}.jpg`, tabla: 'depositos', key_campo: 'codigo_ordenes', key_valor: code };
+    expect((await upload(deposit, DEMO_PHOTO_JPEG)).json.status).toBe('OK');
+    expect(rejectSettlement(server.db, 'Quivaro.ar', code, 'Comprobante ilegible')).toBeTruthy();
+    expect((await upload(deposit, DEMO_PHOTO_JPEG)).json.status).toBe('OK');
+    expect(rejection()).toEqual({ rechazada: 1, motivo_rechazo: 'Comprobante ilegible' });
+    expect((await upload(deposit, PNG)).json.status).toBe('OK');
+    expect(rejection()).toEqual({ rechazada: 0, motivo_rechazo: '' });
   });
 
   it('never changes the photo of an approved settlement, and takes the very same file again', async () => {

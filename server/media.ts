@@ -42,14 +42,19 @@ export function storeFile(db: Db, dir: string, rec: {
 }
 
 // The records a photo may belong to: client photos (new and edited clients) and deposit receipts.
-const TARGETS: Record<string, { key: string; link: (db: Db, s: Session, key: string, file: string, mod: number) => void }> = {
+// `changed`: the file's bytes are not those the server kept under its name.
+const TARGETS: Record<string, { key: string; link: (db: Db, s: Session, key: string, file: string, mod: number, changed: boolean) => void }> = {
   clientes: { key: 'key_clientes', link: linkClient },
   CUS_clientes_temp: { key: 'key_clientes', link: linkClient },
   depositos: {
     key: 'codigo_ordenes',
-    link: (db, s, key, file, mod) =>
-      db.prepare('UPDATE rendiciones SET imagen = ?, mod = ? WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
-        .run(file, mod, s.entorno, s.id_logins, key),
+    // A new deposit photo corrects a rejected settlement, as a changed settlement does; the same one again does not.
+    link: (db, s, key, file, mod, changed) =>
+      db.prepare(
+        `UPDATE rendiciones SET imagen = ?, mod = ?,
+           rechazada = CASE WHEN ? THEN 0 ELSE rechazada END, motivo_rechazo = CASE WHEN ? THEN '' ELSE motivo_rechazo END
+         WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?`,
+      ).run(file, mod, changed ? 1 : 0, changed ? 1 : 0, s.entorno, s.id_logins, key),
   },
 };
 
@@ -109,8 +114,9 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     }
     // A photo of an approved settlement is the office's: only the very same file is taken again.
     const approved = approvedSettlementOf(db, session, tabla, keyValor, fileName);
+    const unchanged = sameStoredFile(db, dir, session, fileName, file);
     if (approved !== null) {
-      if (sameStoredFile(db, dir, session, fileName, file)) return { status: 'OK', result: 'OK' };
+      if (unchanged) return { status: 'OK', result: 'OK' };
       const motivo = `la rendición ${approved} ya fue aprobada por la oficina: su foto no puede cambiar`;
       recordRefusal(db, session, 'fotos', { file_name: fileName }, motivo);
       return { status: 'ERROR', result: motivo, errores: [{ file_name: fileName, motivo }] };
@@ -120,7 +126,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServerContext): Pro
         entorno: session.entorno, id_logins: session.id_logins, username: session.username, file_name: fileName,
         bytes: file, tabla, key_campo: target.key, key_valor: keyValor, image_campo: text(f.image_campo),
       });
-      target.link(db, session, keyValor, fileName, tick(db));
+      target.link(db, session, keyValor, fileName, tick(db), !unchanged);
     })();
     return { status: 'OK', result: 'OK' };
   });

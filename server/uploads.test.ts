@@ -123,6 +123,9 @@ describe('uploads', () => {
     const r = await api(server, '/qz/app_ordenes', dataField(saleRows('8112300095', [['NO-EXISTE-95', 1]])), demo);
     expect(JSON.parse(r.json!.result).resErrCount).toBe(1);
     expect((await api(server, '/qz/sincro/0', '', demo)).json!.result.contadorOrden).toBe(95);
+    const long = await api(server, '/qz/app_ordenes', dataField(saleRows('8112300096', [['X'.repeat(1001), 1]])), demo);
+    expect(JSON.parse(long.json!.result).resErrCount).toBe(1);
+    expect((await api(server, '/qz/sincro/0', '', demo)).json!.result.contadorOrden).toBe(96);
   });
 
   it('lowers an offer once per unit sold under it, not again on a resend, and never for a price-0 offer', async () => {

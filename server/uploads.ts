@@ -126,6 +126,9 @@ const RECORD_KEYS: Record<UploadTable, (r: Row) => Row> = {
   visitas: (r) => (r.id_visitas === undefined ? { id_clientes: r.id_clientes, fecha: r.fecha, id_motivos: r.id_motivos } : { id_visitas: r.id_visitas }),
 };
 
+/** The column of the uploads whose codes come from the seller's order counter. */
+const COUNTED_CODES: Partial<Record<UploadTable, string>> = { ordenes: 'codigo_ordenes', rendiciones: 'rendicion_codigo' };
+
 /** What tells the office which record a phone id names. */
 const RECORD_DETAIL: Partial<Record<UploadTable, (r: Row) => Row>> = {
   visitas: (r) => (r.id_visitas === undefined ? {} : { id_clientes: r.id_clientes, fecha: r.fecha }),
@@ -328,8 +331,6 @@ function conflictWith(stored: StoredOrder, code: string, header: Row, items: Row
 function ordenes({ db, s, mod, refuse }: Upload, rows: Row[]): void {
   const byCode = groupRows(rows, 'codigo_ordenes');
   for (const [code, lines] of byCode) {
-    // Every code the seller used counts, taken or not, so a newly signed-in phone starts past it.
-    noteCounter(db, s, code);
     const header = Object.fromEntries(ORDER_HEADER.map((c) => [c, lines[0][c]]));
     const items = lines.map((l) => ({
       ...Object.fromEntries(ORDER_ITEM_COLUMNS.map((c) => [c, l[c]])),
@@ -459,7 +460,6 @@ function rendiciones({ db, s, mod, refuse }: Upload, rows: Row[]): void {
   const byCode = groupRows(rows, 'rendicion_codigo', 'codigo_ordenes');
   const taken: [string, Row[]][] = [];
   for (const [code, lines] of byCode) {
-    noteCounter(db, s, code);
     const orders = [...new Set(lines.map((l) => str(l.codigo_ordenes)))];
     const problem = settlementProblem(db, s, code, orders) ?? settlementOrderProblem(db, s, code, orders);
     if (problem) refuse(lines[0], problem);
@@ -522,6 +522,9 @@ function takeUpload(db: Db, s: Session, table: UploadTable, rows: Row[], faults:
       refusals.add(keyOf(row), motivo, { ...RECORD_DETAIL[table]?.(row), ...extra });
     },
   };
+  // Every code the seller used counts, taken or refused, so a newly signed-in phone starts past it.
+  const codeColumn = COUNTED_CODES[table];
+  if (codeColumn) for (const code of new Set(rows.map((r) => str(r[codeColumn])))) noteCounter(db, s, code);
   for (const [row, fault] of faults) u.refuse(row, fault);
   HANDLERS[table](u, refused.size === 0 ? rows : rows.filter((r) => !refused.has(idOf(r))));
   // The orders' reply has always listed its refusals; the others answer plain OK when they took all.
