@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { prepareOfficeTables } from './store';
 import { officeLogin, officeSignIn, type OfficeClient } from './testing';
 
 let server: TestServer;
@@ -69,5 +71,24 @@ describe('office users', () => {
       expect(trail).toContain(entry);
     }
     expect(trail).not.toContain('otra-clave-9');
+  });
+});
+
+describe('an office database made before the administrator right', () => {
+  it('keeps every existing user able to do what it could, and takes marks from then on', () => {
+    const db = new Database(':memory:');
+    db.exec(`CREATE TABLE office_users (id INTEGER PRIMARY KEY AUTOINCREMENT, username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      nombre TEXT NOT NULL DEFAULT '', pass_hash TEXT NOT NULL, activo INTEGER NOT NULL DEFAULT 1)`);
+    db.exec(`CREATE TABLE office_audit (id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, entorno TEXT NOT NULL, username TEXT NOT NULL,
+      accion TEXT NOT NULL, tabla TEXT NOT NULL, registro TEXT NOT NULL, detalle TEXT NOT NULL DEFAULT '')`);
+    db.exec(`CREATE TABLE office_last_sync (entorno TEXT NOT NULL, id_logins INTEGER NOT NULL, at TEXT NOT NULL, PRIMARY KEY (entorno, id_logins))`);
+    db.exec("CREATE TABLE ordenes (entorno TEXT, fecha TEXT)");
+    db.prepare("INSERT INTO office_users (username, pass_hash) VALUES ('vieja', 'x')").run();
+    prepareOfficeTables(db);
+    prepareOfficeTables(db);
+    expect(db.prepare('SELECT username, admin FROM office_users').all()).toEqual([{ username: 'vieja', admin: 1 }]);
+    expect(db.prepare("SELECT name FROM pragma_table_info('office_audit') WHERE name = 'mark'").get()).toEqual({ name: 'mark' });
+    expect(db.prepare("SELECT name FROM pragma_table_info('office_last_sync') WHERE name = 'mark'").get()).toEqual({ name: 'mark' });
+    db.close();
   });
 });
