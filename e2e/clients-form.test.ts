@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { formCaptured, localRows, PLACES, reachClientList, recordToasts, row, toastLog } from './clients-session';
+import { formCaptured, localRows, PLACES, reachClientList, recordToasts, row, takePhoto, toastLog } from './clients-session';
 import type { Page } from '@playwright/test';
 import { shot } from './sale-flow';
 import { enableTestHooks } from './session';
@@ -11,12 +11,6 @@ test.beforeEach(async ({ page }) => {
   await enableTestHooks(page);
   await recordToasts(page);
 });
-
-async function takePhoto(page: Page): Promise<void> {
-  await page.click('#pageClienteTabs [data-tab="pageClienteTabFoto"]');
-  await page.click('#pageClienteCamara');
-  await expect.poll(async () => (await formCaptured(page)).imagenAPP).not.toBe('');
-}
 
 async function fillRequired(page: Page, cuit: string, name = 'Nuevo Kiosco'): Promise<void> {
   await page.click('#pageClienteTabs [data-tab="pageClienteTabDatos"]');

@@ -33,6 +33,13 @@ export function formCaptured(page: Page): Promise<Record<string, string>> {
     (window as unknown as { __sfa: { clients: { captured(): Record<string, string> } } }).__sfa.clients.captured());
 }
 
+/** The form's photo tab and camera button, until the form holds the picture. */
+export async function takePhoto(page: Page): Promise<void> {
+  await page.click('#pageClienteTabs [data-tab="pageClienteTabFoto"]');
+  await page.click('#pageClienteCamara');
+  await expect.poll(async () => (await formCaptured(page)).imagenAPP).not.toBe('');
+}
+
 /** Reloads the list the way the app does (full list). */
 export async function reloadList(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __sfa: { clients: { getClientes(t: string): Promise<void> } } }).__sfa.clients.getClientes(''));

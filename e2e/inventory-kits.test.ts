@@ -3,19 +3,9 @@ import type { Page } from '@playwright/test';
 import { localExec, localRows, reachClientList } from './clients-session';
 import { menu, toasts, shot } from './sale-flow';
 import { enableTestHooks } from './session';
+import { addKit, okDialog } from './inventory-flow';
 
 const kitRows = (page: Page) => page.locator('#liKits h4');
-
-async function addKit(page: Page, serie: string): Promise<void> {
-  await page.fill('#pageInventarioAltaUYSerie', serie);
-  await page.press('#pageInventarioAltaUYSerie', 'Enter');
-}
-
-async function okDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('dialog.dialog[open]');
-  await expect(dialog).toContainText(text);
-  await dialog.locator('button', { hasText: 'Aceptar' }).click();
-}
 
 const serverStock = (server: { db: import('better-sqlite3').Database }, serie: string) =>
   server.db.prepare('SELECT id_logins, id_clientes FROM inventario WHERE entorno = ? AND numero_serie = ?').get('Quivaro.uy', serie);

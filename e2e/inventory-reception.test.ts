@@ -4,29 +4,13 @@ import { localExec, localRows, reachClientList } from './clients-session';
 import { answer, menu, toasts, shot } from './sale-flow';
 import { enableTestHooks, syncAndContinue } from './session';
 import { sendInventoryOrder } from '../server/backoffice';
+import { openOrder, openReception, scan, sheet } from './inventory-flow';
 
 // the demo seller's orders: 3 kits from yesterday, 12 from a week ago (and one of none from today)
 const ORDER_3 = 'OI-6011';
 const ORDER_12 = 'OI-6012';
 const HELD_SINCE = '2026-01-02 03:04:05';
-const sheet = (page: Page) => page.locator('#sheetInventarioAlta');
 const confirmButton = (page: Page) => page.locator('#botonConfirmarRecepcion');
-
-async function openReception(page: Page): Promise<void> {
-  await menu(page, 'Alta Inventario');
-  await expect(page.locator('#pageInventarioAlta')).toBeVisible();
-  await expect(page.locator('#liInventario li').first()).toBeVisible();
-}
-
-async function openOrder(page: Page, codigo: string): Promise<void> {
-  await page.locator('#liInventario li', { hasText: codigo }).click();
-  await expect(sheet(page)).toBeVisible();
-}
-
-async function scan(page: Page, serie: string): Promise<void> {
-  await page.fill('#buscarSerieInventario', serie);
-  await page.press('#buscarSerieInventario', 'Enter');
-}
 
 /** The share of the window's height the open sheet takes. */
 const sheetHeight = (page: Page) => sheet(page).evaluate((el) => Math.round((el.getBoundingClientRect().height / window.innerHeight) * 100));

@@ -1,0 +1,318 @@
+// The seller's operations in Chromium, each through its screens, with the fault the plan gives
+// it: a reload during the capture or right after the save's press, a reload when the run's first
+// request leaves, the network cut for the operation's run, or the first replies lost.
+import { expect, type Page, type Route } from '@playwright/test';
+import { answer, enter, menu, sheetEntry, toasts, typeSerie } from '../sale-flow';
+import { takePhoto } from '../clients-session';
+import { addKit, openOrder, openReception, scan } from '../inventory-flow';
+import { agregaVenta, choosePhoto, depositFields, isoDay, nuevaRendicion, rendiciones, volver } from '../settlements-flow';
+import { rows } from '../sync-session';
+import type { Ledger, Confirmed } from './ledger';
+import type { Op } from './plan';
+
+const API = /\/qz\/(?!app_errores)/;
+
+type Hooks = { __sfa_sync: { sincroRunning(): boolean }; __sfa: { menuapp(i: string): void } };
+
+/** Thrown where the plan ends an operation early (a reload before the seller saw a confirmation). */
+class Interrupted extends Error {}
+
+export interface Result {
+  confirmed: Confirmed[];
+  /** What went wrong that the plan did not ask for (a step that timed out, an error dialog). */
+  anomaly?: string;
+}
+
+export class Day {
+  constructor(private page: Page, private ledger: Ledger, private seed: number) {}
+
+  /** Pending confirmed sales not yet settled, oldest first (filled as sales are confirmed). */
+  private unsettled: string[] = [];
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await expect(this.page.locator('#pageActividades')).toBeVisible({ timeout: 30000 });
+  }
+
+  /** Until no run is in progress; a save starts its run a moment after it shows its confirmation. */
+  async runEnded(): Promise<void> {
+    await expect.poll(() => this.page.evaluate(() => (window as unknown as Hooks).__sfa_sync.sincroRunning()),
+      { timeout: 90000, intervals: [50, 100, 200, 400] }).toBe(false);
+  }
+
+  async home(): Promise<void> {
+    const page = this.page;
+    // a message left open (an error) is closed first; the list is the seller's starting point
+    for (const d of await page.locator('dialog[open]').all()) await d.evaluate((el) => (el as HTMLDialogElement).close()).catch(() => undefined);
+    await page.evaluate(() => (window as unknown as Hooks).__sfa.menuapp('pageHome'));
+    await expect(page.locator('#pageActividades')).toBeVisible();
+  }
+
+  /** The reload armed for the operation's run, released once the seller saw the confirmation. */
+  private armed: { release(): void; done: Promise<void> } | null = null;
+
+  /** Plays one operation with its fault; never throws. */
+  async play(op: Op): Promise<Result> {
+    const page = this.page;
+    const confirmed: Confirmed[] = [];
+    let anomaly: string | undefined;
+    this.armed = null;
+    await this.ledger.before(page);
+    if (op.fault === 'cut') await page.route(API, (route) => route.abort('internetdisconnected'));
+    if (op.fault === 'lostReply') {
+      let left = op.at ?? 1;
+      await page.route(API, async (route) => {
+        if (left-- <= 0) return route.continue();
+        await route.fetch().catch(() => undefined);
+        await route.abort('connectionreset');
+      });
+    }
+    /** The press that saves: with a reload right after it, or a reload armed for its run. */
+    const save = async (press: () => Promise<void>) => {
+      if (op.fault === 'reloadRun') this.armed = await this.armRunReload(op.n % 2 === 0);
+      await press();
+      if (op.fault === 'reloadSave') {
+        await page.reload();
+        throw new Interrupted();
+      }
+    };
+    const step = async (k: number) => {
+      if (op.fault === 'reloadCapture' && op.at === k) {
+        await page.reload();
+        throw new Interrupted();
+      }
+    };
+    try {
+      const extra = await this.steps(op, save, step);
+      confirmed.push(...await this.ledger.confirm(page, extra));
+      for (const c of confirmed) if (c.kind === 'orden' && c.tipo === 1) this.unsettled.push(c.codigo);
+      await this.firesArmed();
+    } catch (err) {
+      if (!(err instanceof Interrupted)) anomaly = `${op.kind}: ${(err as Error).message.split('\n')[0]}`;
+      this.disarm();
+      await expect(page.locator('#pageActividades, #pageSincro').first()).toBeVisible({ timeout: 30000 }).catch(() => undefined);
+    }
+    try {
+      await this.runEnded();
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await this.home();
+    } catch (err) {
+      anomaly ??= `${op.kind} (after): ${(err as Error).message.split('\n')[0]}`;
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await this.reload().catch(() => undefined);
+    }
+    return { confirmed, anomaly };
+  }
+
+  private disarm(): void {
+    this.armed?.release();
+    this.armed = null;
+  }
+
+  /** Lets the armed reload happen at the run's first request; without a request, the run just ends. */
+  private async firesArmed(): Promise<void> {
+    const armed = this.armed;
+    if (!armed) return;
+    this.armed = null;
+    armed.release();
+    await armed.done;
+  }
+
+  /**
+   * The run's first request waits for the release; then (after the server took it, when
+   * `served`) its reply is cut and the page reloaded. `done` resolves once the app is back, or
+   * when the run ended without a request.
+   */
+  private async armRunReload(served: boolean): Promise<{ release(): void; done: Promise<void> }> {
+    const page = this.page;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let hit: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (hit = resolve));
+    let taken = false;
+    await page.route(API, async (route: Route) => {
+      if (taken) return route.continue();
+      taken = true;
+      await released;
+      if (served) await route.fetch().catch(() => undefined);
+      await route.abort('connectionreset').catch(() => undefined);
+      hit();
+    });
+    const done = released.then(async () => {
+      await Promise.race([first, this.runEnded()]);
+      if (!taken) return;
+      await first;
+      await this.reload();
+    });
+    return { release, done };
+  }
+
+  private async steps(op: Op, save: (press: () => Promise<void>) => Promise<void>, step: (k: number) => Promise<void>): Promise<Confirmed[]> {
+    const page = this.page;
+    switch (op.kind) {
+      case 'sale': {
+        await sheetEntry(page, op.cliente!, 'botonPedido');
+        await expect(page.locator('#pagePedidos')).toBeVisible();
+        await step(0);
+        for (const [i, s] of op.stock!.entries()) {
+          await typeSerie(page, s);
+          await expect(page.locator('#liProductos .item-serie')).toHaveCount(i + 1);
+          await step(i + 1);
+        }
+        await page.locator('#cartHeader summary').click();
+        await page.click('#cartBotonConfirmar');
+        await save(() => answer(page, 'Confirmas la venta?'));
+        await expect(page.locator('#pageViewPedidos')).toBeVisible({ timeout: 30000 });
+        return [];
+      }
+      case 'exchange': {
+        await sheetEntry(page, op.cliente!, 'botonRecambio');
+        await expect(page.locator('#pageRecambio')).toBeVisible();
+        await step(0);
+        await enter(page, 'recambioRecibe', op.sold![0]);
+        await expect(page.locator('#liRecambioRecibidos .item-serie-num')).toHaveText(op.sold!);
+        await step(1);
+        await enter(page, 'recambioEntrega', op.stock![0]);
+        await expect(page.locator('#liRecambioEntregados .item-serie-num')).toHaveText(op.stock!);
+        await step(2);
+        await page.click('#botonConfirmarRecambio');
+        await save(() => answer(page, 'Confirmas el recambio?'));
+        await expect(page.locator('#pageViewRecambio')).toBeVisible({ timeout: 30000 });
+        return [];
+      }
+      case 'clientReturn': {
+        await sheetEntry(page, op.cliente!, 'botonDevCliente');
+        await expect(page.locator('#pageDevCliente')).toBeVisible();
+        await step(0);
+        await enter(page, 'devClienteSerie', op.sold![0]);
+        await expect(page.locator('#liDevCliente .item-serie-num')).toHaveText(op.sold!);
+        await step(1);
+        await step(2);
+        await page.click('#botonConfirmarDevCliente');
+        await save(() => answer(page, 'Confirmas la devolución?'));
+        await expect(page.locator('#pageViewDevCliente')).toBeVisible({ timeout: 30000 });
+        return [];
+      }
+      case 'supplierReturn': {
+        await menu(page, 'Devoluciones a prov.');
+        await expect(page.locator('#pageDevolucionProv')).toBeVisible();
+        await step(0);
+        await enter(page, 'devolucionProvSerie', op.stock![0]);
+        await expect(page.locator('#liDevolucionProv .item-serie-num', { hasText: op.stock![0] })).toHaveCount(1);
+        await step(1);
+        await step(2);
+        await page.click('#botonConfirmarDevolucion');
+        await save(() => answer(page, 'Confirmas la Devolución al Proveedor?'));
+        await expect(toasts(page).filter({ hasText: 'Devolución al proveedor guardada.' })).toHaveCount(1, { timeout: 30000 });
+        return [];
+      }
+      case 'kitEntry': {
+        await menu(page, 'Alta de kits');
+        await expect(page.locator('#pageInventarioAltaUY')).toBeVisible();
+        await step(0);
+        for (const [i, k] of op.kits!.entries()) {
+          await addKit(page, k);
+          await expect(page.locator('#liKits h4')).toHaveCount(i + 1);
+          await step(i + 1);
+        }
+        await save(() => page.click('#pageInventarioAltaUYConfirmar'));
+        await expect(toasts(page).filter({ hasText: 'Alta satisfactoria.' })).toHaveCount(1, { timeout: 30000 });
+        return [];
+      }
+      case 'reception': {
+        if (!op.orden) return [];
+        const [order] = await rows(page, 'SELECT id_ordenes FROM ordenes_inventario WHERE codigo_ordenes = ?', [op.orden]);
+        const series = (await rows(page, 'SELECT numero_serie FROM ordenes_inventario_items WHERE id_ordenes = ? ORDER BY 1', [order?.id_ordenes ?? -1]))
+          .map((r) => String(r.numero_serie));
+        await openReception(page);
+        await openOrder(page, op.orden);
+        await step(0);
+        for (const [i, s] of series.entries()) {
+          await scan(page, s);
+          await expect(page.locator('#liInventarioEscaneadas li')).toHaveCount(i + 1);
+          await step(i + 1);
+        }
+        await page.click('#botonConfirmarRecepcion');
+        await save(() => answer(page, 'Confirmas la orden de inventario?'));
+        await expect(toasts(page).filter({ hasText: 'Alta satisfactoria.' })).toHaveCount(1, { timeout: 30000 });
+        return [{ kind: 'recepcion', codigo: op.orden }];
+      }
+      case 'settlement': {
+        await rendiciones(page);
+        await nuevaRendicion(page);
+        await step(0);
+        const offered = new Set(await page.locator('#pageRendicionOrdenesPendientes option').allTextContents());
+        const take = this.unsettled.filter((c) => [...offered].some((t) => t.startsWith(`${c} `))).slice(0, op.amount);
+        if (take.length === 0) {
+          await volver(page);
+          return [];
+        }
+        for (const c of take) await agregaVenta(page, c);
+        await expect(page.locator('#liOrdenesRendidas .rend-venta')).toHaveCount(take.length);
+        await step(1);
+        await depositFields(page, `D${this.seed}-${op.n}`, isoDay(0));
+        await choosePhoto(page, `deposito${op.n}.jpg`);
+        await step(2);
+        await save(() => page.click('#pageRendicionConfirmar'));
+        await expect(page.locator('#pageRendiciones')).toBeVisible({ timeout: 30000 });
+        this.unsettled = this.unsettled.filter((c) => !take.includes(c));
+        return [];
+      }
+      case 'client': {
+        await page.click('#botonAddCliente');
+        await expect(page.locator('#pageCliente')).toBeVisible();
+        await step(0);
+        await takePhoto(page);
+        await page.click('#pageClienteTabs [data-tab="pageClienteTabDatos"]');
+        await page.fill('#pageClienteCuit', op.rut!);
+        await page.fill('#pageClienteRazonSocial', op.nombre!);
+        await step(1);
+        await page.fill('#pageClienteDireccion', `Calle ${op.n}`);
+        await page.fill('#pageClienteLocalidad', op.at === 0 ? 'Quilmes' : `Paraje ${this.seed} ${op.n}`);
+        await page.locator('.suggestions li', { hasText: op.at === 0 ? 'Quilmes' : 'No existe' }).first().dispatchEvent('pointerdown');
+        await step(2);
+        await save(() => page.click('#pageClienteGuardar'));
+        const dialog = page.locator('dialog.dialog[open]', { hasText: 'Cliente Agregado' });
+        await expect(dialog).toBeVisible({ timeout: 30000 });
+        await dialog.locator('button').click();
+        return [];
+      }
+      case 'noSale': {
+        await page.locator('#liClientes .cl', { hasText: op.cliente! }).click();
+        await expect(page.locator('#modalMenuCliente')).toBeVisible();
+        await step(0);
+        await step(1);
+        await step(2);
+        const visits = async () => Number((await rows(page, 'SELECT count(*) AS n FROM visitas WHERE id_motivos = 3'))[0].n);
+        const before = await visits();
+        await page.selectOption('#menuClienteNoVenta', String(op.amount));
+        await save(() => answer(page, 'Confirmas el motivo de no venta?'));
+        await expect(page.locator('#modalMenuCliente')).toBeHidden();
+        // the sheet closes before the visit is written; the saved no-sale is both
+        await expect.poll(visits, { timeout: 10000 }).toBeGreaterThan(before);
+        return [];
+      }
+      case 'stockCount': {
+        await page.locator('#liClientes .cl', { hasText: op.cliente! }).click();
+        await expect(page.locator('#modalMenuCliente')).toBeVisible();
+        await page.click('#botonInventarioVisita');
+        await step(0);
+        await page.fill('#inventarioVisitaCantidad', String(op.amount));
+        await step(1);
+        await step(2);
+        await save(() => page.click('#botonCargarStockV'));
+        await expect(toasts(page).filter({ hasText: 'Inventario cargado.' })).toHaveCount(1, { timeout: 30000 });
+        return [];
+      }
+      case 'manualRun': {
+        await page.click('[data-screen]:not([hidden]) .toolbar-btn');
+        await page.click('#sideMenu a[data-item="pageSincro"]');
+        await expect(page.locator('#pageSincro')).toBeVisible();
+        await save(() => page.click('#btonSincroComenzar'));
+        await this.firesArmed();
+        await this.runEnded();
+        return [];
+      }
+    }
+  }
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from '@playwright/test';
+import base from '../../playwright.config';
+
+// The soak runs alone and long: one worker, its own file pattern (never part of the browser suite).
+export default defineConfig({
+  ...base,
+  testDir: '.',
+  testMatch: '**/*.soak.ts',
+  globalSetup: '../global-setup.ts',
+  timeout: 20 * 60_000,
+  workers: 1,
+  fullyParallel: false,
+  reporter: 'line',
+});
