@@ -1,6 +1,6 @@
 // A seller's day of every kind of operation in Chromium against the stand-in server, under
 // reloads, cuts and lost replies drawn from a seed; then both databases are compared.
-import { writeFileSync } from 'node:fs';
+import { appendFileSync, writeFileSync } from 'node:fs';
 import { test, expect } from '../fixtures';
 import { enableTestHooks } from '../session';
 import { reachClientList } from '../clients-session';
@@ -10,6 +10,9 @@ import { plan, pools } from './plan';
 import { seedDay } from './seed';
 import { Ledger, compare, serverMarks, stockDiff } from './ledger';
 import { Day } from './ops';
+
+// a Uruguayan phone three hours behind the server's clock, so a time taken from the wrong side shows
+test.use({ timezoneId: 'America/Montevideo' });
 
 const SEED = Number(process.env.SOAK_SEED ?? 1);
 const OPS = Number(process.env.SOAK_OPS ?? 300);
@@ -36,7 +39,9 @@ test(`a seller's day of ${OPS} operations, seed ${SEED}`, async ({ page, server,
     if (op.fault) faults++;
     const r = await day.play(op);
     if (r.anomaly) anomalies.push(`op ${op.n} ${op.fault ?? ''}: ${r.anomaly}`);
-    if (process.env.SOAK_TRACE) console.log(`op ${op.n} ${op.kind} ${op.fault ?? '-'} confirmed ${r.confirmed.length}${r.anomaly ? ` ! ${r.anomaly}` : ''}`);
+    if (process.env.SOAK_TRACE) {
+      appendFileSync(process.env.SOAK_TRACE, `${Math.round((Date.now() - started) / 1000)}s op ${op.n} ${op.kind} ${op.fault ?? '-'} confirmed ${r.confirmed.length}${r.anomaly ? ` ! ${r.anomaly}` : ''}\n`);
+    }
   }
 
   // the end of the day: manual runs with nothing in the way, until nothing is left to send
@@ -47,7 +52,8 @@ test(`a seller's day of ${OPS} operations, seed ${SEED}`, async ({ page, server,
   }
   const outcome = await compare(page, server.db, marks, ledger.confirmed);
   const stock = await stockDiff(page, server.db);
-  const stillPending = Object.entries(await pending(page)).filter(([, n]) => n > 0).map(([t, n]) => `${t} ${n}`);
+  // debug mode leaves photo files to a phone (their records stay in `uploads`)
+  const stillPending = Object.entries(await pending(page)).filter(([t, n]) => n > 0 && t !== 'uploads').map(([t, n]) => `${t} ${n}`);
   const report = [
     `soak: seed ${SEED}, ${Math.round((Date.now() - started) / 1000)} s`,
     ...anomalies.map((a) => `anomaly: ${a}`),

@@ -6,8 +6,8 @@ import { rows, type SqlValue } from '../sync-session';
 import { ENTORNO, SELLER } from './seed';
 
 export type Confirmed =
-  | { kind: 'orden'; codigo: string; tipo: number; total: number; series: string[] }
-  | { kind: 'rendicion'; codigo: string; total: number; ventas: string[] }
+  | { kind: 'orden'; codigo: string; tipo: number; total: number; fecha: string; series: string[] }
+  | { kind: 'rendicion'; codigo: string; total: number; fecha: string; ventas: string[] }
   | { kind: 'cliente'; key: string; razon_social: string; cuit: string }
   | { kind: 'visita'; sig: string }
   | { kind: 'aviso'; sig: string }
@@ -43,14 +43,14 @@ export class Ledger {
     const out: Confirmed[] = [...extra];
     const fresh = async (kind: string) => (await rows(page, KEYS[kind])).map((r) => text(r.k)).filter((k) => !this.seen[kind].has(k));
     for (const codigo of await fresh('orden')) {
-      const [o] = await rows(page, 'SELECT id_ordenes_tipos, total FROM ordenes WHERE codigo_ordenes = ?', [codigo]);
+      const [o] = await rows(page, 'SELECT id_ordenes_tipos, total, fecha FROM ordenes WHERE codigo_ordenes = ?', [codigo]);
       const series = (await rows(page, 'SELECT numero_serie FROM ordenes_items WHERE codigo_ordenes = ? ORDER BY 1', [codigo])).map((r) => text(r.numero_serie));
-      out.push({ kind: 'orden', codigo, tipo: Number(o.id_ordenes_tipos), total: Number(o.total), series });
+      out.push({ kind: 'orden', codigo, tipo: Number(o.id_ordenes_tipos), total: Number(o.total), fecha: text(o.fecha), series });
     }
     for (const codigo of await fresh('rendicion')) {
-      const [r] = await rows(page, 'SELECT total FROM rendiciones WHERE codigo_ordenes = ?', [codigo]);
+      const [r] = await rows(page, 'SELECT total, fecha FROM rendiciones WHERE codigo_ordenes = ?', [codigo]);
       const ventas = (await rows(page, 'SELECT codigo_ordenes FROM ordenes WHERE codigo_rendicion = ? ORDER BY 1', [codigo])).map((v) => text(v.codigo_ordenes));
-      out.push({ kind: 'rendicion', codigo, total: Number(r.total), ventas });
+      out.push({ kind: 'rendicion', codigo, total: Number(r.total), fecha: text(r.fecha), ventas });
     }
     for (const key of await fresh('cliente')) {
       const [c] = await rows(page, 'SELECT razon_social, cuit FROM clientes WHERE key_clientes = ?', [key]);
@@ -121,17 +121,17 @@ export async function compare(page: Page, db: Database, marks: Record<string, nu
     let why = '';
     switch (c.kind) {
       case 'orden': {
-        const o = one<{ id_ordenes_tipos: number; total: number }>('SELECT id_ordenes_tipos, total FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?', ENTORNO, SELLER, c.codigo);
+        const o = one<{ id_ordenes_tipos: number; total: number; fecha: string }>('SELECT id_ordenes_tipos, total, fecha FROM ordenes WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?', ENTORNO, SELLER, c.codigo);
         const series = all<{ numero_serie: string }>('SELECT numero_serie FROM ordenes_items WHERE entorno = ? AND codigo_ordenes = ? ORDER BY 1', ENTORNO, c.codigo).map((r) => r.numero_serie);
-        stored = !!o && o.id_ordenes_tipos === c.tipo && cents(o.total) === cents(c.total) && series.join() === c.series.join();
-        why = o ? `stored as type ${o.id_ordenes_tipos}, total ${o.total}, serials ${series.join(' ')}` : 'not on the server';
+        stored = !!o && o.id_ordenes_tipos === c.tipo && cents(o.total) === cents(c.total) && o.fecha === c.fecha && series.join() === c.series.join();
+        why = o ? `stored as type ${o.id_ordenes_tipos}, total ${o.total}, at ${o.fecha}, serials ${series.join(' ')}` : 'not on the server';
         break;
       }
       case 'rendicion': {
-        const r = one<{ total: number }>('SELECT total FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?', ENTORNO, SELLER, c.codigo);
+        const r = one<{ total: number; fecha: string }>('SELECT total, fecha FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?', ENTORNO, SELLER, c.codigo);
         const ventas = all<{ codigo_ordenes: string }>('SELECT codigo_ordenes FROM ordenes WHERE entorno = ? AND codigo_rendicion = ? ORDER BY 1', ENTORNO, c.codigo).map((v) => v.codigo_ordenes);
-        stored = !!r && cents(r.total) === cents(c.total) && ventas.join() === c.ventas.join();
-        why = r ? `stored with total ${r.total}, sales ${ventas.join(' ')}` : 'not on the server';
+        stored = !!r && cents(r.total) === cents(c.total) && r.fecha === c.fecha && ventas.join() === c.ventas.join();
+        why = r ? `stored with total ${r.total}, at ${r.fecha}, sales ${ventas.join(' ')}` : 'not on the server';
         break;
       }
       case 'cliente': {
@@ -185,8 +185,8 @@ export async function compare(page: Page, db: Database, marks: Record<string, nu
 
 function label(c: Confirmed): string {
   switch (c.kind) {
-    case 'orden': return `order ${c.codigo} (type ${c.tipo}, total ${c.total}, ${c.series.join(' ')})`;
-    case 'rendicion': return `settlement ${c.codigo} (total ${c.total}, sales ${c.ventas.join(' ')})`;
+    case 'orden': return `order ${c.codigo} (type ${c.tipo}, total ${c.total}, at ${c.fecha}, ${c.series.join(' ')})`;
+    case 'rendicion': return `settlement ${c.codigo} (total ${c.total}, at ${c.fecha}, sales ${c.ventas.join(' ')})`;
     case 'cliente': return `client ${c.key} ${c.razon_social}`;
     case 'recepcion': return `reception ${c.codigo}`;
     default: return `${c.kind} ${c.sig}`;

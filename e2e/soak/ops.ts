@@ -14,6 +14,9 @@ const API = /\/qz\/(?!app_errores)/;
 
 type Hooks = { __sfa_sync: { sincroRunning(): boolean }; __sfa: { menuapp(i: string): void } };
 
+/** The first line of an error, without the terminal's colours. */
+const firstLine = (err: unknown) => (err instanceof Error ? err.message : String(err)).replace(/\u001b\[[0-9;]*m/g, '').split('\n')[0];
+
 /** Thrown where the plan ends an operation early (a reload before the seller saw a confirmation). */
 class Interrupted extends Error {}
 
@@ -29,9 +32,23 @@ export class Day {
   /** Pending confirmed sales not yet settled, oldest first (filled as sales are confirmed). */
   private unsettled: string[] = [];
 
+  /** A reload, and what the seller does after it: a run interrupted by it asks for a new one. */
   async reload(): Promise<void> {
     await this.page.reload();
-    await expect(this.page.locator('#pageActividades')).toBeVisible({ timeout: 30000 });
+    await this.backInTheApp();
+  }
+
+  private async backInTheApp(): Promise<void> {
+    const page = this.page;
+    await expect(page.locator(':is(#pageActividades, #pageSincro):visible')).toHaveCount(1, { timeout: 30000 });
+    if (await page.locator('#pageSincro').isHidden()) return;
+    // "La última sincronización no terminó": the seller starts it again and continues
+    await this.runEnded();
+    if (await page.locator('#btonSincroComenzar').isVisible()) {
+      await page.click('#btonSincroComenzar');
+      await this.runEnded();
+    }
+    if (await page.locator('#btonSincroContinuar').isVisible()) await page.click('#btonSincroContinuar');
   }
 
   /** Until no run is in progress; a save starts its run a moment after it shows its confirmation. */
@@ -72,13 +89,13 @@ export class Day {
       if (op.fault === 'reloadRun') this.armed = await this.armRunReload(op.n % 2 === 0);
       await press();
       if (op.fault === 'reloadSave') {
-        await page.reload();
+        await this.reload();
         throw new Interrupted();
       }
     };
     const step = async (k: number) => {
       if (op.fault === 'reloadCapture' && op.at === k) {
-        await page.reload();
+        await this.reload();
         throw new Interrupted();
       }
     };
@@ -88,16 +105,18 @@ export class Day {
       for (const c of confirmed) if (c.kind === 'orden' && c.tipo === 1) this.unsettled.push(c.codigo);
       await this.firesArmed();
     } catch (err) {
-      if (!(err instanceof Interrupted)) anomaly = `${op.kind}: ${(err as Error).message.split('\n')[0]}`;
+      if (!(err instanceof Interrupted)) {
+        anomaly = `${op.kind}: ${firstLine(err)}`;
+        if (process.env.SOAK_TRACE) await page.screenshot({ path: `${process.env.SOAK_TRACE}.op${op.n}.png` }).catch(() => undefined);
+      }
       this.disarm();
-      await expect(page.locator('#pageActividades, #pageSincro').first()).toBeVisible({ timeout: 30000 }).catch(() => undefined);
     }
     try {
       await this.runEnded();
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await this.home();
     } catch (err) {
-      anomaly ??= `${op.kind} (after): ${(err as Error).message.split('\n')[0]}`;
+      anomaly ??= `${op.kind} (after): ${firstLine(err)}`;
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await this.reload().catch(() => undefined);
     }
@@ -250,7 +269,8 @@ export class Day {
         for (const c of take) await agregaVenta(page, c);
         await expect(page.locator('#liOrdenesRendidas .rend-venta')).toHaveCount(take.length);
         await step(1);
-        await depositFields(page, `D${this.seed}-${op.n}`, isoDay(0));
+        // yesterday by this machine's clock is never after the phone's today, whatever its zone
+        await depositFields(page, `D${this.seed}-${op.n}`, isoDay(-1));
         await choosePhoto(page, `deposito${op.n}.jpg`);
         await step(2);
         await save(() => page.click('#pageRendicionConfirmar'));

@@ -11,4 +11,6 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   reporter: 'line',
+  // a step that cannot happen fails the operation, not the whole day
+  use: { ...base.use, actionTimeout: 15000, navigationTimeout: 30000 },
 });
