@@ -182,7 +182,8 @@ async function main(): Promise<void> {
   await seedDemo(db, filesDir(dataDir), 0);
   const sellers = await seedLoadSellers(db, total);
   db.close();
-  const { url, child } = await startServerProcess(dataDir);
+  // every simulated seller calls from the loopback address, which stands for many addresses here
+  const { url, child } = await startServerProcess(dataDir, { SFA_CONNECTIONS_PER_ADDRESS: '0' });
   console.log(`load: ${total} sellers of ${SCALE * 100} clients and ${SCALE * 400} serials each (--scale ${SCALE}), server pid ${child.pid} at ${url}`);
   let best = 0;
   let errors = 0;

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { basicMatches, Refusal, type Session } from './auth';
 import { openDatabase, type Db } from './db';
 import { seedDemo } from './demo';
@@ -15,7 +15,7 @@ import { filesDir } from './media';
 import { officeRoutes } from './office/index';
 import { LIMITS } from '../app/sync/wire';
 import { bodyChecks, callerRefusal, frameworkRefusal, isApiRoute } from './bodies';
-import { pathOnly, serverSettings, type ServerContext } from './context';
+import { pathOnly, serverSettings, type ServerContext, type ServerSettings } from './context';
 
 export interface ServerOptions {
   port: number;
@@ -27,6 +27,8 @@ export interface ServerOptions {
   scale?: number;
   /** Hears every SQL statement the server runs, with its values (tests of query plans). */
   traceSql?: (sqlText: string) => void;
+  /** Settings over those of the environment (tests of timeouts and bounds). */
+  settings?: Partial<ServerSettings>;
 }
 
 export interface RunningServer {
@@ -45,16 +47,41 @@ export interface RouteEntry {
 
 const NO_CACHE = /(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
 
+/** Closes a new connection at once while its address holds `max` open ones already. */
+function boundConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 export async function buildApp(ctx: ServerContext, routes: RouteEntry[] = []): Promise<FastifyInstance> {
   // Fastify's own logger would write URLs with their query strings (the login's digest): it stays
   // off, and the one access line below names the path only.
   // Closing also drops the sockets a browser opens ahead of requests, which would hold close() open.
   // A path parameter may be as long as a URL (the route then judges it), and a malformed URL gets the
   // API's own refusal.
+  const t = ctx.settings.timeouts;
   const app = Fastify({
     logger: false, bodyLimit: LIMITS.bodyBytes, forceCloseConnections: true, routerOptions: { maxParamLength: 16 * 1024 },
     frameworkErrors: (err, req, reply) => frameworkRefusal(err.statusCode ?? 400, req, reply),
+    // A caller that sends slowly or not at all is cut off, so held connections cannot pile up.
+    connectionTimeout: t.idleMs, requestTimeout: t.requestMs, keepAliveTimeout: t.keepAliveMs,
+    http: { headersTimeout: t.headersMs, connectionsCheckingInterval: Math.min(30_000, Math.max(100, t.headersMs / 4)) },
   });
+  boundConnectionsPerAddress(app, ctx.settings.connectionsPerAddress);
   app.decorateRequest('session', null);
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
@@ -137,7 +164,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db,
     dataDir: options.dataDir,
     distDir: options.distDir,
-    settings: serverSettings(),
+    settings: { ...serverSettings(), ...options.settings },
     log,
   };
   const routes: RouteEntry[] = [];

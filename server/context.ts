@@ -11,7 +11,20 @@ export interface ServerSettings {
   releasePassword: string;
   geocodeKey: string;
   maxUploadBytes: number;
+  /**
+   * How long a connection may take, in ms: to send a request's headers, its whole request (a day's
+   * upload or a photo over a slow mobile link fits many times), and to stay silent mid-request or
+   * between requests.
+   */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
+  /** Open connections from one address (0: no bound, for a server behind a proxy that bounds them). */
+  connectionsPerAddress: number;
 }
+
+const positive = (v: string | undefined): number | undefined => {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isInteger(n) && n >= 0 ? n : undefined;
+};
 
 export function serverSettings(env = process.env): ServerSettings {
   return {
@@ -20,6 +33,8 @@ export function serverSettings(env = process.env): ServerSettings {
     releasePassword: env.SFA_RELEASE_PASSWORD || 'Rel3ase9',
     geocodeKey: env.SFA_GEOCODE_KEY || '9c4e1a7b3d2f60',
     maxUploadBytes: 5 * 1024 * 1024,
+    timeouts: { headersMs: 30_000, requestMs: 10 * 60_000, idleMs: 60_000, keepAliveMs: 30_000 },
+    connectionsPerAddress: positive(env.SFA_CONNECTIONS_PER_ADDRESS) ?? 128,
   };
 }
 

@@ -7,7 +7,7 @@ import { request as httpRequest } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { sha256Hex } from './auth';
 import { startServer, type RunningServer } from './app';
-import { serverSettings } from './context';
+import { serverSettings, type ServerSettings } from './context';
 import { API_PATHS } from '../app/sync/wire';
 
 export interface TestServer extends RunningServer {
@@ -15,10 +15,12 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(
-  options: { scale?: number; quiet?: boolean; distDir?: string; traceSql?: (sqlText: string) => void } = {},
+  options: { scale?: number; quiet?: boolean; distDir?: string; traceSql?: (sqlText: string) => void; settings?: Partial<ServerSettings> } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sfa-server-'));
-  const server = await startServer({ port: 0, dataDir, distDir: join(dataDir, 'no-dist'), quiet: true, ...options });
+  // Tests play many callers from the one loopback address: its connections are not bounded unless asked.
+  const settings = { connectionsPerAddress: 0, ...options.settings };
+  const server = await startServer({ port: 0, dataDir, distDir: join(dataDir, 'no-dist'), quiet: true, ...options, settings });
   return {
     ...server,
     dataDir,
