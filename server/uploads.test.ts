@@ -183,6 +183,35 @@ describe('uploads', () => {
     expect(after.ordenes.find((o) => o.codigo_ordenes === sale.codigo_ordenes)).toMatchObject({ id_ordenes: sale.id_ordenes, codigo_rendicion: rend.cod_rend });
   });
 
+  it('refuses a record holding true, a list or an object as that one record, and takes the others', async () => {
+    const visit = { id_motivos: 1, id_clientes: 1012, id_logins: 101, codigo_clientes: '1012', inventario: 0 };
+    const kitEntry = (code: string, serial: string, extra: Record<string, unknown> = {}) =>
+      saleRows(code, [[serial, 1]], { id_ordenes_tipos: 7, key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_clientes: 1, total: 0, precio: 0, ...extra });
+    const cases: [string, Record<string, unknown>[], Record<string, unknown>, string][] = [
+      ['/qz/app_ordenes', [...kitEntry('RARO-1', 'RARO-S1', { id_productos: true }), ...kitEntry('RARO-2', 'RARO-S2')],
+        { codigo_ordenes: 'RARO-1', motivo: 'id_productos tiene un valor no valido' }, "SELECT count(*) n FROM ordenes WHERE codigo_ordenes = 'RARO-2'"],
+      ['/qz/app_ordenes', [...kitEntry('RARO-3', 'RARO-S3', { id_ordenes_tipos: [7] }), ...kitEntry('RARO-4', 'RARO-S4')],
+        { codigo_ordenes: 'RARO-3', motivo: 'id_ordenes_tipos tiene un valor no valido' }, "SELECT count(*) n FROM ordenes WHERE codigo_ordenes = 'RARO-4'"],
+      ['/qz/localidades', [{ codigo_localidades: true, descri: 'Rara' }, { codigo_localidades: 1766009001, descri: 'Normal' }],
+        { codigo_localidades: true, motivo: 'codigo_localidades tiene un valor no valido' }, "SELECT count(*) n FROM localidades WHERE descri = 'Normal'"],
+      ['/qz/app_ordenes_inventario', [{ id_ordenes: true, confirmada: 1 }], { id_ordenes: true, motivo: 'id_ordenes tiene un valor no valido' },
+        'SELECT 1 n'],
+      ['/qz/app_visitas', [{ ...visit, fecha: '2026-12-23 11:00:00', inventario: { a: 1 } }, { ...visit, fecha: '2026-12-23 11:01:00' }],
+        { id_clientes: 1012, fecha: '2026-12-23 11:00:00', id_motivos: 1, motivo: 'inventario tiene un valor no valido' },
+        "SELECT count(*) n FROM visitas WHERE fecha = '2026-12-23 11:01:00'"],
+    ];
+    for (const [path, rows, refused, stored] of cases) {
+      // sent twice: the phone holding such a record gets the same answer and is not stuck
+      for (let i = 0; i < 2; i++) {
+        const r = await api(server, path, dataField(rows), demo);
+        expect([r.status, r.json?.status], path).toEqual([200, 'OK']);
+        expect(JSON.parse(r.json!.result).errores, path).toEqual([refused]);
+      }
+      expect(count(stored), path).toBe(1);
+    }
+    expect(count("SELECT count(*) n FROM ordenes WHERE codigo_ordenes IN ('RARO-1', 'RARO-3')")).toBe(0);
+  });
+
   it('answers a malformed body with a readable refusal, never a server error', async () => {
     const cases: [string, string][] = [
       ['/qz/app_visitas', 'data=%7Bno-json'],
@@ -190,7 +219,6 @@ describe('uploads', () => {
       ['/qz/app_clientes', dataField({ key_clientes: 'x' })],
       ['/qz/app_clientes', dataField([1, 2])],
       ['/qz/app_clientes', dataField([{ razon_social: 'sin clave' }])],
-      ['/qz/app_ordenes', dataField([{ codigo_ordenes: 'x', id_productos: { a: 1 } }])],
     ];
     for (const [path, body] of cases) {
       const r = await api(server, path, body, demo);

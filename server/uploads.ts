@@ -34,7 +34,11 @@ function parseRows(req: FastifyRequest): { rows: Row[]; faults: Map<Row, string>
   rows.forEach((r, i) => {
     if (!r || typeof r !== 'object' || Array.isArray(r)) throw new BadUpload(`El registro ${i + 1} no es un objeto.`);
     for (const [k, v] of Object.entries(r)) {
-      if (v !== null && typeof v === 'object') throw new BadUpload(`El registro ${i + 1} tiene un valor no valido en ${k}.`);
+      // A value no phone table holds (true, a list, an object) refuses its record only, and never reaches SQL.
+      if (v !== null && typeof v !== 'string' && typeof v !== 'number') {
+        if (!faults.has(r)) faults.set(r, `${k} tiene un valor no valido`);
+        continue;
+      }
       if (typeof v !== 'string') continue;
       // One over-long value refuses its record only: the others of the upload are taken.
       if (v.length > LIMITS.textChars && !faults.has(r)) faults.set(r, `${k} tiene más de ${LIMITS.textChars} caracteres`);
