@@ -19,6 +19,8 @@ export interface ServerSettings {
   timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
   /** Open connections from one address (0: no bound, for a server behind a proxy that bounds them). */
   connectionsPerAddress: number;
+  /** A large upload is taken in transactions of whole records, `records` per step, steps for up to `ms`, yielding between. */
+  uploadSlice: { records: number; ms: number };
 }
 
 const positive = (v: string | undefined): number | undefined => {
@@ -35,6 +37,7 @@ export function serverSettings(env = process.env): ServerSettings {
     maxUploadBytes: 5 * 1024 * 1024,
     timeouts: { headersMs: 30_000, requestMs: 10 * 60_000, idleMs: 60_000, keepAliveMs: 30_000 },
     connectionsPerAddress: positive(env.SFA_CONNECTIONS_PER_ADDRESS) ?? 128,
+    uploadSlice: { records: 200, ms: 25 },
   };
 }
 

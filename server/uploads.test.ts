@@ -232,3 +232,46 @@ describe('uploads', () => {
     expect(await wrongType.json()).toMatchObject({ status: 'ERROR' });
   });
 });
+
+describe('a large upload', () => {
+  let sliced: TestServer;
+  let applying: (() => void) | null = null;
+  beforeAll(async () => {
+    // Small slices make the yields many whatever the machine's speed.
+    sliced = await startTestServer({
+      settings: { uploadSlice: { records: 50, ms: 0 } },
+      traceSql: (sqlText) => {
+        if (applying && sqlText.includes("'LGS-")) applying();
+      },
+    });
+  });
+  afterAll(() => sliced.close());
+
+  const kitEntries = (n: number) => Array.from({ length: n }, (_, i) => ({
+    key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_ordenes_tipos: 7, id_logins: 101, id_clientes: 1, subtotal: 0, impuesto: 0,
+    descuento: 0, total: 0, fecha: '2026-12-23 08:00:00', deviceUUID: 'grande', codigo_ordenes: `LG-${i}`, id_productos: 1, cantidad: 1,
+    precio: 0, numero_serie: `LGS-${i}`, precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
+  }));
+
+  it('lets other sellers be answered while it is applied, and takes it as one upload would', async () => {
+    const [seller, other] = [await login(sliced), await login(sliced, 'vendedor2')];
+    const rows = [...kitEntries(2000), { ...kitEntries(1)[0], codigo_ordenes: 'LG-DUP', numero_serie: 'LGS-7' }];
+    const done: string[] = [];
+    const started = new Promise<void>((resolve) => (applying = resolve));
+    const big = api(sliced, '/qz/app_ordenes', dataField(rows), seller).then((r) => (done.push('large upload'), r));
+    await started;
+    applying = null;
+    const small = api(sliced, '/qz/sincro/0', '', other).then((r) => (done.push('other download'), r));
+    const [b, s] = await Promise.all([big, small]);
+    expect(done).toEqual(['other download', 'large upload']);
+    expect(s.json).toMatchObject({ status: 'OK' });
+    // refusals gather across slices, and a later slice sees what an earlier one stored
+    expect(JSON.parse(b.json!.result)).toEqual({ resErrCount: 1, errores: [{ codigo_ordenes: 'LG-DUP', motivo: expect.stringMatching(/LGS-7 ya está registrada/) }] });
+    expect(sliced.db.prepare("SELECT count(*) n FROM ordenes WHERE codigo_ordenes LIKE 'LG-%'").get()).toEqual({ n: 2000 });
+
+    // a row without its code makes the whole upload unusable, and nothing of it is stored, however long
+    const broken = [...kitEntries(2000).map((r) => ({ ...r, codigo_ordenes: `LX-${r.codigo_ordenes}`, numero_serie: `X${r.numero_serie}` })), { numero_serie: 'X' }];
+    expect((await api(sliced, '/qz/app_ordenes', dataField(broken), seller)).json).toEqual({ status: 'ERROR', result: 'Al registro 2001 le falta codigo_ordenes.' });
+    expect(sliced.db.prepare("SELECT count(*) n FROM ordenes WHERE codigo_ordenes LIKE 'LX-%'").get()).toEqual({ n: 0 });
+  });
+});

@@ -6,7 +6,7 @@ import { ORDER_TYPE, SUPPLIER_CLIENT, orderCodePrefix } from '../app/store/codes
 import {
   limpiaSerie, ORDER_HEADER_COLUMNS, ORDER_ITEM_COLUMNS, ORDER_POSITION_COLUMNS, STATUS, UPLOAD_PATHS, type Envelope, type UploadTable,
 } from '../app/sync/wire';
-import type { ServerContext } from './context';
+import type { ServerContext, ServerSettings } from './context';
 import { fieldsOf, wellFormed } from './fields';
 import { LIMITS } from '../app/sync/wire';
 import { apiSession, type Session } from './auth';
@@ -56,12 +56,11 @@ function need(row: Row, i: number, ...cols: string[]): void {
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The rows by their value of `by`, in the order values first appear; each row needs `by` and `also`. */
-function groupRows(rows: Row[], by: string, ...also: string[]): Map<string, Row[]> {
+/** The rows by their value of `by` (a column, or a function of the row), in the order values first appear. */
+function groupRows(rows: Row[], by: string | ((r: Row) => string)): Map<string, Row[]> {
   const groups = new Map<string, Row[]>();
-  rows.forEach((r, i) => {
-    need(r, i, by, ...also);
-    const key = str(r[by]);
+  rows.forEach((r) => {
+    const key = typeof by === 'string' ? str(r[by]) : by(r);
     const group = groups.get(key);
     if (group) group.push(r);
     else groups.set(key, [r]);
@@ -169,8 +168,7 @@ function localityProblem(r: Row): string | null {
  * made is never replaced.
  */
 function localidades({ db, s, mod, refuse }: Upload, rows: Row[]): void {
-  rows.forEach((r, i) => {
-    need(r, i, 'codigo_localidades', 'descri');
+  rows.forEach((r) => {
     const known = prepared(db, 'SELECT id_localidades, id_logins FROM localidades WHERE entorno = ? AND codigo_localidades = ?')
       .get(s.entorno, r.codigo_localidades) as { id_localidades: number | null; id_logins: number | null } | undefined;
     if (known && known.id_logins !== s.id_logins) return;
@@ -193,8 +191,7 @@ function clientIdProblem(db: Db, s: Session, row: Row): string | null {
 }
 
 function clientes({ db, s, mod, refuse }: Upload, rows: Row[]): void {
-  rows.forEach((r, i) => {
-    need(r, i, 'key_clientes');
+  rows.forEach((r) => {
     // The supplier client is office data: an upload naming its key changes nothing.
     if (str(r.key_clientes) === SUPPLIER_CLIENT.key) return;
     const problem = clientIdProblem(db, s, r);
@@ -230,7 +227,6 @@ function keepOfficeCode(db: Db, s: Session, row: Row): void {
 }
 
 function ordenesInventario({ db, s, mod, refuse }: Upload, rows: Row[]): void {
-  rows.forEach((r, i) => need(r, i, 'id_ordenes'));
   for (const r of confirmInventoryOrders(db, s, rows, mod)) refuse({ id_ordenes: r.id_ordenes }, r.motivo, { codigo_ordenes: r.codigo_ordenes });
 }
 
@@ -372,16 +368,14 @@ function ordenes({ db, s, mod, refuse }: Upload, rows: Row[]): void {
 }
 
 function avisosNoVenta({ db, s, mod }: Upload, rows: Row[]): void {
-  rows.forEach((r, i) => {
-    need(r, i, 'key_clientes', 'fecha');
+  rows.forEach((r) => {
     upsert(db, 'avisos_no_venta', s.entorno, mod, { ...r, id_logins: s.id_logins, sincro: 1 });
   });
 }
 
 /** Each visit is its own record: the phone's id keeps two of one second apart. */
 function visitas({ db, s, mod, refuse }: Upload, rows: Row[]): void {
-  rows.forEach((r, i) => {
-    need(r, i, 'id_clientes', 'fecha', 'id_motivos');
+  rows.forEach((r) => {
     if (ownClientKey(db, s, r.id_clientes) === null) return refuse(r, `el cliente ${str(r.id_clientes)} no es suyo`);
     upsert(db, 'visitas', s.entorno, mod, { ...r, id_visitas: Number(r.id_visitas) || 0, id_logins: s.id_logins, sincro: 1 });
   });
@@ -461,7 +455,7 @@ function sameSettlement(db: Db, s: Session, known: StoredSettlement, code: strin
  * changed one is a correction, unless the office approved it: then it is refused.
  */
 function rendiciones({ db, s, mod, refuse }: Upload, rows: Row[]): void {
-  const byCode = groupRows(rows, 'rendicion_codigo', 'codigo_ordenes');
+  const byCode = groupRows(rows, 'rendicion_codigo');
   const taken: [string, Row[]][] = [];
   for (const [code, lines] of byCode) {
     const orders = [...new Set(lines.map((l) => str(l.codigo_ordenes)))];
@@ -509,30 +503,84 @@ const HANDLERS: Record<UploadTable, Handler> = {
   visitas,
 };
 
+/** What every row of an upload must name; a row without it makes the whole upload unusable. */
+const REQUIRED: Record<UploadTable, string[]> = {
+  localidades: ['codigo_localidades', 'descri'],
+  clientes: ['key_clientes'],
+  ordenes_inventario: ['id_ordenes'],
+  ordenes: ['codigo_ordenes'],
+  avisos_no_venta: ['key_clientes', 'fecha'],
+  rendiciones: ['rendicion_codigo', 'codigo_ordenes'],
+  visitas: ['id_clientes', 'fecha', 'id_motivos'],
+};
+
 /**
- * Takes one upload in one transaction: a record with an over-long value is refused before its
- * handler sees it, and the handler refuses what else it may not take, record by record.
+ * A large upload is taken in slices of whole records (`ServerSettings.uploadSlice`), one
+ * transaction each, yielding between them so other sellers' requests keep answering; each record
+ * is taken once however an upload is cut, so a resend of a cut-off upload completes it.
+ * Settlements and receptions are checked as a whole: they stay one transaction.
  */
-function takeUpload(db: Db, s: Session, table: UploadTable, rows: Row[], faults: Map<Row, string>): string {
+const WHOLE: ReadonlySet<UploadTable> = new Set(['rendiciones', 'ordenes_inventario']);
+
+/**
+ * Takes one upload: a record with an over-long or odd value is refused before its handler sees
+ * it, and the handler refuses what else it may not take, record by record.
+ */
+async function takeUpload(
+  db: Db, s: Session, table: UploadTable, rows: Row[], faults: Map<Row, string>, slices: ServerSettings['uploadSlice'],
+): Promise<string> {
+  rows.forEach((r, i) => {
+    if (!faults.has(r)) need(r, i, ...REQUIRED[table]);
+  });
   const refusals = new Refusals(db, s, table);
   const keyOf = RECORD_KEYS[table];
   const idOf = (row: Row) => JSON.stringify(Object.values(keyOf(row)).map(str));
   const refused = new Set<string>();
   const u: Upload = {
-    db, s, mod: tick(db),
+    db, s, mod: 0,
     refuse: (row, motivo, extra) => {
       if (refused.has(idOf(row))) return;
       refused.add(idOf(row));
       refusals.add(keyOf(row), motivo, { ...RECORD_DETAIL[table]?.(row), ...extra });
     },
   };
-  // Every code the seller used counts, taken or refused, so a newly signed-in phone starts past it.
-  const codeColumn = COUNTED_CODES[table];
-  if (codeColumn) for (const code of new Set(rows.map((r) => str(r[codeColumn])))) noteCounter(db, s, code);
-  for (const [row, fault] of faults) u.refuse(row, fault);
-  HANDLERS[table](u, refused.size === 0 ? rows : rows.filter((r) => !refused.has(idOf(r))));
+  const records = WHOLE.has(table) ? [rows] : [...groupRows(rows, idOf).values()];
+  const perCall = WHOLE.has(table) ? Infinity : slices.records;
+  let next = 0;
+  do {
+    db.transaction(() => {
+      u.mod = tick(db);
+      if (next === 0) {
+        // Every code the seller used counts, taken or refused, so a newly signed-in phone starts past it.
+        const codeColumn = COUNTED_CODES[table];
+        if (codeColumn) for (const code of new Set(rows.map((r) => str(r[codeColumn])))) noteCounter(db, s, code);
+        for (const [row, fault] of faults) u.refuse(row, fault);
+      }
+      const started = performance.now();
+      do {
+        const slice = records.slice(next, next + perCall).flat();
+        next += perCall;
+        HANDLERS[table](u, refused.size === 0 ? slice : slice.filter((r) => !refused.has(idOf(r))));
+      } while (next < records.length && performance.now() - started < slices.ms);
+    })();
+    if (next < records.length) await new Promise((resolve) => setImmediate(resolve));
+  } while (next < records.length);
   // The orders' reply has always listed its refusals; the others answer plain OK when they took all.
   return table === 'ordenes' || refusals.errores.length > 0 ? refusals.reply() : STATUS.OK;
+}
+
+/** Runs a seller's uploads one after another, as they arrived: a resend never interleaves with the first send. */
+const sellerQueues = new Map<string, Promise<unknown>>();
+function oneAtATime<T>(s: Session, run: () => Promise<T>): Promise<T> {
+  const key = `${s.entorno}\u0000${s.id_logins}`;
+  const before = sellerQueues.get(key) ?? Promise.resolve();
+  const mine = before.then(run, run);
+  const settled = mine.catch(() => {});
+  sellerQueues.set(key, settled);
+  void settled.then(() => {
+    if (sellerQueues.get(key) === settled) sellerQueues.delete(key);
+  });
+  return mine;
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -541,7 +589,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const session = apiSession(ctx.db, req);
       try {
         const { rows, faults } = parseRows(req);
-        const result = ctx.db.transaction(() => takeUpload(ctx.db, session, table, rows, faults))();
+        const result = await oneAtATime(session, () => takeUpload(ctx.db, session, table, rows, faults, ctx.settings.uploadSlice));
         return { status: STATUS.OK, result };
       } catch (err) {
         if (err instanceof BadUpload) return { status: STATUS.ERROR, result: err.message };
