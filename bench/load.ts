@@ -3,6 +3,7 @@
 // server runs in its own process so that its memory and event loop are its own.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { hashPassword, sha256Hex } from '../server/auth';
 import { openDatabase, tick, upsert, type Db } from '../server/db';
@@ -81,7 +82,7 @@ async function seedLoadSellers(db: Db, count: number): Promise<LoadSeller[]> {
   return sellers;
 }
 
-type Kind = 'login' | 'first sync' | 'upload clients' | 'upload visits' | 'upload sales' | 'upload settlement' | 'incremental sync';
+type Kind = 'login' | 'first sync' | 'upload clients' | 'upload visits' | 'upload sales' | 'upload settlement' | 'incremental sync' | 'large upload';
 
 class Recorder {
   readonly times = new Map<Kind, number[]>();
@@ -173,6 +174,47 @@ async function sellerDay(url: string, s: LoadSeller, rec: Recorder): Promise<voi
   await post('incremental sync', `${API_PATHS.download}${encodeURIComponent(mark)}`, '');
 }
 
+/** Concurrent sellers beside the one large upload of the last step, and the orders that upload holds. */
+const BESIDE_LARGE = 50;
+const LARGE_ORDERS = arg('large', 50_000);
+
+/** One seller's upload of `n` kit entries in one request, gzip-compressed as the phone sends a large body. */
+async function largeUpload(url: string, s: LoadSeller, n: number, rec: Recorder): Promise<void> {
+  const q = new URLSearchParams({
+    username: s.username, pass: sha256Hex('carga'), e: ENTORNO, el: 'undefined', accion: 'login', origen: 'mobile', aplicacion: 'QUIVARO',
+  });
+  const token = String((await (await fetch(`${url}${API_PATHS.login}?${q}`)).json()).token);
+  const rows = Array.from({ length: n }, (_, i) => ({
+    key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_ordenes_tipos: 7, id_logins: s.id_logins, id_clientes: 1, subtotal: 0,
+    impuesto: 0, descuento: 0, total: 0, fecha: '2026-12-23 08:00:00', deviceUUID: `uuid-${s.id_logins}`,
+    codigo_ordenes: `LU-${s.id_logins}-${i}`, id_productos: s.id_productos, cantidad: 1, precio: 0, numero_serie: `LU${s.id_logins}${i}`,
+    precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
+  }));
+  const envelope = new URLSearchParams({ device_id_logins: String(s.id_logins), entorno: ENTORNO, activeUser: s.username });
+  const body = gzipSync(`data=${encodeURIComponent(JSON.stringify(rows))}&${envelope}`);
+  await timedFetch(rec, 'large upload', `${url}${API_PATHS.ordenes}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': 'gzip', Authorization: BASIC, 'X-Session-Token': token,
+    },
+    body,
+  });
+}
+
+function printStep(title: string, rec: Recorder, wallS: number): void {
+  console.log(`\n${title}`);
+  console.log('request             count   req/s     p50 ms   p95 ms   p99 ms   MB');
+  for (const [kind, times] of rec.times) {
+    const sorted = [...times].sort((a, b) => a - b);
+    console.log(
+      `${kind.padEnd(18)} ${String(sorted.length).padStart(6)} ${(sorted.length / wallS).toFixed(1).padStart(7)} ` +
+        `${percentile(sorted, 50).toFixed(0).padStart(9)} ${percentile(sorted, 95).toFixed(0).padStart(8)} ` +
+        `${percentile(sorted, 99).toFixed(0).padStart(8)} ${((rec.bytes.get(kind) ?? 0) / 1048576).toFixed(1).padStart(6)}`,
+    );
+  }
+  for (const e of rec.errorSamples) console.log(`  error: ${e}`);
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'sfa-load-'));
@@ -180,7 +222,7 @@ async function main(): Promise<void> {
   const db = openDatabase(join(dataDir, 'server.db'));
   mkdirSync(filesDir(dataDir), { recursive: true });
   await seedDemo(db, filesDir(dataDir), 0);
-  const sellers = await seedLoadSellers(db, total);
+  const sellers = await seedLoadSellers(db, total + BESIDE_LARGE + 1);
   db.close();
   // every simulated seller calls from the loopback address, which stands for many addresses here
   const { url, child } = await startServerProcess(dataDir, { SFA_CONNECTIONS_PER_ADDRESS: '0' });
@@ -203,17 +245,23 @@ async function main(): Promise<void> {
       errors += rec.errors;
       const daysPerS = group.length / wallS;
       if (rec.errors === 0) best = Math.max(best, daysPerS);
-      console.log(`\nconcurrency ${concurrency}: ${group.length} seller days in ${wallS.toFixed(1)} s (${daysPerS.toFixed(1)} seller days/s), errors ${rec.errors}`);
-      console.log('request             count   req/s     p50 ms   p95 ms   p99 ms   MB');
-      for (const [kind, times] of rec.times) {
-        const sorted = [...times].sort((a, b) => a - b);
-        console.log(
-          `${kind.padEnd(18)} ${String(sorted.length).padStart(6)} ${(sorted.length / wallS).toFixed(1).padStart(7)} ` +
-            `${percentile(sorted, 50).toFixed(0).padStart(9)} ${percentile(sorted, 95).toFixed(0).padStart(8)} ` +
-            `${percentile(sorted, 99).toFixed(0).padStart(8)} ${((rec.bytes.get(kind) ?? 0) / 1048576).toFixed(1).padStart(6)}`,
-        );
-      }
-      for (const e of rec.errorSamples) console.log(`  error: ${e}`);
+      printStep(`concurrency ${concurrency}: ${group.length} seller days in ${wallS.toFixed(1)} s (${daysPerS.toFixed(1)} seller days/s), errors ${rec.errors}`, rec, wallS);
+    }
+    if (Date.now() - started <= RUN_LIMIT_MS) {
+      // The sellers' day beside one seller's upload of LARGE_ORDERS orders (a month offline at most).
+      const group = sellers.slice(next, next + BESIDE_LARGE);
+      const uploader = sellers[next + BESIDE_LARGE];
+      const rec = new Recorder();
+      const beside = new Recorder();
+      const t0 = performance.now();
+      await Promise.all([largeUpload(url, uploader, LARGE_ORDERS, beside), ...group.map((s) => sellerDay(url, s, rec))]);
+      const wallS = (performance.now() - t0) / 1000;
+      errors += rec.errors + beside.errors;
+      printStep(`${BESIDE_LARGE} sellers beside one upload of ${LARGE_ORDERS} orders: ${wallS.toFixed(1)} s, errors ${rec.errors}`, rec, wallS);
+      const large = beside.times.get('large upload')?.[0];
+      const all = [...rec.times.values()].flat().sort((a, b) => a - b);
+      console.log(`large upload beside: ${large === undefined ? 'failed' : `${(large / 1000).toFixed(1)} s`}, the ${BESIDE_LARGE} sellers' requests p95 ${percentile(all, 95).toFixed(0)} ms, max ${(all.at(-1) ?? 0).toFixed(0)} ms`);
+      for (const e of beside.errorSamples) console.log(`  error: ${e}`);
     }
     console.log(`\nserver peak memory (resident): ${(peakMemory(child.pid!) / 1048576).toFixed(0)} MB`);
     console.log(`best error-free rate: ${best.toFixed(1)} seller days/s; a ${WORKDAY_HOURS}-hour working day holds ${Math.floor(best * WORKDAY_HOURS * 3600)}`);
