@@ -178,8 +178,11 @@ async function sellerDay(url: string, s: LoadSeller, rec: Recorder): Promise<voi
 const BESIDE_LARGE = 50;
 const LARGE_ORDERS = arg('large', 50_000);
 
-/** One seller's upload of `n` kit entries in one request, gzip-compressed as the phone sends a large body. */
-async function largeUpload(url: string, s: LoadSeller, n: number, rec: Recorder): Promise<void> {
+/**
+ * One seller's upload of `n` kit entries in one request, gzip-compressed as the phone sends a large
+ * body; answers the sending, made ready beforehand so that building it holds nobody up.
+ */
+async function largeUpload(url: string, s: LoadSeller, n: number, rec: Recorder): Promise<() => Promise<unknown>> {
   const q = new URLSearchParams({
     username: s.username, pass: sha256Hex('carga'), e: ENTORNO, el: 'undefined', accion: 'login', origen: 'mobile', aplicacion: 'QUIVARO',
   });
@@ -192,7 +195,7 @@ async function largeUpload(url: string, s: LoadSeller, n: number, rec: Recorder)
   }));
   const envelope = new URLSearchParams({ device_id_logins: String(s.id_logins), entorno: ENTORNO, activeUser: s.username });
   const body = gzipSync(`data=${encodeURIComponent(JSON.stringify(rows))}&${envelope}`);
-  await timedFetch(rec, 'large upload', `${url}${API_PATHS.ordenes}`, {
+  return () => timedFetch(rec, 'large upload', `${url}${API_PATHS.ordenes}`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': 'gzip', Authorization: BASIC, 'X-Session-Token': token,
@@ -253,8 +256,9 @@ async function main(): Promise<void> {
       const uploader = sellers[next + BESIDE_LARGE];
       const rec = new Recorder();
       const beside = new Recorder();
+      const send = await largeUpload(url, uploader, LARGE_ORDERS, beside);
       const t0 = performance.now();
-      await Promise.all([largeUpload(url, uploader, LARGE_ORDERS, beside), ...group.map((s) => sellerDay(url, s, rec))]);
+      await Promise.all([send(), ...group.map((s) => sellerDay(url, s, rec))]);
       const wallS = (performance.now() - t0) / 1000;
       errors += rec.errors + beside.errors;
       printStep(`${BESIDE_LARGE} sellers beside one upload of ${LARGE_ORDERS} orders: ${wallS.toFixed(1)} s, errors ${rec.errors}`, rec, wallS);
