@@ -258,13 +258,23 @@ async function main(): Promise<void> {
       const beside = new Recorder();
       const send = await largeUpload(url, uploader, LARGE_ORDERS, beside);
       const t0 = performance.now();
-      await Promise.all([send(), ...group.map((s) => sellerDay(url, s, rec))]);
+      // Each seller plays its day again (resending its records) a second after the last, until the
+      // large upload is answered: steady work beside it that leaves the server some idle time.
+      let largeDone = false;
+      const keepWorking = async (s: LoadSeller) => {
+        do {
+          await sellerDay(url, s, rec);
+          if (!largeDone) await new Promise((r) => setTimeout(r, 1000));
+        } while (!largeDone);
+      };
+      await Promise.all([send().finally(() => (largeDone = true)), ...group.map(keepWorking)]);
       const wallS = (performance.now() - t0) / 1000;
       errors += rec.errors + beside.errors;
-      printStep(`${BESIDE_LARGE} sellers beside one upload of ${LARGE_ORDERS} orders: ${wallS.toFixed(1)} s, errors ${rec.errors}`, rec, wallS);
+      printStep(`${BESIDE_LARGE} sellers working beside one upload of ${LARGE_ORDERS} orders: ${wallS.toFixed(1)} s, errors ${rec.errors}`, rec, wallS);
       const large = beside.times.get('large upload')?.[0];
       const all = [...rec.times.values()].flat().sort((a, b) => a - b);
-      console.log(`large upload beside: ${large === undefined ? 'failed' : `${(large / 1000).toFixed(1)} s`}, the ${BESIDE_LARGE} sellers' requests p95 ${percentile(all, 95).toFixed(0)} ms, max ${(all.at(-1) ?? 0).toFixed(0)} ms`);
+      console.log(`large upload beside: ${large === undefined ? 'failed' : `${(large / 1000).toFixed(1)} s`}, the ${BESIDE_LARGE} sellers' ` +
+        `requests p95 ${percentile(all, 95).toFixed(0)} ms, p99 ${percentile(all, 99).toFixed(0)} ms, max ${(all.at(-1) ?? 0).toFixed(0)} ms`);
       for (const e of beside.errorSamples) console.log(`  error: ${e}`);
     }
     console.log(`\nserver peak memory (resident): ${(peakMemory(child.pid!) / 1048576).toFixed(0)} MB`);
