@@ -206,6 +206,31 @@ describe('upload replies', () => {
     expect(await h.db.rows("SELECT sincro FROM ordenes WHERE codigo_ordenes = '8112300081'")).toEqual([{ sincro: 2 }]);
   });
 
+  it('an order under a code the server holds with other content is refused, and the download puts the server\'s order back', async () => {
+    const serials = (await h.db.rows("SELECT numero_serie, id_productos FROM inventario WHERE id_logins = 101 AND fecha_venta = '' ORDER BY 1 LIMIT 2"));
+    const sale = async (client: number, key: string, serial: SqlValue, product: SqlValue) => {
+      await h.db.exec('DELETE FROM ordenes_items WHERE codigo_ordenes = ?', ['8112300070']);
+      await h.db.exec('DELETE FROM ordenes WHERE codigo_ordenes = ?', ['8112300070']);
+      await h.db.exec(
+        `INSERT INTO ordenes (codigo_ordenes, key_clientes, codigo_clientes, id_clientes, id_ordenes_tipos, id_logins, total, fecha, deviceUUID, sincro)
+         VALUES ('8112300070', ?, ?, ?, 1, 101, 100, '2026-12-23 10:00:00', ?, 0)`, [key, String(client), client, `phone-${client}`]);
+      await h.db.exec("INSERT INTO ordenes_items (codigo_ordenes, id_productos, cantidad, precio, numero_serie) VALUES ('8112300070', ?, 1, 100, ?)", [product, serial]);
+    };
+    const [first] = await h.db.rows('SELECT key_clientes FROM clientes WHERE id_clientes = 1011');
+    const [second] = await h.db.rows('SELECT key_clientes FROM clientes WHERE id_clientes = 1012');
+    await sale(1011, String(first.key_clientes), serials[0].numero_serie, serials[0].id_productos);
+    await sincro(1);
+    // another phone of the seller used the same code for another sale
+    await sale(1012, String(second.key_clientes), serials[1].numero_serie, serials[1].id_productos);
+    await sincro(1);
+    expect(onServer("SELECT COUNT(*) AS n FROM ordenes WHERE codigo_ordenes = '8112300070' AND id_clientes = 1011")).toBe(1);
+    expect(await h.db.rows("SELECT id_clientes, sincro FROM ordenes WHERE codigo_ordenes = '8112300070'")).toEqual([{ id_clientes: 1011, sincro: 1 }]);
+    const [refusal] = await h.db.rows("SELECT tipo, motivo FROM rechazos WHERE registro = '8112300070'");
+    expect(refusal.tipo).toBe('Venta');
+    expect(String(refusal.motivo)).not.toBe('');
+    expect(await h.db.rows('SELECT fecha_venta FROM inventario WHERE numero_serie = ?', [serials[1].numero_serie])).toEqual([{ fecha_venta: '' }]);
+  });
+
   it('an orders reply that refuses without listing the refused keeps every order pending and stores no reason', async () => {
     for (const code of ['8112300090', '8112300091']) {
       await h.db.exec(
