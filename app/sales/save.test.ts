@@ -109,6 +109,23 @@ describe('saving a sale', () => {
   });
 });
 
+describe('a sale waiting for its position', () => {
+  it('is saved for the client and the entries of the yes, whatever changes meanwhile', async () => {
+    const entries = [...(state.CART as Parameters<typeof save.confirmaVenta>[0])];
+    const outcome = await save.confirmaVenta(entries, {
+      confirm: async () => true,
+      step: (text) => {
+        // the wait for the position: the seller's state moves on
+        if (text.startsWith('Obteniendo')) Object.assign(state, { ID_CLIENTES: 99, KEY_CLIENTES: 'K99', CODIGO_CLIENTES: 'C99', CART: [] });
+      },
+    });
+    expect(outcome.kind).toBe('saved');
+    expect(await t.rows('SELECT key_clientes, id_clientes FROM ordenes')).toEqual([{ key_clientes: 'K1', id_clientes: 55 }]);
+    expect(await t.rows('SELECT id_clientes FROM visitas')).toEqual([{ id_clientes: 55 }]);
+    expect(await t.rows('SELECT count(*) AS n FROM ordenes_items')).toEqual([{ n: 2 }]);
+  });
+});
+
 describe('empty reports', () => {
   it('show their own texts', async () => {
     await t.exec('DELETE FROM ordenes');

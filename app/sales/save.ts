@@ -40,7 +40,21 @@ export async function confirmaVenta(cart: readonly SaleEntry[], ui: SaleDialog):
   return confirmarOrden(cart, ui.step);
 }
 
+/** The client a sale is booked to, as it was when the seller said yes. */
+interface SaleClient {
+  key_clientes: string;
+  codigo_clientes: string;
+  id_clientes: number;
+}
+
+function clienteActual(): SaleClient {
+  return { key_clientes: state.KEY_CLIENTES, codigo_clientes: state.CODIGO_CLIENTES, id_clientes: Number(state.ID_CLIENTES) };
+}
+
 async function confirmarOrden(cart: readonly SaleEntry[], step: (text: string) => void): Promise<SaleOutcome> {
+  // what is saved is bound at the yes, whatever changes while the position is awaited
+  const entries = [...cart];
+  const cliente = clienteActual();
   step('Obteniendo Coordenadas de venta del GPS...');
   if (state.ON_DEVICE === 1) {
     await fillAppPosition();
@@ -48,10 +62,12 @@ async function confirmarOrden(cart: readonly SaleEntry[], step: (text: string) =
     state.APP_LATITUDE = '';
     state.APP_LONGITUDE = '';
   }
-  return guardarOrdenVenta(cart, step);
+  return guardarOrdenVenta(entries, step, cliente);
 }
 
-export async function guardarOrdenVenta(cart: readonly SaleEntry[], step: (text: string) => void = () => {}): Promise<SaleOutcome> {
+export async function guardarOrdenVenta(
+  cart: readonly SaleEntry[], step: (text: string) => void = () => {}, cliente: SaleClient = clienteActual(),
+): Promise<SaleOutcome> {
   const amounts = orderAmounts(cart);
   if (amounts.subtotal === 0) return { kind: 'refused', reason: 'empty' };
   let codigo: string;
@@ -64,9 +80,7 @@ export async function guardarOrdenVenta(cart: readonly SaleEntry[], step: (text:
   step('Guardando venta, espere por favor...');
   const statements = saleStatements(cart, {
     codigo_ordenes: codigo,
-    key_clientes: state.KEY_CLIENTES,
-    codigo_clientes: state.CODIGO_CLIENTES,
-    id_clientes: Number(state.ID_CLIENTES),
+    ...cliente,
     id_logins: idLogins(),
     ...amounts,
     deviceUUID,
@@ -74,7 +88,7 @@ export async function guardarOrdenVenta(cart: readonly SaleEntry[], step: (text:
     lng: state.APP_LONGITUDE,
   });
   // the visit goes in the sale's own transaction, as the exchanges and returns write theirs
-  const visita = visitaStatement({ id_motivos: VISIT_REASON.SALE, id_clientes: state.ID_CLIENTES, codigo_clientes: state.CODIGO_CLIENTES });
+  const visita = visitaStatement({ id_motivos: VISIT_REASON.SALE, id_clientes: cliente.id_clientes, codigo_clientes: cliente.codigo_clientes });
   try {
     await querySincro([...statements, visita]);
   } catch (err) {
