@@ -94,7 +94,7 @@ describe('uploads', () => {
     expect(stock.find((s) => s.numero_serie === 'SN10100001')).toMatchObject({ id_clientes: 1012, fecha_venta: '2026-12-23 10:00:00' });
     const client = (res.data as Record<string, { reg: Record<string, unknown>[] }>[]).find((o) => o.clientes)!.clientes.reg
       .find((c) => c.key_clientes === '203000101221');
-    expect(client).toMatchObject({ status: 1 });
+    expect(client).toMatchObject({ status: 1, ult_visita: '2026-12-23 10:00:00' });
 
   });
 

@@ -1,14 +1,14 @@
 // The upload endpoints. Each stores its rows by their natural key, so a batch sent again after a
-// lost reply updates what it stored the first time instead of duplicating it.
+// lost reply updates what it stored the first time instead of duplicating it; a record it may not
+// take is refused alone, named in the reply and kept for the office (refusals.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isTimeCode } from '../app/clients/rules';
 import { ORDER_TYPE, SUPPLIER_CLIENT, orderCodePrefix } from '../app/store/codes';
 import {
-  limpiaSerie, ORDER_HEADER_COLUMNS, ORDER_ITEM_COLUMNS, ORDER_POSITION_COLUMNS, STATUS, UPLOAD_PATHS, type Envelope, type UploadTable,
+  LIMITS, limpiaSerie, ORDER_HEADER_COLUMNS, ORDER_ITEM_COLUMNS, ORDER_POSITION_COLUMNS, STATUS, UPLOAD_PATHS, type Envelope, type UploadTable,
 } from '../app/sync/wire';
 import type { ServerContext, ServerSettings } from './context';
 import { fieldsOf, wellFormed } from './fields';
-import { LIMITS } from '../app/sync/wire';
 import { apiSession, type Session } from './auth';
 import { nextId, prepared, tick, upsert, type Db, type Row } from './db';
 import { deviceTime, isArgentina, localDateTime } from './rules';
