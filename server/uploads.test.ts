@@ -117,6 +117,13 @@ describe('uploads', () => {
       expect(stored(), what).toEqual(before);
     }
     expect(count("SELECT count(*) n FROM inventario WHERE numero_serie IN ('SN10100010', 'SN10100011') AND fecha_venta <> ''")).toBe(0);
+    // the other phone's settlement of its refused sale is refused too, never linked to the first phone's sale
+    const settle = (deviceUUID: string) => dataField([{ idrtipo: 1, rendicion_codigo: '8112300061', rendicion_total: 6200, rendicion_id_bancos: 2,
+      rendicion_codigo_deposito: '7', rendicion_fecha_deposito: '2026-12-23', foto: '', ...cases[2][1][0], deviceUUID }]);
+    const r = JSON.parse((await api(server, '/qz/app_rendiciones', settle('telefono-B'), demo)).json!.result);
+    expect(r.errores).toEqual([{ rendicion_codigo: '8112300061', motivo: expect.stringMatching(/^la venta 8112300060 fue rechazada: /) }]);
+    expect(server.db.prepare('SELECT codigo_rendicion FROM ordenes WHERE codigo_ordenes = ?').get(code)).toEqual({ codigo_rendicion: '0' });
+    expect((await api(server, '/qz/app_rendiciones', settle('telefono-A'), demo)).json).toEqual({ status: 'OK', result: 'OK' });
   });
 
   it('hands a newly signed-in phone a counter past every code the seller used, taken or refused', async () => {

@@ -410,18 +410,23 @@ function settlementProblem(db: Db, s: Session, code: string, orders: string[]): 
  * that the office approved); a BadUpload when an order is not on the server (yet): the whole
  * upload then stays pending on the phone until that order is taken.
  */
-function settlementOrderProblem(db: Db, s: Session, code: string, orders: string[]): string | null {
+function settlementOrderProblem(db: Db, s: Session, code: string, lines: Row[]): string | null {
   const find = prepared(db,
-    `SELECT o.codigo_rendicion AS rendicion, coalesce(r.status, 0) AS aprobada
+    `SELECT o.codigo_rendicion AS rendicion, coalesce(r.status, 0) AS aprobada, o.deviceUUID AS device
      FROM ordenes o LEFT JOIN rendiciones r ON r.entorno = o.entorno AND r.id_logins = o.id_logins AND r.codigo_ordenes = o.codigo_rendicion
      WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_ordenes = ?`,
   );
-  for (const orden of orders) {
-    const o = find.get(s.entorno, s.id_logins, orden) as { rendicion: string | null; aprobada: number } | undefined;
+  for (const line of lines) {
+    const orden = str(line.codigo_ordenes);
+    const o = find.get(s.entorno, s.id_logins, orden) as { rendicion: string | null; aprobada: number; device: unknown } | undefined;
+    const refused = () => refusedBefore(db, s, 'ordenes', { codigo_ordenes: orden });
     if (!o) {
-      const refused = refusedBefore(db, s, 'ordenes', { codigo_ordenes: orden });
-      if (refused !== null) return `la venta ${orden} fue rechazada: ${refused}`;
+      if (refused() !== null) return `la venta ${orden} fue rechazada: ${refused()}`;
       throw new BadUpload(`La rendición ${code} incluye la orden ${orden}, que el servidor no tiene.`);
+    }
+    // The line carries the sale as its phone holds it: one of another device under this code was refused.
+    if (line.deviceUUID !== undefined && str(line.deviceUUID) !== str(o.device) && refused() !== null) {
+      return `la venta ${orden} fue rechazada: ${refused()}`;
     }
     if (o.aprobada === 1 && str(o.rendicion) !== code) return `La venta ${orden} ya está en la rendición aprobada ${str(o.rendicion)}.`;
   }
@@ -459,7 +464,7 @@ function rendiciones({ db, s, mod, refuse }: Upload, rows: Row[]): void {
   const taken: [string, Row[]][] = [];
   for (const [code, lines] of byCode) {
     const orders = [...new Set(lines.map((l) => str(l.codigo_ordenes)))];
-    const problem = settlementProblem(db, s, code, orders) ?? settlementOrderProblem(db, s, code, orders);
+    const problem = settlementProblem(db, s, code, orders) ?? settlementOrderProblem(db, s, code, lines);
     if (problem) refuse(lines[0], problem);
     else taken.push([code, lines]);
   }
