@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { menu, nuevaVenta, shot } from './sale-flow';
 import { reachClientList } from './clients-session';
-import { enableTestHooks } from './session';
+import { enableTestHooks, signIn, syncAndContinue } from './session';
 
 const ZEBRA = '00:11:22:33:44:55';
 const OTHER = 'AA:BB:CC:DD:EE:FF';
@@ -74,12 +74,30 @@ test('first print opens the chooser; choosing prints at once and the next print 
   await expect(page.locator('dialog[data-printer-chooser][open]')).toBeVisible();
 });
 
-test('no paired device: the chooser stays empty and says so', async ({ openApp }) => {
+test('no paired device: the chooser says so and how to go on, and "Cerrar" closes it', async ({ openApp }) => {
   const page = await openApp({ device: true, query: 'sim.printers=' });
   await ready(page);
   await print(page);
-  await expect(toasts(page).filter({ hasText: 'No hay impresoras emparejadas' })).toBeVisible();
-  await expect(page.locator('dialog[data-printer-chooser][open] button')).toHaveCount(0);
+  const chooser = page.locator('dialog[data-printer-chooser][open]');
+  await expect(chooser.locator('.printer-choice')).toHaveCount(0);
+  await expect(chooser.locator('.printer-empty')).toHaveText(/^No hay impresoras emparejadas\. Empareje la impresora en los ajustes de Bluetooth/);
+  await shot(page, 'printer-none-paired');
+  await chooser.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('dialog[data-printer-chooser][open]')).toHaveCount(0);
+});
+
+test('after a restart the printer names of the last download still let the seller print', async ({ openApp, page }) => {
+  await openApp({ device: true, query: PAIRED });
+  await signIn(page);
+  await syncAndContinue(page);
+  await page.reload();
+  await expect(page.locator('#pageActividades')).toBeVisible();
+  await page.evaluate(() => (window as unknown as Hooks).__sfa_device.insertDemoOrder('V-1001', 1));
+  await print(page);
+  const chooser = page.locator('dialog[data-printer-chooser][open]');
+  await expect(chooser.getByRole('button', { name: 'ZEBRA-QL320' })).toBeEnabled();
+  await chooser.getByRole('button', { name: 'ZEBRA-QL320' }).click();
+  await expect(toasts(page).filter({ hasText: 'impresion exitosa' })).toBeVisible();
 });
 
 test('an unreachable printer shows "Error" and stays stored', async ({ openApp }) => {
@@ -132,11 +150,11 @@ test('an unknown order: "Intente reimprimir."', async ({ openApp }) => {
   await expect(toasts(page).filter({ hasText: 'Intente reimprimir.' })).toBeVisible();
 });
 
-test('PRINTER_NAME missing prints nothing and says nothing', async ({ openApp }) => {
+test('PRINTER_NAME missing prints nothing and says why', async ({ openApp }) => {
   const page = await openApp({ device: true, query: PAIRED });
   await ready(page, { printerName: null });
   await print(page);
-  await expect(toasts(page)).toHaveCount(0);
+  await expect(toasts(page)).toHaveText(['No se puede imprimir: falta la configuracion de impresoras. Sincronice e intente de nuevo.']);
   await expect(page.locator('dialog[data-printer-chooser][open]')).toHaveCount(0);
   expect(await sim(page, (s) => s.printer.connections.length)).toBe(0);
 });

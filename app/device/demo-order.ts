@@ -17,8 +17,8 @@ export function demoOrderStatements(codigo = 'V-1001', tipo = 1): Statement[] {
       params: [codigo, tipo],
     },
     {
-      sql: `INSERT INTO ordenes_items (codigo_ordenes, id_productos, precio, precio_oferta, numero_serie, status)
-        VALUES (?, 901, 1500, 0, '00112233445566', 0), (?, 901, 1500, 1350, '00112233445567', 0), (?, 902, 2100, 0, '00998877665544', 0)`,
+      sql: `INSERT INTO ordenes_items (id_ordenes, codigo_ordenes, id_productos, precio, precio_oferta, numero_serie, status)
+        VALUES (1, ?, 901, 1500, 0, '00112233445566', 0), (1, ?, 901, 1500, 1350, '00112233445567', 0), (1, ?, 902, 2100, 0, '00998877665544', 0)`,
       params: [codigo, codigo, codigo],
     },
   ];

@@ -76,10 +76,23 @@ async function checkbluetooth(): Promise<boolean> {
 
 /** The printer chooser sheet for a screen's template; the cart's is modalPrintersVenta. */
 export function printerChooserTemplate(id: string): TemplateResult {
-  return html`<dialog id=${id} class="sheet" data-printer-chooser style="outline:none">
+  return html`<dialog id=${id} class="sheet" data-printer-chooser style="outline:none" aria-label="Impresoras">
     <div class="sheet-title">Impresoras</div>
     <div class="printer-list" style="padding:0 16px 8px;min-height:104px"></div>
+    <div class="dialog-buttons" style="padding:0 16px 12px">
+      <button type="button" class="btn printer-cerrar" @click=${(e: Event) => closeSheet((e.target as HTMLElement).closest('dialog') as HTMLDialogElement)}>Cerrar</button>
+    </div>
   </dialog>`;
+}
+
+const NO_PAIRED = 'No hay impresoras emparejadas. Empareje la impresora en los ajustes de Bluetooth del teléfono y vuelva a imprimir.';
+const LIST_UNREADABLE = 'No se pudo leer la lista de impresoras emparejadas. Revise el Bluetooth y vuelva a imprimir.';
+/** Said when the printer names allowed are not known on the phone (no download has brought them). */
+export const NO_PRINTER_CONF = 'No se puede imprimir: falta la configuracion de impresoras. Sincronice e intente de nuevo.';
+
+function chooserMessage(chooser: HTMLDialogElement, text: string): void {
+  const list = chooser.querySelector<HTMLElement>('.printer-list') ?? chooser;
+  render(html`<p class="printer-empty" role="status">${text}</p>`, list);
 }
 
 /** The chooser of the visible screen, or the shared one of every other screen. */
@@ -137,10 +150,12 @@ async function openChooser(text: string, type: number | string, conf: string): P
     devices = await platform.bluetooth.list();
   } catch (err) {
     deviceLog('paired devices unreadable', err);
+    chooserMessage(chooser, LIST_UNREADABLE);
     return;
   }
   if (devices.length === 0) {
-    setTimeout(() => toast('No hay impresoras emparejadas', 2000), 700);
+    // said in the sheet, where a toast would cover its "Cerrar"
+    chooserMessage(chooser, NO_PAIRED);
     return;
   }
   fillChooser(chooser, devices, conf);
@@ -182,7 +197,10 @@ export async function nprinter(text: string, type: number | string): Promise<voi
   const ret = RETURN_OF[String(type)];
   if (ret) closeModal(ret.modal);
   const conf = BuscaImpresorasConf();
-  if (conf === false) return;
+  if (conf === false) {
+    toast(NO_PRINTER_CONF, 3000, { error: true });
+    return;
+  }
   const address = storedPrinter();
   if (!address) {
     await openChooser(text, type, conf);

@@ -8,6 +8,10 @@ import { sincro } from './run';
 import { countPending } from './badge';
 import { registerAppShell } from './pwa';
 import { onNavigate } from '../shell/nav';
+import { onStartup } from '../shell/startup';
+import { deviceLog } from '../log';
+import { isReported } from '../store/types';
+import { getConfig } from './local';
 import { renderRechazos, verRechazos } from './refusals';
 
 /** Binds the run to the page: called once at start-up. */
@@ -19,4 +23,8 @@ export function installSync(): void {
   registerAppShell();
   renderRechazos();
   onNavigate('pageRechazos', verRechazos);
+  // the constants of the last download hold across a restart (printer names, GPS, invoice rules)
+  onStartup(() => getConfig().catch((err: unknown) => {
+    if (!isReported(err)) deviceLog('getConfig', err);
+  }));
 }
