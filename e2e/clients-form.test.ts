@@ -152,8 +152,11 @@ test('Argentina: an edit keeps tax id, code and key; a delete marks the client a
   await expect(toast(page)).toHaveText('Sincronizando.');
   await expect.poll(() => server.db.prepare('SELECT key_clientes, cuit, codigo_clientes, direccion, status FROM clientes WHERE entorno = ? AND id_clientes = 1018').get(ENTORNO), { timeout: 20000 })
     .toEqual({ key_clientes: '203000101811', cuit: '20300010181', codigo_clientes: '1018', direccion: 'O`Higgins 99', status: 1 });
-  expect(await localRows(page, "SELECT key_valor, key_campo, image_campo, tabla FROM uploads WHERE key_valor = '203000101811'"))
-    .toEqual([{ key_valor: '203000101811', key_campo: 'key_clientes', image_campo: 'foto', tabla: 'CUS_clientes_temp' }]);
+  // debug mode's photo, a real picture kept on the phone, goes up with the run under the client's image name
+  const imagen = String((await localRows(page, "SELECT imagen FROM clientes WHERE key_clientes = '203000101811'"))[0].imagen);
+  await expect.poll(() => server.db.prepare('SELECT key_valor, image_campo, tabla FROM archivos WHERE entorno = ? AND file_name = ?').get(ENTORNO, imagen), { timeout: 20000 })
+    .toEqual({ key_valor: '203000101811', image_campo: 'foto', tabla: 'CUS_clientes_temp' });
+  await expect.poll(() => localRows(page, 'SELECT (SELECT count(*) FROM uploads) AS u, (SELECT count(*) FROM fotos_locales) AS f')).toEqual([{ u: 0, f: 0 }]);
 
   await row(page, 'Almacen Don Pedro').click();
   await page.click('#botonViewCliente');

@@ -46,7 +46,7 @@ test('the list: rejected first with its reason, bank, dates and total; never the
   expect(await localRows(page, "SELECT count(*) AS n FROM rendiciones WHERE cod_rend = '-1'")).toEqual([{ n: 1 }]);
 });
 
-test('a new settlement in Argentina: the checks in order, the counter code, the date alone, the photo sent 5 s later', async ({ openApp, page, server }) => {
+test('a new settlement in Argentina: the checks in order, the counter code, the date alone, the photo uploaded by the run', async ({ openApp, page, server }) => {
   await openApp();
   await reachClientList(page);
   await rendiciones(page);
@@ -97,16 +97,16 @@ test('a new settlement in Argentina: the checks in order, the counter code, the 
   expect(Number(await counter(page))).toBe(before + 1);
   expect(await localRows(page, 'SELECT id_rendiciones, codigo_ordenes, fecha_deposito, codigo_deposito, id_bancos, imagen, imagenAPP, rechazada FROM rendiciones WHERE cod_rend = ?', [codigo]))
     .toEqual([{ id_rendiciones: -Number(codigo), codigo_ordenes: codigo, fecha_deposito: isoDay(0), codigo_deposito: '4455', id_bancos: 3,
-      imagen: 'comprobante.jpg', imagenAPP: 'comprobante.jpg', rechazada: 0 }]);
-  expect(await localRows(page, 'SELECT key_valor, tabla FROM uploads')).toEqual([{ key_valor: codigo, tabla: 'depositos' }]);
+      imagen: `${codigo}_${codigo}.jpg`, imagenAPP: 'debug', rechazada: 0 }]);
   expect(await localRows(page, "SELECT count(*) AS n FROM rendiciones WHERE cod_rend = '-1'")).toEqual([{ n: 0 }]);
 
-  // the background run uploads it with its sale; 5 s after the save the chosen file follows
+  // the background run uploads it with its sale and the chosen file, named alike
   await expect.poll(() => serverSettlement(server, codigo).sales, { timeout: 20000 }).toEqual([CODED]);
   await expect.poll(() => serverSettlement(server, codigo).photo, { timeout: 20000 }).toEqual({
     file_name: `${codigo}_${codigo}.jpg`, key_valor: codigo, tabla: 'depositos',
   });
   expect(serverSettlement(server, codigo).row).toMatchObject({ total: 15000, codigo_deposito: '4455', fecha_deposito: isoDay(0), rechazada: 0 });
+  await expect.poll(() => localRows(page, 'SELECT count(*) AS n FROM uploads')).toEqual([{ n: 0 }]);
 });
 
 test('a rejected settlement: taken out and cancelled stays; the new-client rule the other way; corrected with date and time', async ({ openApp, page, server }) => {
@@ -154,7 +154,7 @@ test('a rejected settlement: taken out and cancelled stays; the new-client rule 
     { codigo_ordenes: '8112300040', codigo_rendicion: '0', eliminado: 0 },
   ]);
   expect(await localRows(page, 'SELECT fecha_deposito, rechazada, imagen FROM rendiciones WHERE cod_rend = ?', [REJECTED]))
-    .toEqual([{ fecha_deposito: `${isoDay(-1)} 10:30:15`, rechazada: 0, imagen: 'nuevo.png' }]);
+    .toEqual([{ fecha_deposito: `${isoDay(-1)} 10:30:15`, rechazada: 0, imagen: `${REJECTED}_${REJECTED}.png` }]);
   await expect.poll(() => serverSettlement(server, REJECTED).sales, { timeout: 20000 }).toEqual([CODED]);
   expect(serverSettlement(server, REJECTED).row).toMatchObject({ rechazada: 0, motivo_rechazo: '' });
 });
@@ -233,8 +233,7 @@ test('a settlement composed while the run of a sale saved before deletes the pla
   await expect.poll(() => serverSettlement(server, String(first.codigo_ordenes)).sales, { timeout: 20000 }).toEqual(both);
 });
 
-test('Uruguay: a new settlement takes the time code, the counter advances, no type selector; a failed photo upload says so', async ({ openApp, page, server }) => {
-  await recordToasts(page);
+test('Uruguay: a new settlement takes the time code, the counter advances, no type selector; its photo survives a failed upload and a reload', async ({ openApp, page, server }) => {
   await openApp();
   await signIn(page, { pais: 'uy' });
   await syncAndContinue(page);
@@ -249,16 +248,26 @@ test('Uruguay: a new settlement takes the time code, the counter advances, no ty
   const from = Math.floor(Date.now() / 1000);
   await page.click('#pageRendicionConfirmar');
   await expect(page.locator('#pageRendiciones')).toBeVisible();
-  const [row] = await localRows(page, "SELECT codigo_ordenes, id_tipo FROM (SELECT codigo_ordenes, id_rendiciones_tipos AS id_tipo FROM rendiciones WHERE codigo_deposito = '77')");
+  // the list shows while the writes finish
+  const saved = () => localRows(page, "SELECT codigo_ordenes FROM rendiciones WHERE codigo_deposito = '77'");
+  await expect.poll(async () => (await saved()).length).toBe(1);
+  const [row] = await saved();
   expect(Number(row.codigo_ordenes)).toBeGreaterThanOrEqual(from);
   expect(Number(row.codigo_ordenes)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 1);
   expect(Number(await counter(page))).toBe(before + 1);
-  await expect.poll(() => serverSettlement(server, String(row.codigo_ordenes), 'Quivaro.uy').sales, { timeout: 20000 }).toEqual(['1765800100']);
-  // the direct upload 5 s after the save cannot reach the server: the toast, and the error log names the file
-  await expect.poll(() => toastLog(page), { timeout: 15000 }).toContain('Ocurrio un error al intentar subir la foto.');
   const code = String(row.codigo_ordenes);
-  await expect.poll(() => server.db.prepare("SELECT count(*) AS n FROM error_log WHERE entorno = 'Quivaro.uy' AND datos_a_subir = ?").get(`${code}_${code}.jpg`), { timeout: 10000 })
-    .toEqual({ n: 1 });
+  await expect.poll(() => serverSettlement(server, code, 'Quivaro.uy').sales, { timeout: 20000 }).toEqual(['1765800100']);
+  // the photo could not go up: it waits on the phone, across a reload, and the next run sends it
+  expect(serverSettlement(server, code, 'Quivaro.uy').photo).toBeNull();
+  expect(await localRows(page, 'SELECT file_name FROM uploads')).toEqual([{ file_name: `${code}_${code}.jpg` }]);
+  await page.unroute('**/qz/app_upload');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __sfa_sync: { sincroRunning(): boolean } }).__sfa_sync.sincroRunning())).toBe(false);
+  await page.reload();
+  await expect(page.locator('#pageActividades')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __sfa_sync: { sincro(m: number): Promise<void> } }).__sfa_sync.sincro(1));
+  expect(serverSettlement(server, code, 'Quivaro.uy').photo).toEqual({ file_name: `${code}_${code}.jpg`, key_valor: code, tabla: 'depositos' });
+  expect(await localRows(page, 'SELECT count(*) AS n FROM uploads')).toEqual([{ n: 0 }]);
+  expect(await localRows(page, 'SELECT count(*) AS n FROM fotos_locales')).toEqual([{ n: 0 }]);
 });
 
 test('the editing screen shows what it saves: a second "+" starts blank, a cancelled correction is not shown again', async ({ openApp, page }) => {

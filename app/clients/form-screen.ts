@@ -7,7 +7,7 @@ import { prefs } from '../shell/prefs';
 import { deviceLog } from '../log';
 import { selectTab } from '../ui/tabs';
 import { photoDisplayUrl } from '../device/camera';
-import { photoFolder } from '../sync/media';
+import { IN_DATABASE, localPhotoUrl, photoFolder, serverPhotoUrl } from '../sync/media';
 import type { ClientProfile } from './profiles';
 import type { ClientEdit } from './queries';
 import { maskTaxId, storedDireccion, type FormValues } from './rules';
@@ -66,7 +66,9 @@ export function showPicture(src: string): void {
 export async function showStoredPicture(imagen: string, imagenAPP: string): Promise<void> {
   try {
     if (imagenAPP !== '') {
-      showPicture(imagenAPP === 'debug' ? SAMPLE_PICTURE : await photoDisplayUrl(imagenAPP));
+      // debug mode: the photo waiting for its upload, else the server's copy
+      const debug = imagenAPP === IN_DATABASE ? (await localPhotoUrl(imagen)) ?? (await serverPhotoUrl(imagen)) ?? SAMPLE_PICTURE : null;
+      showPicture(debug ?? await photoDisplayUrl(imagenAPP));
       return;
     }
     if (imagen !== '') {

@@ -16,6 +16,8 @@ export interface CapturedValues {
   fecha_foto: string;
   /** `codpos` (pageClienteCodPos), from the reverse address lookup. */
   codpos: string;
+  /** Debug mode's photo itself (a data: address), kept with the upload record at the save; '' otherwise. */
+  datos: string;
 }
 
 export interface ClientFormState {
@@ -29,7 +31,7 @@ export interface ClientFormState {
 export interface ClientIds { id_clientes: SqlValue; key_clientes: string; codigo_clientes: string }
 
 export function noCapturedValues(): CapturedValues {
-  return { lat: '', lng: '', fecha_gps: '', imagen: '', imagenAPP: '', fecha_foto: '', codpos: '' };
+  return { lat: '', lng: '', fecha_gps: '', imagen: '', imagenAPP: '', fecha_foto: '', codpos: '', datos: '' };
 }
 
 /** The captured values of a stored client, for its editing. */
@@ -37,6 +39,7 @@ export function capturedOf(row: Row): CapturedValues {
   return {
     lat: asText(row.lat), lng: asText(row.lng), fecha_gps: asText(row.fecha_gps),
     imagen: asText(row.imagen), imagenAPP: asText(row.imagenAPP), fecha_foto: asText(row.fecha_foto), codpos: asText(row.codpos),
+    datos: '',
   };
 }
 

@@ -14,10 +14,10 @@ import { toast, removeToasts } from '../ui/toast';
 import { messageDialog } from '../ui/dialogs';
 import { API, type ApiReply } from '../sync/api';
 import { API_PATHS } from '../sync/wire';
-import { addUploads } from '../sync/media';
+import { IN_DATABASE, addUploads } from '../sync/media';
 import { sincro } from '../sync/run';
 import { getGPS, pelmora_geo } from '../device/location';
-import { storedName, takePhoto } from '../device/camera';
+import { debugPhoto, storedName, takePhoto } from '../device/camera';
 import { removePhotoFile } from '../device/photos';
 import type { ClientProfile } from './profiles';
 import {
@@ -199,7 +199,7 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
       const locality = localityExists(localidad).then((exists) =>
         exists ? 0 : insertLocality(Number(timeCode()), localidad, codpos, profile.localidadSincro));
       const client = (async () => {
-        if (imagenAPP !== '') await addUploads(imagen, imagenAPP, key, 'key_clientes', 'foto_tmp', 'clientes');
+        if (imagenAPP !== '') await addUploads(imagen, imagenAPP, key, 'key_clientes', 'foto_tmp', 'clientes', formState.captured.datos);
         await insertClient({
           key_clientes: key,
           id_clientes: Number(timeCode()),
@@ -253,7 +253,7 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
       }
       const edit = editValues();
       if (edit.imagenAPP !== '') {
-        await addUploads(edit.imagen, edit.imagenAPP, String(row.key_clientes ?? ''), 'key_clientes', 'foto', 'CUS_clientes_temp');
+        await addUploads(edit.imagen, edit.imagenAPP, String(row.key_clientes ?? ''), 'key_clientes', 'foto', 'CUS_clientes_temp', formState.captured.datos);
       }
       await updateClient(column, value, edit);
       afterSave(profile);
@@ -273,9 +273,11 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
 
     tomarFoto() {
       if (state.ON_DEVICE !== 1) {
-        showPicture(SAMPLE_PICTURE);
+        const datos = debugPhoto() ?? '';
+        showPicture(datos || SAMPLE_PICTURE);
         formState.captured.imagen = `${timeCode()}.jpg`;
-        formState.captured.imagenAPP = 'debug';
+        formState.captured.imagenAPP = IN_DATABASE;
+        formState.captured.datos = datos;
         return;
       }
       void takePhoto((ok, photo) => {

@@ -157,3 +157,35 @@ export async function takePhoto(handler: CaptureHandler): Promise<void> {
 export function photoDisplayUrl(localUrl: string): Promise<string> {
   return platform.files.displayUrl(localUrl);
 }
+
+/**
+ * Debug mode's picture for a form that takes a photo (a browser has no camera here): a drawn
+ * sample as a JPEG data: address, so that what is shown is what the upload sends; null without a canvas.
+ */
+export function debugPhoto(): string | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.fillStyle = '#bbdefb';
+  ctx.fillRect(0, 0, 320, 240);
+  ctx.fillStyle = '#90a4ae';
+  ctx.fillRect(0, 150, 320, 90);
+  ctx.fillStyle = '#fff3e0';
+  ctx.fillRect(70, 70, 180, 110);
+  ctx.fillStyle = '#c62828';
+  ctx.beginPath();
+  ctx.moveTo(60, 75);
+  ctx.lineTo(160, 25);
+  ctx.lineTo(260, 75);
+  ctx.fill();
+  ctx.fillStyle = '#6d4c41';
+  ctx.fillRect(140, 120, 40, 60);
+  ctx.fillStyle = '#fff';
+  ctx.font = '20px sans-serif';
+  ctx.textAlign = 'center';
+  ctx.fillText('Foto de muestra', 160, 222);
+  const url = canvas.toDataURL('image/jpeg', 0.8);
+  return url.startsWith('data:image/jpeg') ? url : null;
+}

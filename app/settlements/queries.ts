@@ -5,7 +5,7 @@ import { asText } from '../store/helpers';
 import type { Row, SqlValue, Statement } from '../store/types';
 import { ORDER_TYPE, SYNC_STATE } from '../store/codes';
 import { periodoCondicion, type Periodo } from '../sales/queries';
-import { uploadRecord } from '../sync/media';
+import { localPhoto, uploadRecord } from '../sync/media';
 import type { DepositFields, SaleLink, Settlement, SettlementSale } from './model';
 
 /** The code of the settlement being composed, in `rendiciones` and in the sales' `codigo_rendicion`. */
@@ -176,6 +176,8 @@ export interface SaveValues {
   imagenAPP: string;
   file_app: string;
   id_logins: number;
+  /** Debug mode's photo itself (a data: address), kept until its upload; '' otherwise. */
+  datos?: string;
 }
 
 function nullable(v: string): SqlValue {
@@ -192,6 +194,7 @@ export function saveStatements(s: Settlement, v: SaveValues): Statement[] {
   if (s.codigo === PLACEHOLDER) out.push(...UpdateRendicionNueva(s, v));
   else out.push(actualizaFila(v));
   if (v.imagen !== '') out.push(uploadRecord(v.imagen, v.file_app, v.codigo, 'codigo_ordenes', 'foto', 'depositos'));
+  if (v.imagen !== '' && v.datos) out.push(localPhoto(v.imagen, v.datos));
   return out;
 }
 

@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const checked: string[] = [];
-const ui: SaveUi = { checked: () => checked.push('list'), photoUploadFailed: () => undefined, chosenFile: () => null };
+const ui: SaveUi = { checked: () => checked.push('list'), chosenFile: () => null };
 const links = () => t.rows('SELECT codigo_ordenes, codigo_rendicion, eliminado FROM ordenes ORDER BY codigo_ordenes');
 
 beforeEach(async () => {

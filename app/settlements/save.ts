@@ -5,9 +5,8 @@ import { state } from '../shell/state';
 import { idLogins, prefs } from '../shell/prefs';
 import { query, querySincro } from '../store/db';
 import { asText, now } from '../store/helpers';
-import { SubeErrorLog } from '../sync/api';
 import { reportaFallo, sincroEnFondo } from '../sync/background';
-import { sendFile, serverPhotoUrl } from '../sync/media';
+import { IN_DATABASE, localPhotoUrl, serverPhotoUrl } from '../sync/media';
 import { photoDisplayUrl } from '../device/camera';
 import { addContador, codigoOrdenNuevo, usaContador } from '../shell/counter';
 import {
@@ -18,9 +17,6 @@ import {
   archivoPendiente, cancelStatements, codigoRendicionUsado, desasociaOrden, leeOrdenesDeLaRendicion, leeRendicion, leeVinculo, placeholderStatements,
   saleOf, saveStatements, vinculaOrden,
 } from './queries';
-
-/** Milliseconds after a save in debug mode before the chosen photo is sent directly. */
-export const timings = { photoUploadDelayMs: 5000 };
 
 /** `EventoItemRendicionClick`'s data: the listed settlement with its sales; the photo reference empty. */
 export async function abreRendicion(codigo: string): Promise<{ settlement: Settlement; row: Record<string, unknown> } | null> {
@@ -71,9 +67,7 @@ export async function DesasociaOrdenDeLaRendicion(s: Settlement, codigo_ordenes:
 export interface SaveUi {
   /** The checks passed: the list is shown while the writes finish. */
   checked(): void;
-  /** The direct photo upload of debug mode failed. */
-  photoUploadFailed(): void;
-  /** The file chosen in debug mode, for the direct upload. */
+  /** The file chosen in debug mode, kept with the settlement until the run uploads it. */
   chosenFile(): File | null;
 }
 
@@ -90,11 +84,8 @@ export async function ProcesoGrabacion(s: Settlement, ui: SaveUi, today: Date = 
   if (refusal) return { kind: 'refused', refusal };
   ui.checked();
   try {
-    const codigo = s.codigo === NEW_SETTLEMENT ? await ActualizaRendicionNueva(s, total) : await ActualizaRendicion(s, total);
-    if (state.ON_DEVICE !== 1) {
-      const file = ui.chosenFile();
-      setTimeout(() => void SubeImagen(codigo, file).then((ok) => ok || ui.photoUploadFailed()), timings.photoUploadDelayMs);
-    }
+    const photo = state.ON_DEVICE === 1 ? null : await chosenPhoto(ui.chosenFile());
+    const codigo = s.codigo === NEW_SETTLEMENT ? await ActualizaRendicionNueva(s, total, photo) : await ActualizaRendicion(s, total, photo);
     return { kind: 'saved', codigo };
   } catch (err) {
     reportaFallo('ProcesoGrabacion', err);
@@ -102,13 +93,36 @@ export async function ProcesoGrabacion(s: Settlement, ui: SaveUi, today: Date = 
   }
 }
 
+/** Debug mode's chosen file as the photo kept in the database: its extension and its picture. */
+interface ChosenPhoto { ext: string; datos: string }
+
+async function chosenPhoto(file: File | null): Promise<ChosenPhoto | null> {
+  if (!file) return null;
+  const ext = /\.([A-Za-z0-9]{1,5})$/.exec(file.name)?.[1].toLowerCase() ?? 'jpg';
+  const datos = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the chosen photo cannot be read'));
+    reader.readAsDataURL(file);
+  });
+  return { ext, datos };
+}
+
+/**
+ * The photo values of a save. Debug mode's photo is named after the code, the name under which the
+ * settlement and its upload both reach the server, whichever arrives first.
+ */
+function photoValues(s: Settlement, codigo: string, photo: ChosenPhoto | null, imagenAPP: string) {
+  if (!photo) return { imagen: s.photo.imagen, imagenAPP, file_app: s.photo.imagenAPP };
+  return { imagen: `${codigo}_${codigo}.${photo.ext}`, imagenAPP: IN_DATABASE, file_app: IN_DATABASE, datos: photo.datos };
+}
+
 /** A new settlement: its code by the order-code rule, every write at once, then the counter. */
-async function ActualizaRendicionNueva(s: Settlement, total: number): Promise<string> {
+async function ActualizaRendicionNueva(s: Settlement, total: number, photo: ChosenPhoto | null): Promise<string> {
   const codigo = await codigoOrdenNuevo(usaContador(), codigoRendicionUsado);
   await querySincro(saveStatements(s, {
-    codigo, total, fields: s.fields, fecha_deposito: fechaDeposito(s), imagen: s.photo.imagen,
-    imagenAPP: state.ON_DEVICE === 1 ? `${codigo}_${codigo}.jpg` : s.photo.imagenAPP, file_app: s.photo.imagenAPP,
-    id_logins: idLogins(),
+    codigo, total, fields: s.fields, fecha_deposito: fechaDeposito(s), id_logins: idLogins(),
+    ...photoValues(s, codigo, photo, state.ON_DEVICE === 1 ? `${codigo}_${codigo}.jpg` : s.photo.imagenAPP),
   }));
   addContador();
   sincroEnFondo();
@@ -116,10 +130,10 @@ async function ActualizaRendicionNueva(s: Settlement, total: number): Promise<st
 }
 
 /** An opened (rejected) settlement: its row updated with the date and time, queued again. */
-async function ActualizaRendicion(s: Settlement, total: number): Promise<string> {
+async function ActualizaRendicion(s: Settlement, total: number, photo: ChosenPhoto | null): Promise<string> {
   await querySincro(saveStatements(s, {
-    codigo: s.codigo, total, fields: s.fields, fecha_deposito: fechaDeposito(s), imagen: s.photo.imagen,
-    imagenAPP: s.photo.imagenAPP, file_app: s.photo.imagenAPP, id_logins: idLogins(),
+    codigo: s.codigo, total, fields: s.fields, fecha_deposito: fechaDeposito(s), id_logins: idLogins(),
+    ...photoValues(s, s.codigo, photo, s.photo.imagenAPP),
   }));
   sincroEnFondo();
   return s.codigo;
@@ -131,43 +145,13 @@ export async function AbortaRendicion(s: Settlement): Promise<void> {
 }
 
 /**
- * `SubeImagen`, debug mode: the chosen file straight to the server, named after the code. Answers
- * false when it failed (written to the error log).
- */
-export async function SubeImagen(codigo: string, file: File | null): Promise<boolean> {
-  if (!file) return true;
-  const ext = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1) : '';
-  const fileName = `${codigo}_${codigo}.${ext}`;
-  const params: [string, string][] = [
-    ['devicePlatform', 'emulator'],
-    ['device_battery_level', '100'],
-    ['entorno', prefs.get('login_entorno') ?? ''],
-    ['tabla', 'depositos'],
-    ['tabla', 'depositos'],
-    ['image_campo', 'foto'],
-    ['file_name', fileName],
-    ['key_campo', 'codigo_ordenes'],
-    ['key_valor', codigo],
-    ['username', prefs.get('login_username') ?? ''],
-  ];
-  let problem: string;
-  try {
-    const reply = await sendFile(file, fileName, 'app_upload', params);
-    if (reply.status === 'OK') return true;
-    problem = asText(reply.result);
-  } catch (err) {
-    problem = err instanceof Error ? err.message : String(err);
-  }
-  SubeErrorLog(problem, `${codigo}_${codigo}.jpg`).catch(() => undefined);
-  return false;
-}
-
-/**
  * The stored deposit photo as a picture address: the photo folder's copy, else the file of its
  * upload still pending on the phone, else the image server's; null when there is none.
  */
 export async function fotoGuardada(imagen: string): Promise<string | null> {
   if (imagen === '') return null;
+  const waiting = await localPhotoUrl(imagen);
+  if (waiting) return waiting;
   if (state.ON_DEVICE === 1) {
     const folder = prefs.get('native_url');
     for (const file of [folder && folder !== '0' ? folder + imagen : null, await archivoPendiente(imagen)]) {

@@ -295,7 +295,6 @@ async function confirmar(): Promise<void> {
   try {
     const outcome = await ProcesoGrabacion(s, {
       checked: () => showScreen(LIST),
-      photoUploadFailed: () => toast('Ocurrio un error al intentar subir la foto.', 2000),
       chosenFile: chosenDepositFile,
     });
     if (outcome.kind === 'refused') {

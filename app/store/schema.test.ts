@@ -14,7 +14,7 @@ describe('schema statements', () => {
     db.prepare("INSERT INTO config (constante, valor) VALUES ('A', '1')").run();
     for (const s of schemaStatements) db.exec(s);
     expect(db.prepare('SELECT valor FROM config').get()).toEqual({ valor: '1' });
-    expect(schemaTables).toHaveLength(22);
+    expect(schemaTables).toHaveLength(23);
   });
 
   it('keep the keys and defaults the phone relies on', () => {

@@ -207,6 +207,11 @@ export const schemaStatements: string[] = [
     motivo_rechazo TEXT DEFAULT '',
     sincro INTEGER DEFAULT 0
   )`,
+  // debug mode has no photo folder: its photos wait here (a data: address) until their upload
+  `CREATE TABLE IF NOT EXISTS fotos_locales (
+    file_name TEXT PRIMARY KEY,
+    datos TEXT
+  )`,
   `CREATE TABLE IF NOT EXISTS uploads (
     file_name TEXT PRIMARY KEY,
     file_app TEXT,

@@ -1,6 +1,6 @@
 // Photos beside the records: upload records and their multipart uploads, and the client photos
 // fetched from the image server into the photo folder.
-import { query } from '../store/db';
+import { query, querySincro } from '../store/db';
 import { asText } from '../store/helpers';
 import { isReported, type Statement } from '../store/types';
 import { prefs } from '../shell/prefs';
@@ -28,9 +28,18 @@ function logUnreported(what: string) {
   };
 }
 
+/** Where an upload record of debug mode says its photo is: in `fotos_locales`, not in a folder. */
+export const IN_DATABASE = 'debug';
+
+/** A debug-mode photo kept until its upload (a later one of the same name replaces it). */
+export function localPhoto(file_name: string, datos: string): Statement {
+  return { sql: 'INSERT OR REPLACE INTO fotos_locales (file_name, datos) VALUES (?, ?)', params: [file_name, datos] };
+}
+
 /**
- * Writes an upload record (a second one with the same file name is ignored) and resolves true at
- * once; an empty file name writes nothing. A failed insert goes to the error log.
+ * Writes an upload record (a second one with the same file name is ignored), with the photo itself
+ * when debug mode hands it over, and resolves true at once; an empty file name writes nothing. A
+ * failed insert goes to the error log.
  */
 export function addUploads(
   file_name: string,
@@ -39,14 +48,27 @@ export function addUploads(
   key_campo: string,
   image_campo: string,
   tabla: string,
+  datos = '',
 ): Promise<true> {
   if (file_name) {
-    const { sql, params } = uploadRecord(file_name, file_app, key_valor, key_campo, image_campo, tabla);
-    query(sql, params).catch(
-      logUnreported('addUploads'),
-    );
+    const statements = [uploadRecord(file_name, file_app, key_valor, key_campo, image_campo, tabla)];
+    if (file_app === IN_DATABASE && datos !== '') statements.push(localPhoto(file_name, datos));
+    querySincro(statements).catch(logUnreported('addUploads'));
   }
   return Promise.resolve(true);
+}
+
+/** The picture of a debug-mode photo still waiting for its upload, as an address a picture shows; null when none. */
+export async function localPhotoUrl(file_name: string): Promise<string | null> {
+  const row = (await query('SELECT datos FROM fotos_locales WHERE file_name = ?', [file_name])).rows[0];
+  return row ? asText(row.datos) : null;
+}
+
+/** The bytes of an upload record's photo: from the database in debug mode, from the photo's file otherwise; null when gone. */
+export async function uploadBytes(file_app: string, file_name: string): Promise<Blob | null> {
+  if (file_app !== IN_DATABASE) return platform.files.read(file_app);
+  const url = await localPhotoUrl(file_name);
+  return url ? (await fetch(url)).blob() : null;
 }
 
 export type UploadParams = [name: string, value: string][];
@@ -63,9 +85,6 @@ function fileNameOnly(name: string): string {
  * Sends one file as a multipart POST to /qz/<method>: the form fields in order, then the file in
  * the part "file". Resolves with the server's reply; rejects on a transfer failure.
  */
-export async function uploadFile(file_app: string, file_name: string, method: string, params: UploadParams): Promise<ApiReply> {
-  return sendFile(await platform.files.read(file_app), file_name, method, params);
-}
 
 /** The multipart POST of a file held in memory (debug mode's chosen file), with the session token. */
 export async function sendFile(file: Blob, file_name: string, method: string, params: UploadParams): Promise<ApiReply> {

@@ -11,7 +11,7 @@ import { hookList } from '../shell/hooks';
 import { transport } from './transport';
 import { view } from './view';
 import { countPending } from './badge';
-import { uploadFile, uploadParams } from './media';
+import { sendFile, uploadBytes, uploadParams } from './media';
 import { LIMITS, ORDER_HEADER_COLUMNS, ORDER_ITEM_COLUMNS, ORDER_POSITION_COLUMNS, STATUS, UPLOAD_PATHS, type UploadTable } from './wire';
 
 export type UploadTask =
@@ -361,18 +361,28 @@ async function rendicionesTask(): Promise<void> {
   await uploadTable(SETTLEMENTS);
 }
 
-/** Starts every pending file upload and ends at once; each file finishes on its own. */
+/** Sends every pending photo; the run goes on once each has been answered or has failed. */
 async function uploadsTask(): Promise<void> {
   const rs = await query('SELECT * FROM uploads WHERE sincro = 0');
-  if (rs.rows.length === 0 || state.ON_DEVICE !== 1) return;
-  for (const row of rs.rows) void uploadOne(row);
+  if (rs.rows.length === 0) return;
+  // every photo is tried in each run until the server has it
+  await Promise.all(rs.rows.map(uploadOne));
 }
 
 async function uploadOne(row: Row): Promise<void> {
   const file_name = String(row.file_name ?? '');
+  const file_app = String(row.file_app ?? '');
   let reply;
   try {
-    reply = await uploadFile(String(row.file_app ?? ''), file_name, 'app_upload', uploadParams(row));
+    const bytes = await uploadBytes(file_app, file_name);
+    if (bytes === null) {
+      // a debug-mode record whose picture was never kept: there is nothing that could ever be sent
+      deviceLog('photo of upload record missing', file_name);
+      await querySincro([{ sql: 'DELETE FROM uploads WHERE file_name = ? AND sincro = 0', params: [file_name] }]);
+      await countPending();
+      return;
+    }
+    reply = await sendFile(bytes, file_name, 'app_upload', uploadParams(row));
   } catch (err) {
     deviceLog('file upload failed', file_name, err instanceof Error ? err.message : String(err));
     return;
@@ -380,12 +390,17 @@ async function uploadOne(row: Row): Promise<void> {
   const motivo = reply.status === STATUS.OK ? null : refusedFile(reply.errores, file_name);
   if (reply.status !== STATUS.OK && motivo === null) {
     view().toast('Error al subir la imagen.', 2000);
+    void transport.SubeErrorLog(`app_upload: ${String(reply.result)}`, file_name);
     return;
   }
   try {
     // a photo refused for good is never sent again, and the seller finds it with its reason
-    await querySincro(motivo === null ? [{ sql: 'DELETE FROM uploads WHERE file_name = ?', params: [file_name] }] : [
+    await querySincro(motivo === null ? [
+      { sql: 'DELETE FROM uploads WHERE file_name = ?', params: [file_name] },
+      { sql: 'DELETE FROM fotos_locales WHERE file_name = ?', params: [file_name] },
+    ] : [
       { sql: `UPDATE uploads SET sincro = ${SYNC_STATE.REFUSED} WHERE file_name = ?`, params: [file_name] },
+      { sql: 'DELETE FROM fotos_locales WHERE file_name = ?', params: [file_name] },
       {
         sql: "INSERT OR REPLACE INTO rechazos (tabla, registro, tipo, detalle, motivo, fecha) VALUES ('uploads', ?, 'Foto', ?, ?, ?)",
         params: [file_name, file_name, motivo, now()],
