@@ -3,6 +3,7 @@ import { nuevaVenta, typeSerie, answer, checkUploaded } from './sale-flow';
 import { reachClientList } from './clients-session';
 import { expectedTicket, printedDate } from './ticket';
 import { enableTestHooks } from './session';
+import { expectAccessible } from './accessible';
 
 // Device mode on native.ts: Capacitor's web platform, the plugins a browser cannot run replaced
 // by the recording doubles (app/platform/native-doubles.ts).
@@ -24,6 +25,7 @@ test('a sale with its printed ticket on the native platform: scanner, position, 
   // headless Chromium gives no persistent-storage grant: the first start says so, once
   const notice = page.locator('dialog.dialog[open]', { hasText: 'El sistema no garantiza conservar los datos' });
   await expect(notice.locator('h3')).toHaveText('Almacenamiento');
+  await expectAccessible(page, 'native: storage notice');
   await notice.getByRole('button', { name: 'Aceptar' }).click();
   // then each permission's reason, in order, before the system's request
   for (const [title, text] of [['Ubicación', 'venta, visita y sincronización'], ['Cámara', 'el escáner de códigos'], ['Impresora', '"Dispositivos cercanos"']]) {
@@ -46,6 +48,7 @@ test('a sale with its printed ticket on the native platform: scanner, position, 
   // with no read scripted the scanner stays open over the camera until the seller cancels
   await page.click('#botonBarcodeSerie');
   await expect(page.locator('#nativeScan')).toContainText('Escanea el código de barras del producto');
+  await expectAccessible(page, 'native: scanner over the camera');
   await page.locator('#nativeScan').getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.locator('#nativeScan')).toHaveCount(0);
   await typeSerie(page, 'SN10100002');

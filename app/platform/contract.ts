@@ -2,6 +2,11 @@
 // simulated phone and native.ts over Capacitor's web platform with the recording doubles, both
 // in Chromium (e2e/platform-contract.test.ts). Each case scripts the device through a driver in
 // the device's own terms and answers what the app would see; `expected` is the same for all.
+// Where a plugin and the simulated phone behaved differently, the contract chose, and both follow:
+// a position request never opens the permission prompt (code 1; the app asks first, with its
+// texts); a capture's file may have any ".jpg" name (the app renames only ".Pic.jpg"); a move
+// makes the target's folder; a missing file fails with code 1; paired devices keep the
+// system's order; a failure the app reads by code compares codes, one it shows compares texts.
 import type { LocationAuthorization, PairedDevice, Platform } from './types';
 import type { SimState } from './sim-state';
 import type { NativeDoubles } from './native-doubles';

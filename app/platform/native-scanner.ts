@@ -12,10 +12,11 @@ const STYLE = `
 html.${ACTIVE},html.${ACTIVE} body{background:transparent!important}
 html.${ACTIVE} body>*:not(#nativeScan){visibility:hidden}
 #nativeScan{position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;justify-content:space-between;
- padding:24px 16px;color:#fff;font:16px/1.4 system-ui,sans-serif;text-align:center;text-shadow:0 1px 3px #000}
+ padding:24px 16px;color:#fff;font:16px/1.4 system-ui,sans-serif;text-align:center}
+#nativeScan p{margin:0;padding:10px 14px;border-radius:8px;background:rgba(0,0,0,.75)}
 #nativeScan .frame{flex:1;margin:24px 8%;border:3px solid rgba(255,255,255,.85);border-radius:12px}
 #nativeScan .buttons{display:flex;gap:12px;justify-content:center}
-#nativeScan button{min-height:48px;padding:0 18px;border:0;border-radius:24px;background:rgba(0,0,0,.6);color:#fff;font-size:16px}
+#nativeScan button{min-height:48px;padding:0 18px;border:0;border-radius:24px;background:rgba(0,0,0,.75);color:#fff;font-size:16px}
 `;
 
 /** The app's format names ("QR_CODE,EAN_13") as the plugin's; unknown names are left out. */
