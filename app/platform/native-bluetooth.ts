@@ -1,11 +1,11 @@
 // The printer's serial link over the app's own plugin (phone/bluetooth-serial): no well-kept
 // plugin for Capacitor 8 speaks classic Bluetooth's serial port profile (docs/phone.md).
-import { registerPlugin, type PermissionState } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import type { BluetoothFacility, PairedDevice } from './types';
 
 export interface SfaBluetoothSerialPlugin {
-  /** Capacitor's own request for the plugin's declared permissions. */
-  requestPermissions(): Promise<Record<string, PermissionState>>;
+  /** Asks for the permission of the running Android version when not held yet. */
+  requestAuthorization(): Promise<{ granted: boolean }>;
   isEnabled(): Promise<{ enabled: boolean }>;
   enable(): Promise<void>;
   /** The paired devices, in the system's order. */
@@ -22,7 +22,7 @@ export const SfaBluetoothSerial = registerPlugin<SfaBluetoothSerialPlugin>('SfaB
 export function nativeBluetooth(): BluetoothFacility {
   return {
     // Below Android 12 the permissions come with the installation and answer granted.
-    requestAuthorization: async () => Object.values(await SfaBluetoothSerial.requestPermissions()).some((s) => s === 'granted'),
+    requestAuthorization: async () => (await SfaBluetoothSerial.requestAuthorization()).granted,
     isEnabled: async () => (await SfaBluetoothSerial.isEnabled()).enabled,
     enable: () => SfaBluetoothSerial.enable(),
     list: async () => (await SfaBluetoothSerial.list()).devices.map((d) => ({ name: d.name, address: d.address })),

@@ -134,9 +134,9 @@ class BluetoothDouble extends WebPlugin {
   constructor(private readonly s: NativeDoubles['bluetooth']) {
     super();
   }
-  async requestPermissions() {
+  async requestAuthorization() {
     if (this.s.permission !== 'granted') this.s.permission = this.s.requestAnswer;
-    return { connect: this.s.permission };
+    return { granted: this.s.permission === 'granted' };
   }
   async isEnabled() {
     if (this.s.state === 'unreadable') throw error('Bluetooth state unreadable');

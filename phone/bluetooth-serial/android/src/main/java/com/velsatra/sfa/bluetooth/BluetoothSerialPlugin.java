@@ -65,6 +65,10 @@ public class BluetoothSerialPlugin extends Plugin {
 
     @PermissionCallback
     private void permissionAnswered(PluginCall call) {
+        if ("requestAuthorization".equals(call.getMethodName())) {
+            requestAuthorization(call);
+            return;
+        }
         if (getPermissionState(alias()) != PermissionState.GRANTED) {
             call.reject("Bluetooth permission denied");
             return;
@@ -82,6 +86,20 @@ public class BluetoothSerialPlugin extends Plugin {
             default:
                 call.reject("Bluetooth permission denied");
         }
+    }
+
+    /** The permission of this Android version (asked when not held yet), as { granted }. */
+    @PluginMethod
+    public void requestAuthorization(PluginCall call) {
+        boolean granted = getPermissionState(alias()) == PermissionState.GRANTED;
+        if (!granted && !call.getData().optBoolean("asked", false)) {
+            call.getData().put("asked", true);
+            requestPermissionForAlias(alias(), call, "permissionAnswered");
+            return;
+        }
+        JSObject ret = new JSObject();
+        ret.put("granted", granted);
+        call.resolve(ret);
     }
 
     @PluginMethod
