@@ -106,7 +106,7 @@ class CameraDouble extends WebPlugin {
     this.s.permission = this.s.requestAnswer;
     return { camera: this.s.permission, photos: this.s.permission };
   }
-  /** Writes a real JPEG into the app's cache, as the phone's camera does, and answers its URI. */
+  /** Writes a real JPEG into the camera's own folder, as the phone's camera does, and answers its URI. */
   async takePhoto(options: { quality?: number }) {
     this.s.calls.push({ ...options });
     if (this.s.permission !== 'granted') throw error('Camera permission denied', 'OS-PLUG-CAMR-0003');
@@ -114,8 +114,8 @@ class CameraDouble extends WebPlugin {
     pictures += 1;
     const picture = await makeJpeg(`captura nativa ${pictures}`, options.quality ?? 50);
     const thumbnail = await toBase64(picture);
-    const { uri: cache } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
-    const uri = `${cache}/IMG_${Date.now()}_${pictures}.jpg`;
+    const { uri: external } = await Filesystem.getUri({ directory: Directory.External, path: '' });
+    const uri = `${external}/IMG_${Date.now()}_${pictures}.jpg`;
     if (this.s.delivers === 'file') await Filesystem.writeFile({ path: uri, data: thumbnail, recursive: true });
     return { type: 0, uri, thumbnail, saved: false };
   }

@@ -95,6 +95,23 @@ async function pictureData(result: MediaResult): Promise<Blob | null> {
   return result.thumbnail ? base64ToBlob(result.thumbnail, 'image/jpeg') : null;
 }
 
+/**
+ * The photo's file under the app's cache folder, where the app keeps a picture until it is sent;
+ * where the camera left it elsewhere it is copied under its own name (left as it is when it
+ * cannot be opened: the app then takes the picture's data).
+ */
+async function intoAppFolder(location: string): Promise<string> {
+  const [cache, data] = await Promise.all([folder(Directory.Cache), folder(Directory.Data)]);
+  if (location.startsWith(cache) || location.startsWith(data) || !(await exists(location))) return location;
+  const target = `${cache}${location.slice(location.lastIndexOf('/') + 1)}`;
+  try {
+    await Filesystem.copy({ from: location, to: target });
+    return target;
+  } catch {
+    return location;
+  }
+}
+
 export function nativeCamera(): CameraFacility {
   let last: MediaResult | null = null;
   const authorized = async () => (await Camera.checkPermissions()).camera === 'granted';
@@ -114,7 +131,7 @@ export function nativeCamera(): CameraFacility {
       last = result;
       const location = result.uri ?? result.webPath;
       if (!location) throw fail('Camera returned no file');
-      return location;
+      return intoAppFolder(location);
     },
     lastPicture: async () => (last ? pictureData(last) : null),
   };
