@@ -150,8 +150,10 @@ export function visitasQuery(idClientes: number, periodo: Periodo, today?: Date)
   const cliente = idClientes > 0 ? ' AND v.id_clientes = ?' : '';
   return {
     sql:
-      "SELECT v.*, c.razon_social, m.descri, strftime('%d/%m/%Y %H:%M:%S', v.fecha) AS fecha_txt " +
+      "SELECT v.*, c.razon_social, m.descri, strftime('%d/%m/%Y %H:%M:%S', v.fecha) AS fecha_txt, x.motivo AS motivo_rechazo " +
       'FROM visitas v JOIN clientes c ON c.codigo_clientes = v.codigo_clientes ' +
+      "LEFT JOIN rechazos x ON x.tabla = 'visitas' AND x.registro = CAST(v.id_visitas AS TEXT) " +
+      `AND v.sincro = ${SYNC_STATE.REFUSED} ` +
       'JOIN motivos_visita m ON m.id_motivos_visita = v.id_motivos ' +
       `WHERE 1 = 1${cliente}${p.sql} ORDER BY v.fecha DESC, v.id_visitas DESC`,
     params: [...(idClientes > 0 ? [idClientes] : []), ...p.params],

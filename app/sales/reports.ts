@@ -191,7 +191,9 @@ export function reimprimir(codigo: string): void {
 
 function visitaRow(r: Row): TemplateResult {
   return html`<li class="visita-row"><div class="report-row-main"><div><b>${r.descri}</b> ${r.razon_social}</div>
-    <small>${r.fecha_txt}</small></div><span class="more" aria-hidden="true">›</span></li>`;
+    <small>${r.fecha_txt}</small>
+    ${r.motivo_rechazo ? html`<small class="report-refused">Rechazada por el servidor: ${r.motivo_rechazo}</small>` : ''}</div>
+    <span class="more" aria-hidden="true">›</span></li>`;
 }
 
 function renderVisitas(): void {

@@ -7,6 +7,7 @@ import { sincro } from './run';
 import { renderRechazos, verRechazos } from './refusals';
 import { tick, upsert } from '../../server/db';
 import { confirmaRecepcion, guardaKits } from '../inventory/save';
+import { visitasQuery } from '../sales/queries';
 
 const page = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
 
@@ -84,11 +85,27 @@ describe('records the server refuses that no report lists', () => {
     expect(await h.db.rows("SELECT motivo FROM rechazos WHERE tabla = 'rendiciones'")).toEqual([{ motivo }]);
   });
 
+  it('a visit: never sent again, and the visits report shows why', async () => {
+    await h.db.exec("INSERT INTO visitas (id_motivos, id_clientes, id_logins, codigo_clientes, fecha, inventario, sincro) VALUES (4, 1011, 101, '1011', '2026-12-25 09:11:47', 27, 0)");
+    const [{ id }] = await h.db.rows('SELECT max(id_visitas) AS id FROM visitas');
+    const motivo = 'el cliente 1011 no es del vendedor';
+    h.intercept('/qz/app_visitas', async () => ({ status: 'OK', result: JSON.stringify({ resErrCount: 1, errores: [{ id_visitas: id, motivo }] }) }));
+    await sincro(1);
+    h.clearIntercepts();
+    expect(await h.db.rows('SELECT sincro FROM visitas WHERE id_visitas = ?', [id])).toEqual([{ sincro: 2 }]);
+    const report = visitasQuery(1011, -1);
+    expect((await h.db.rows(report.sql, report.params)).filter((r) => r.motivo_rechazo !== null).map((r) => [r.id_visitas, r.motivo_rechazo]))
+      .toEqual([[id, motivo]]);
+    h.calls.length = 0;
+    await sincro(1);
+    expect(h.calls).not.toContain('/qz/app_visitas');
+  });
+
   it('the screen of refused records lists them all, each with its reason', async () => {
     renderRechazos();
     await verRechazos();
     const items = [...document.querySelectorAll('#liRechazos li')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim());
-    expect(items).toHaveLength(3);
+    expect(items).toHaveLength(4);
     expect(items.join('\n')).toMatch(/Alta de kits .*Rechazado por el servidor: la serie SN10300001 ya está registrada/);
     expect(items.join('\n')).toMatch(/Recepción de inventario Orden .*Rechazado por el servidor: la factura F-1 ya fue usada/);
   });
