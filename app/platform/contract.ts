@@ -242,6 +242,16 @@ export const PLATFORM_CONTRACT: ContractCase[] = [
   },
 ];
 
+type Radio = { state: 'on' | 'off' | 'unreadable'; devices: PairedDevice[]; unreachable: string[]; writeFails: boolean };
+
+/** The radio's script, the same fields on the simulated phone and on the plugin's double. */
+function scriptRadio(radio: Radio, o: Parameters<DeviceDriver['bluetooth']>[0]): void {
+  if (o.state) radio.state = o.state;
+  if (o.devices) radio.devices = o.devices.map((x) => ({ ...x }));
+  if (o.unreachable) radio.unreachable = [...o.unreachable];
+  if (o.writeFails !== undefined) radio.writeFails = o.writeFails;
+}
+
 const AUTH_TO_ANDROID = { GRANTED: 'granted', DENIED: 'prompt-with-rationale', DENIED_ALWAYS: 'denied', NOT_REQUESTED: 'prompt' } as const;
 
 export function simulatedDriver(s: SimState): DeviceDriver {
@@ -262,10 +272,7 @@ export function simulatedDriver(s: SimState): DeviceDriver {
     bluetooth: (o) => {
       if (o.permitted !== undefined) s.bluetooth.permitted = o.permitted;
       if (o.answer !== undefined) s.bluetooth.permissionAnswer = o.answer;
-      if (o.state) s.bluetooth.state = o.state;
-      if (o.devices) s.bluetooth.devices = o.devices.map((x) => ({ ...x }));
-      if (o.unreachable) s.bluetooth.unreachable = [...o.unreachable];
-      if (o.writeFails !== undefined) s.bluetooth.writeFails = o.writeFails;
+      scriptRadio(s.bluetooth, o);
     },
     scanNext: (a) => {
       s.scanner.queue.push(a);
@@ -294,10 +301,7 @@ export function nativeDriver(s: NativeDoubles): DeviceDriver {
     bluetooth: (o) => {
       if (o.permitted !== undefined) s.bluetooth.permission = o.permitted ? 'granted' : 'prompt';
       if (o.answer !== undefined) s.bluetooth.requestAnswer = o.answer ? 'granted' : 'denied';
-      if (o.state) s.bluetooth.state = o.state;
-      if (o.devices) s.bluetooth.devices = o.devices.map((x) => ({ ...x }));
-      if (o.unreachable) s.bluetooth.unreachable = [...o.unreachable];
-      if (o.writeFails !== undefined) s.bluetooth.writeFails = o.writeFails;
+      scriptRadio(s.bluetooth, o);
     },
     scanNext: (a) => {
       s.scanner.queue.push(a);
