@@ -1,6 +1,6 @@
 // The run's local steps: the configuration map, the downloaded stock set aside and swapped in,
 // the pending rows kept, and the photo-folder location.
-import { ORDER_TYPE } from '../store/codes';
+import { ORDER_TYPE, SYNC_STATE } from '../store/codes';
 import { query, querySincro } from '../store/db';
 import type { Statement } from '../store/types';
 import { prefs } from '../shell/prefs';
@@ -94,6 +94,12 @@ export function protectPendingRows(): void {
     'CREATE TEMP TRIGGER IF NOT EXISTS sfa_keep_pending_ordenes_items BEFORE INSERT ON main.ordenes_items ' +
       'WHEN EXISTS (SELECT 1 FROM ordenes o WHERE o.codigo_ordenes = NEW.codigo_ordenes AND o.sincro = 0 ' +
       'AND o.id_ordenes IS NOT NEW.id_ordenes) BEGIN SELECT RAISE(IGNORE); END',
+  ).catch(() => undefined);
+  // The server's order under the code of one it refused replaces it whole: its items come after it.
+  query(
+    'CREATE TEMP TRIGGER IF NOT EXISTS sfa_refused_order_replaced BEFORE INSERT ON main.ordenes ' +
+      `WHEN NEW.sincro IS NOT 0 AND EXISTS (SELECT 1 FROM ordenes o WHERE o.codigo_ordenes = NEW.codigo_ordenes AND o.sincro = ${SYNC_STATE.REFUSED}) ` +
+      'BEGIN DELETE FROM ordenes_items WHERE codigo_ordenes = NEW.codigo_ordenes; END',
   ).catch(() => undefined);
 }
 

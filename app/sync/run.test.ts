@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BATCH_FAILED_MESSAGE, sincro, sincroRunning } from './run';
+import { REFUSED_NOTICE } from './uploads';
 import { query } from '../store/db';
 import type { ApiReply } from './api';
 import type { SqlValue } from '../store/types';
@@ -192,6 +193,7 @@ describe('upload replies', () => {
       { tabla: 'ordenes', registro: '8112300081', tipo: 'Venta', detalle: `8112300081: ${String(other.numero_serie)}`, motivo: 'producto desconocido (999)' },
     ]);
     expect(h.errorReports.filter((r) => r.datos_a_subir.includes('8112300081'))).toHaveLength(1);
+    expect(h.view.events).toContain(`toast ${REFUSED_NOTICE}`);
     // the download after the refusal is a whole one, and the refused sale's serial is in stock again
     expect(h.calls.slice(-1)).toEqual(['/qz/sincro/0']);
     expect(mark).not.toBe('0');
@@ -225,6 +227,7 @@ describe('upload replies', () => {
     await sincro(1);
     expect(onServer("SELECT COUNT(*) AS n FROM ordenes WHERE codigo_ordenes = '8112300070' AND id_clientes = 1011")).toBe(1);
     expect(await h.db.rows("SELECT id_clientes, sincro FROM ordenes WHERE codigo_ordenes = '8112300070'")).toEqual([{ id_clientes: 1011, sincro: 1 }]);
+    expect(await h.db.rows("SELECT numero_serie FROM ordenes_items WHERE codigo_ordenes = '8112300070'")).toEqual([{ numero_serie: serials[0].numero_serie }]);
     const [refusal] = await h.db.rows("SELECT tipo, motivo FROM rechazos WHERE registro = '8112300070'");
     expect(refusal.tipo).toBe('Venta');
     expect(String(refusal.motivo)).not.toBe('');

@@ -301,6 +301,9 @@ export function refusedRecords(result: unknown, keys: readonly string[], sent: R
   return refused.size === count ? refused : null;
 }
 
+/** What the seller is told when the server refused a record. */
+export const REFUSED_NOTICE = 'El servidor rechazó registros: vea "Registros rechazados" en el menú.';
+
 /** After a refusal the next download is a whole one, so what the server holds replaces what the phone did. */
 export const FULL_DOWNLOAD_PREF = 'descarga_completa';
 
@@ -337,7 +340,10 @@ async function uploadTable(def: TableUpload): Promise<Snapshot[]> {
       }];
     }),
   ]);
-  if (refused.length > 0) prefs.set(FULL_DOWNLOAD_PREF, '1');
+  if (refused.length > 0) {
+    prefs.set(FULL_DOWNLOAD_PREF, '1');
+    view().toast(REFUSED_NOTICE, 4000);
+  }
   await countPending();
   return taken;
 }
