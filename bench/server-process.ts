@@ -4,9 +4,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-/** Starts `server/main.ts` in its own Node process on a free loopback port, on `dataDir`. */
-export function startServerProcess(dataDir: string, env: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** Starts `server/main.ts` in its own Node process on a free loopback port, on `dataDir` (`nodeArgs`: a CPU profile, say). */
+export function startServerProcess(
+  dataDir: string, env: Record<string, string> = {}, nodeArgs: string[] = [],
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     cwd: resolve(import.meta.dirname, '..'),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SFA_DIST: join(dataDir, 'no-dist'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

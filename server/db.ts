@@ -209,8 +209,26 @@ const serverStatements = [
     PRIMARY KEY (entorno, id_logins, tabla, dia)
   )`,
   `CREATE TABLE IF NOT EXISTS clock (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL)`,
+  // The last change to each seller's stock (a row that came, changed or left), above every mark
+  // handed out before it: a download may leave the stock out for a phone whose mark is newer.
+  `CREATE TABLE IF NOT EXISTS stock_marks (
+    entorno TEXT NOT NULL, id_logins INTEGER NOT NULL, mod INTEGER NOT NULL, PRIMARY KEY (entorno, id_logins)
+  ) WITHOUT ROWID`,
+  ...stockMarkTriggers(),
   `INSERT OR IGNORE INTO clock (id, value) VALUES (1, 1)`,
 ];
+
+function stockMarkTriggers(): string[] {
+  const mark = (row: 'NEW' | 'OLD', column: string) =>
+    `INSERT INTO stock_marks (entorno, id_logins, mod) SELECT ${row}.entorno, ${row}.${column}, value + 1 FROM clock
+     WHERE id = 1 AND ${row}.${column} IS NOT NULL ON CONFLICT (entorno, id_logins) DO UPDATE SET mod = excluded.mod;`;
+  const holders = (row: 'NEW' | 'OLD') => mark(row, 'id_logins') + mark(row, 'visible_logins');
+  return [
+    `CREATE TRIGGER IF NOT EXISTS inventario_marks_insert AFTER INSERT ON inventario BEGIN ${holders('NEW')} END`,
+    `CREATE TRIGGER IF NOT EXISTS inventario_marks_update AFTER UPDATE ON inventario BEGIN ${holders('OLD')} ${holders('NEW')} END`,
+    `CREATE TRIGGER IF NOT EXISTS inventario_marks_delete AFTER DELETE ON inventario BEGIN ${holders('OLD')} END`,
+  ];
+}
 
 /** Raised whenever the server's own tables or keys change shape. */
 export const LAYOUT_VERSION = 4;

@@ -119,7 +119,8 @@ const MOTIVOS_VISITA = [
 
 const STREETS = ['Av. San Martin', 'Belgrano', 'Rivadavia', 'Mitre', '9 de Julio', 'Sarmiento', 'Moreno', 'Alsina'];
 
-function client(id: number, id_logins: number, cuit: string, name: string, extra: Row = {}): Row {
+/** A client row as the demo writes one (the load benchmark seeds its sellers' clients with it too). */
+export function client(id: number, id_logins: number, cuit: string, name: string, extra: Row = {}): Row {
   const [lat, lng] = [GEO_POSITIONS[id % 2].lat, GEO_POSITIONS[id % 2].lon];
   return {
     key_clientes: `${cuit}1`, id_clientes: id, codigo_clientes: String(id), razon_social: name, sucursal: '1',
@@ -181,7 +182,7 @@ function inventoryOrders(id_logins: number, ayer: string, alta: string, hoy: str
 }
 
 /** Serials held by a seller: three of each of the products 1 to 4, all available. */
-function stock(id_logins: number, alta: string, count = 12, from = 1): Row[] {
+export function stock(id_logins: number, alta: string, count = 12, from = 1): Row[] {
   const rows: Row[] = [];
   for (let n = from; n < from + count; n++) {
     rows.push({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneColumns, tick, upsert } from './db';
-import { API_PATHS, UPLOAD_PATHS } from '../app/sync/wire';
-import { api, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { API_PATHS, STOCK_KEPT_FIELD, UPLOAD_PATHS } from '../app/sync/wire';
+import { api, dataField, downloadTables, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
 let demo: LoggedIn;
@@ -47,6 +47,44 @@ describe('download text', () => {
   });
 });
 
+describe('the stock in an incremental download', () => {
+  const KEEPS = `${STOCK_KEPT_FIELD}=1`;
+  const get = async (mark: string, data = KEEPS) => {
+    const r = (await api(server, `${API_PATHS.download}${mark}`, data, demo)).json!.result;
+    return { mark: String(r.lastLogin), stock: downloadTables(r.data).inventario };
+  };
+  const held = () => server.db.prepare(
+    'SELECT numero_serie FROM inventario WHERE entorno = ? AND 101 IN (id_logins, visible_logins) ORDER BY numero_serie',
+  ).all(demo.entorno) as { numero_serie: string }[];
+
+  it('is left out for a phone that keeps it while none of it changed, and comes whole after any change to it', async () => {
+    const first = await get('0');
+    expect(first.stock.length).toBeGreaterThan(0);
+    const quiet = await get(first.mark);
+    expect(quiet.stock).toBeUndefined();
+    // a phone that does not say it keeps its stock gets it whole, as from any server
+    expect((await get(first.mark, '')).stock).toHaveLength(first.stock.length);
+    // another seller's stock changing is not this seller's
+    server.db.prepare("UPDATE inventario SET fecha_alta = fecha_alta WHERE entorno = ? AND id_logins = 103 AND visible_logins = 103").run(demo.entorno);
+    expect((await get(quiet.mark)).stock).toBeUndefined();
+    const [a, b] = held();
+    const changes: [string, () => void][] = [
+      ['a serial sold', () => server.db.prepare("UPDATE inventario SET fecha_venta = '2026-12-20 10:00:00' WHERE entorno = ? AND numero_serie = ?").run(demo.entorno, a.numero_serie)],
+      ['a serial moved to another seller', () => server.db.prepare('UPDATE inventario SET id_logins = 103, visible_logins = 103 WHERE entorno = ? AND numero_serie = ?').run(demo.entorno, b.numero_serie)],
+      ['a serial removed', () => server.db.prepare('DELETE FROM inventario WHERE entorno = ? AND numero_serie = ?').run(demo.entorno, a.numero_serie)],
+    ];
+    let mark = (await get(quiet.mark)).mark;
+    for (const [what, change] of changes) {
+      change();
+      const next = await get(mark);
+      expect(next.stock?.map((r) => r.numero_serie).sort(), what).toEqual(held().map((r) => r.numero_serie));
+      const after = await get(next.mark);
+      expect(after.stock, `${what}, then nothing`).toBeUndefined();
+      mark = after.mark;
+    }
+  });
+});
+
 // Tables every seller downloads whole (by mark): a search of the environment's rows by mark is their plan.
 const SHARED = new Set(['config', 'productos', 'offers', 'provincias', 'condicion', 'bancos', 'rendiciones_tipos',
   'motivos_no_venta', 'motivos_visita', 'logins', 'localidades']);
@@ -67,7 +105,8 @@ function planFaults(sqlText: string): string[] {
     if (/CORRELATED/.test(d)) return true;
     const scan = /^SCAN (\w+)/.exec(d);
     if (scan && !/^(json_each|CONSTANT)$/.test(scan[1]) && !/VIRTUAL TABLE|CONSTANT ROW/.test(d)) return true;
-    const search = /^SEARCH (\w+).* USING (?:COVERING )?INDEX \S+ \(entorno=\?(?: AND mod>\?)?\)$/.exec(d);
+    // by the environment alone, or with a range of a column that is not the seller's (mod, a date)
+    const search = /^SEARCH (\w+).* USING (?:COVERING )?INDEX \S+ \(entorno=\?(?: AND \w+[<>]=?\?)*\)$/.exec(d);
     return !!search && !minMax && !SHARED.has(tableOf(sqlText, search[1]));
   }).map((d) => `${d}   <- ${sqlText.replace(/\s+/g, ' ').slice(0, 160)}`);
 }

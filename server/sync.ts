@@ -1,12 +1,14 @@
-// The download: schema statements, then the seller's rows changed since the mark (the whole
-// stock always), the client photos to fetch, the order counter and a new mark.
+// The download: schema statements, then the seller's rows changed since the mark (the stock
+// whole, unless none of it changed and the phone keeps it), the client photos to fetch, the order
+// counter and a new mark.
 import type { FastifyInstance } from 'fastify';
 import { schemaStatements } from '../app/store/schema';
-import { API_PATHS, LIMITS, STATUS, type DownloadResult, type Envelope } from '../app/sync/wire';
+import { API_PATHS, LIMITS, STATUS, STOCK_KEPT_FIELD, type DownloadResult, type Envelope } from '../app/sync/wire';
 import type { ServerContext } from './context';
 import { apiSession } from './auth';
-import { phoneColumns, tick, type Db } from './db';
+import { phoneColumns, prepared, tick, type Db } from './db';
 import { localDateTime } from './rules';
+import { fieldsOf } from './fields';
 
 /** Orders older than this are not sent back to the phone. */
 const RECENT_ORDER_DAYS = 60;
@@ -35,11 +37,12 @@ const MASTER_KEYS: Record<string, string> = {
 };
 
 // Not correlated with the outer row: each runs once, by the seller's index, and the items are
-// then looked up by their order (a correlated list would run again for every item row).
+// then looked up by their order (a correlated list would run again for every item row). The date
+// is no index term ("+"): the office's index by date would read every seller's recent orders.
 const openOrders = `SELECT id_ordenes FROM ordenes_inventario o WHERE o.entorno = @entorno AND o.id_logins = @seller
   AND o.confirmada = 0 AND o.mod > @mark`;
 const recentOrders = `SELECT codigo_ordenes FROM ordenes o WHERE o.entorno = @entorno AND o.id_logins = @seller
-  AND o.mod > @mark AND o.fecha >= @since`;
+  AND o.mod > @mark AND +o.fecha >= @since`;
 
 // Localities of the office and the seller's own, and the newest that other sellers added, up to a
 // bound, none over the length bound: no seller can flood everyone's download.
@@ -61,7 +64,7 @@ const QUERIES: TableQuery[] = [
   },
   { table: 'ordenes_inventario', key: 'id_ordenes', where: 't.id_logins = @seller AND t.confirmada = 0 AND t.mod > @mark' },
   { table: 'ordenes_inventario_items', key: 'id_ordenes,numero_serie', where: `t.id_ordenes IN (${openOrders})` },
-  { table: 'ordenes', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark AND t.fecha >= @since' },
+  { table: 'ordenes', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark AND +t.fecha >= @since' },
   { table: 'ordenes_items', key: 'codigo_ordenes,numero_serie', where: `t.id_logins = @seller AND t.codigo_ordenes IN (${recentOrders})` },
   { table: 'rendiciones', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark' },
   {
@@ -77,11 +80,15 @@ const localDate = (daysBack: number): string => localDateTime(new Date(Date.now(
  * The reply's text. SQLite writes each table's rows as JSON itself, in stored order: for a first
  * download of 100,000 rows that takes less than half the time of row objects and JSON.stringify.
  */
-function downloadText(db: Db, entorno: string, seller: number, mark: number): string {
+function downloadText(db: Db, entorno: string, seller: number, mark: number, keepsStock: boolean): string {
   const lastLogin = tick(db);
   const params = { entorno, seller, mark, since: localDate(RECENT_ORDER_DAYS) };
   const data: string[] = [];
+  const stockMark = prepared(db, 'SELECT mod FROM stock_marks WHERE entorno = ? AND id_logins = ?').get(entorno, seller) as { mod: number } | undefined;
+  // a seller without a stock mark (a database older than the marks) gets the stock whole
+  const stockUnchanged = keepsStock && mark > 0 && stockMark !== undefined && stockMark.mod <= mark;
   for (const q of QUERIES) {
+    if (q.table === 'inventario' && stockUnchanged) continue;
     const fields = phoneColumns[q.table].map((c) => `'${c.name}', t."${c.name}"`).join(', ');
     const { n, reg } = db
       .prepare(
@@ -126,7 +133,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(mark)) {
       return { status: STATUS.ERROR, result: 'Marca de sincronizacion invalida.' } satisfies Envelope;
     }
-    const body = downloadText(ctx.db, session.entorno, session.id_logins, mark);
+    const body = downloadText(ctx.db, session.entorno, session.id_logins, mark, fieldsOf(req)[STOCK_KEPT_FIELD] === '1');
     return reply.type('application/json; charset=utf-8').header('API-json-size', Buffer.byteLength(body)).send(body);
   });
 }

@@ -69,6 +69,8 @@ describe('a download that does not complete', () => {
     expect(prefs.get('sincro_incompleta')).toBeNull();
     const before = await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie');
     expect(before.length).toBeGreaterThan(0);
+    // the office touches the stock, so the download carries it whole
+    h.server.db.prepare("UPDATE inventario SET activo = activo WHERE entorno = 'Quivaro.ar' AND id_logins = 101").run();
     h.intercept(/^\/qz\/sincro\//, withResult((r) => {
       const data = r.data as Record<string, { key?: string; reg: unknown[] }>[];
       const stock = data.find((g) => g.inventario)!.inventario.reg;
@@ -86,6 +88,24 @@ describe('a download that does not complete', () => {
     expect(h.view.state.mensaje).toBe('Finalizado');
     expect(prefs.get('sincro_incompleta')).toBeNull();
     expect(await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie')).toEqual(before);
+  });
+});
+
+describe('an incremental run and the stock', () => {
+  it("keeps the phone's stock when the server left it out, and takes it whole once the server's changed", async () => {
+    await sincro(0);
+    const before = await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie');
+    let carried: boolean | null = null;
+    h.intercept(/^\/qz\/sincro\//, withResult((r) => {
+      carried = (r.data as object[]).some((g) => 'inventario' in g);
+    }));
+    await sincro(1);
+    expect([carried, h.view.state.mensaje]).toEqual([false, 'Finalizado']);
+    expect(await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie')).toEqual(before);
+    h.server.db.prepare("DELETE FROM inventario WHERE entorno = 'Quivaro.ar' AND numero_serie = ?").run(before[0].numero_serie);
+    await sincro(1);
+    expect([carried, h.view.state.mensaje]).toEqual([true, 'Finalizado']);
+    expect(await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie')).toEqual(before.slice(1));
   });
 });
 

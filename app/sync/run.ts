@@ -16,7 +16,7 @@ import { emptyRowStatements, hotcodeDue, refusedStatement, rowStatementSteps, ty
 import { NEW_STOCK, getConfig, nativeUrl, protectPendingRows, setNewStockAside, swapInNewStock } from './local';
 import { downloadImages, imageUrl } from './media';
 import { hotcode } from './hotcode';
-import { API_PATHS, STATUS, type DownloadReceived } from './wire';
+import { API_PATHS, STATUS, STOCK_KEPT_FIELD, type DownloadReceived } from './wire';
 
 export type SincroModo = 0 | 1 | 2;
 export type Task = UploadTask | 'sincro';
@@ -204,7 +204,7 @@ async function downloadTask(): Promise<void> {
   const mark = whole ? 0 : workingMark();
   v.porcentaje('0%');
   performance.mark('sfa-sync:request');
-  const reply = await transport.API(`${API_PATHS.download}${whole || state.fmod === '' ? '0' : state.fmod}`, '');
+  const reply = await transport.API(`${API_PATHS.download}${whole || state.fmod === '' ? '0' : state.fmod}`, { [STOCK_KEPT_FIELD]: 1 });
   performance.mark('sfa-sync:reply');
   if (reply === false) {
     v.porcentaje('0%');
@@ -226,7 +226,8 @@ async function downloadTask(): Promise<void> {
     for (const sql of statementsOf(result.sql, 'q')) runServerStatement(sql);
     for (const sql of statementsOf(result.querys, 'query')) runServerStatement(sql);
     protectPendingRows();
-    const aside = setNewStockAside();
+    // a reply without the stock leaves the phone's as it is (the server saw no change to it)
+    const aside = carriesStock(result.data) ? setNewStockAside() : Promise.resolve(false);
     performance.mark('sfa-sync:build-start');
     const built = await buildShowingTables(result.data, v, { inventario: NEW_STOCK });
     result.data = undefined;
@@ -240,6 +241,10 @@ async function downloadTask(): Promise<void> {
     if (!isReported(err)) deviceLog('download', err);
     endWithError(BATCH_FAILED_MESSAGE);
   }
+}
+
+function carriesStock(data: unknown): boolean {
+  return Array.isArray(data) && data.some((group) => typeof group === 'object' && group !== null && 'inventario' in group);
 }
 
 /** A table this large takes a visible moment to build on a slow phone. */

@@ -43,6 +43,13 @@ export interface Envelope<R = unknown> {
 
 export const STATUS = { OK: 'OK', ERROR: 'ERROR' } as const;
 
+/**
+ * A download's form field by which the phone says it keeps its stock when the reply carries no
+ * `inventario`: the server may then leave the stock out while none of it changed since the mark.
+ * Without it (or from a server that ignores it) the stock comes whole, as always.
+ */
+export const STOCK_KEPT_FIELD = 'conserva_inventario';
+
 /** The download's `result`: the counter, the schema statements, the rows per table, the photos. */
 export interface DownloadResult {
   contadorOrden: number;
