@@ -4,7 +4,7 @@
 // cost per seller day is measured on a small network and a large one (the server process's CPU
 // time), and the capacity at the highest concurrency whose first-sync p95 stays within 2 s.
 // Last, a step of sellers working beside one seller's upload of 50,000 orders (`--large N`, 0 for none).
-// `npm run bench:load -- --sellers 3000 --steps 10,25,50,100` (`--cpu-prof <dir>`: the server's CPU profiles)
+// `npm run bench:load -- --sellers 3000 --steps 10,25,50,100,200` (`--cpu-prof <dir>`: the server's CPU profiles)
 import { Agent, request } from 'node:http';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +27,7 @@ const arg = (name: string, fallback: string) => {
 };
 const SELLERS = Math.max(100, Number(arg('sellers', '3000')));
 const SMALL = 63;
-const STEPS = arg('steps', '10,25,50,100').split(',').map(Number).filter((n) => n > 0);
+const STEPS = arg('steps', '10,25,50,100,200').split(',').map(Number).filter((n) => n > 0);
 /** Sellers whose day the cost per seller is taken from, on each network, and how many at a time. */
 const COST_SELLERS = Number(arg('cost-sellers', '30'));
 const COST_CONCURRENCY = 10;

@@ -41,6 +41,8 @@ describe('download text', () => {
       .prepare(`SELECT ${cols} FROM clientes WHERE entorno = ? AND (id_logins = ? OR key_clientes = 'DORNIX') ORDER BY rowid`)
       .all(demo.entorno, demo.id_logins);
     expect(clientes.reg).toEqual(stored);
+    // of the sellers' names, only the seller's own (its tickets'): not one row per seller of the network
+    expect(downloadTables(data).logins.map((r) => r.id_logins)).toEqual([demo.id_logins]);
     expect(clientes.reg.find((r) => r.key_clientes === 'K-ODD')).toMatchObject({
       codigo_clientes: '0012', razon_social: odd.razon_social, direccion: '', lat: -34.6001, lng: 0.30000000000000004, email: null,
     });
@@ -87,7 +89,7 @@ describe('the stock in an incremental download', () => {
 
 // Tables every seller downloads whole (by mark): a search of the environment's rows by mark is their plan.
 const SHARED = new Set(['config', 'productos', 'offers', 'provincias', 'condicion', 'bancos', 'rendiciones_tipos',
-  'motivos_no_venta', 'motivos_visita', 'logins', 'localidades']);
+  'motivos_no_venta', 'motivos_visita', 'localidades']);
 
 /** The table a plan's name stands for: itself, or the table it is the alias of in the statement. */
 function tableOf(sqlText: string, name: string): string {

@@ -28,7 +28,7 @@ interface TableQuery {
 }
 
 const MASTER = ['config', 'productos', 'offers', 'provincias', 'condicion', 'bancos', 'rendiciones_tipos',
-  'motivos_no_venta', 'motivos_visita', 'logins'];
+  'motivos_no_venta', 'motivos_visita'];
 const MASTER_KEYS: Record<string, string> = {
   config: 'constante', productos: 'id_productos', offers: 'codigo_offers', provincias: 'id_provincias',
   condicion: 'codigo_condicion_fiscal', bancos: 'id_bancos', rendiciones_tipos: 'id_rendiciones_tipos',
@@ -55,6 +55,9 @@ const localities = `SELECT rowid FROM localidades WHERE entorno = @entorno AND i
 // Parents before children; the stock last, as the phone rebuilds it from an emptied table.
 const QUERIES: TableQuery[] = [
   ...MASTER.map((table) => ({ table, key: MASTER_KEYS[table], where: 't.mod > @mark' })),
+  // The phone reads a seller's name only for its own orders' tickets: every seller's row would
+  // make each first download grow with the network.
+  { table: 'logins', key: MASTER_KEYS.logins, where: 't.id_logins = @seller AND t.mod > @mark' },
   { table: 'localidades', key: MASTER_KEYS.localidades, rowids: localities },
   {
     table: 'clientes', key: 'key_clientes',
