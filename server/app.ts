@@ -79,6 +79,7 @@ export async function buildApp(ctx: ServerContext, routes: RouteEntry[] = []): P
     frameworkErrors: (err, req, reply) => frameworkRefusal(err.statusCode ?? 400, req, reply),
     // A caller that sends slowly or not at all is cut off, so held connections cannot pile up.
     connectionTimeout: t.idleMs, requestTimeout: t.requestMs, keepAliveTimeout: t.keepAliveMs,
+    trustProxy: ctx.settings.trustProxy,
     http: { headersTimeout: t.headersMs, connectionsCheckingInterval: Math.min(30_000, Math.max(100, t.headersMs / 4)) },
   });
   boundConnectionsPerAddress(app, ctx.settings.connectionsPerAddress);

@@ -21,6 +21,16 @@ export interface ServerSettings {
   connectionsPerAddress: number;
   /** A large upload is taken in transactions of whole records, `records` per step, steps for up to `ms`, yielding between. */
   uploadSlice: { records: number; ms: number };
+  /** The demo installation (`SFA_DEMO`, on unless "0"): a fresh data folder gets the demo office user oficina/oficina. */
+  demo: boolean;
+  /** The first office user of a fresh data folder (`SFA_OFFICE_USER`, `SFA_OFFICE_PASSWORD`), in place of the demo's. */
+  firstOffice: { username: string; password: string } | null;
+  /**
+   * Whether the server stands behind a proxy whose X-Forwarded-* headers it believes (`SFA_TRUST_PROXY`:
+   * "1" for any, or the proxy's addresses, comma-separated): the caller's address and protocol
+   * (the office cookie is then Secure behind TLS) come from them.
+   */
+  trustProxy: boolean | string;
 }
 
 const positive = (v: string | undefined): number | undefined => {
@@ -28,7 +38,13 @@ const positive = (v: string | undefined): number | undefined => {
   return v !== undefined && v !== '' && Number.isInteger(n) && n >= 0 ? n : undefined;
 };
 
+function trustProxyOf(v: string | undefined): boolean | string {
+  if (!v || v === '0' || v.toLowerCase() === 'false') return false;
+  return v === '1' || v.toLowerCase() === 'true' ? true : v;
+}
+
 export function serverSettings(env = process.env): ServerSettings {
+  const trustProxy = trustProxyOf(env.SFA_TRUST_PROXY);
   return {
     apiUser: env.SFA_API_USER || '5f3a9c0d2e7b41',
     releaseUser: env.SFA_RELEASE_USER || 'velsapp',
@@ -36,8 +52,12 @@ export function serverSettings(env = process.env): ServerSettings {
     geocodeKey: env.SFA_GEOCODE_KEY || '9c4e1a7b3d2f60',
     maxUploadBytes: 5 * 1024 * 1024,
     timeouts: { headersMs: 30_000, requestMs: 10 * 60_000, idleMs: 60_000, keepAliveMs: 30_000 },
-    connectionsPerAddress: positive(env.SFA_CONNECTIONS_PER_ADDRESS) ?? 128,
+    // Behind a proxy every connection comes from the proxy: it bounds its callers' connections.
+    connectionsPerAddress: positive(env.SFA_CONNECTIONS_PER_ADDRESS) ?? (trustProxy ? 0 : 128),
     uploadSlice: { records: 200, ms: 25 },
+    demo: env.SFA_DEMO !== '0',
+    firstOffice: env.SFA_OFFICE_PASSWORD ? { username: env.SFA_OFFICE_USER || 'oficina', password: env.SFA_OFFICE_PASSWORD } : null,
+    trustProxy,
   };
 }
 

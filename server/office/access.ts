@@ -48,6 +48,11 @@ function sameText(a: string | null | undefined, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The cookie value of the request's office session, if it carries one. */
+export function officeTokenOf(req: FastifyRequest): string | undefined {
+  return cookies(req)[SESSION_COOKIE];
+}
+
 export function officeSessionOf(ctx: ServerContext, req: FastifyRequest): OfficeSession | null {
   return findOfficeSession(ctx.db, cookies(req)[SESSION_COOKIE]);
 }

@@ -41,7 +41,7 @@ function refused(reply: FastifyReply, status: number, message: string) {
 }
 
 export async function officeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  await prepareOffice(ctx.db);
+  await prepareOffice(ctx.db, ctx.settings.firstOffice, ctx.settings.demo);
   await accessRoutes(app, ctx);
 
   app.get('/oficina/static/:file', async (req, reply) => {

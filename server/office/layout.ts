@@ -78,6 +78,9 @@ const NOTICES: Record<string, string> = {
   codigousado: 'Ese código ya pertenece a otro cliente.',
   yaasignado: 'El cliente ya tiene código.',
   usuario: 'Usuario agregado.',
+  miclave: 'Su clave cambió. Sus otras sesiones se cerraron.',
+  claveactual: 'La clave actual no es correcta.',
+  demasiados: 'Demasiados intentos fallidos. Intente nuevamente en unos minutos.',
   usuariomal: 'El usuario debe tener de 3 a 40 letras, números, puntos o guiones.',
   usuariousado: 'Ya existe un usuario con ese nombre.',
   clavecortaoficina: 'La clave debe tener al menos 8 caracteres y repetirse igual.',
@@ -112,7 +115,7 @@ export function officePage(ctx: PageContext, section: Section, title: string, bo
     <input type="hidden" name="p" value="${section}">
     <button type="submit" class="secondary">Ir</button>
   </form>
-  <span class="who">${ctx.session.nombre || ctx.session.username}</span>
+  <a class="who" href="${here}/mi-clave" title="Cambiar mi clave">${ctx.session.nombre || ctx.session.username}</a>
   <form method="post" action="/oficina/salir">${csrfField(ctx)}<button type="submit" class="secondary">Salir</button></form>
 </header>
 <nav class="menu" aria-label="Menú">

@@ -76,14 +76,31 @@ export function prepareOfficeTables(db: Db): void {
   db.function('office_time_code', { deterministic: true }, (code) => (isTimeCode(code as SqlValue) ? 1 : 0));
 }
 
-/** Creates the office tables; on a database without office users, seeds the demo office. */
-export async function prepareOffice(db: Db): Promise<void> {
+/** A fresh installation that is not the demo and was given no first office password. */
+export class NoFirstOfficePassword extends Error {
+  constructor() {
+    super('This data folder has no office user yet: set SFA_OFFICE_PASSWORD (and SFA_OFFICE_USER, default "oficina") for the first one, or SFA_DEMO=1 for the demo office user oficina/oficina.');
+  }
+}
+
+export const MIN_FIRST_PASSWORD = 8;
+
+/**
+ * Creates the office tables; on a database without office users, adds the first one: the one of
+ * the settings (an administrator in every environment), else in the demo the demo office.
+ */
+export async function prepareOffice(db: Db, first: { username: string; password: string } | null, demo: boolean): Promise<void> {
   prepareOfficeTables(db);
   const none = (db.prepare('SELECT count(*) AS n FROM office_users').get() as { n: number }).n === 0;
   if (!none) return;
-  const hashes = await Promise.all(DEMO_OFFICE_USERS.map((u) => hashPassword(sha256Hex(u.username))));
+  if (!first && !demo) throw new NoFirstOfficePassword();
+  if (first && first.password.length < MIN_FIRST_PASSWORD) throw new Error(`SFA_OFFICE_PASSWORD must have at least ${MIN_FIRST_PASSWORD} characters.`);
+  const users = first
+    ? [{ username: first.username, nombre: 'Oficina', entornos: [...ENTORNOS] as string[], admin: true, password: first.password }]
+    : DEMO_OFFICE_USERS.map((u) => ({ ...u, password: u.username }));
+  const hashes = await Promise.all(users.map((u) => hashPassword(sha256Hex(u.password))));
   db.transaction(() => {
-    DEMO_OFFICE_USERS.forEach((u, i) => addOfficeUser(db, u.username, u.nombre, hashes[i], u.entornos, u.admin));
+    users.forEach((u, i) => addOfficeUser(db, u.username, u.nombre, hashes[i], u.entornos, u.admin));
     seedOfficeStock(db);
   })();
 }

@@ -92,3 +92,21 @@ describe('an office database made before the administrator right', () => {
     db.close();
   });
 });
+
+describe('an office user’s own password', () => {
+  it('changes with the current one, ends the user’s other sessions and keeps this one', async () => {
+    await admin.post(`${AR}/usuarios`, { usuario: 'beto', clave: 'primera-clave', repetir: 'primera-clave', 'entorno:Quivaro.ar': '1' });
+    const beto = await officeLogin(server, 'beto', 'primera-clave');
+    const elsewhere = await officeLogin(server, 'beto', 'primera-clave');
+    const cases: [Record<string, string>, string][] = [
+      [{ actual: 'otra-cosa', clave: 'segunda-clave', repetir: 'segunda-clave' }, 'claveactual'],
+      [{ actual: 'primera-clave', clave: 'corta', repetir: 'corta' }, 'clavecortaoficina'],
+    ];
+    for (const [fields, code] of cases) expect(await message(await beto.post(`${AR}/mi-clave`, fields)), code).toBe(code);
+    expect(await message(await beto.post(`${AR}/mi-clave`, { actual: 'primera-clave', clave: 'segunda-clave', repetir: 'segunda-clave' }))).toBe('miclave');
+    expect([await signsIn('beto', 'primera-clave'), await signsIn('beto', 'segunda-clave')]).toEqual([false, true]);
+    expect((await beto.get(`${AR}/hoy`)).status).toBe(200);
+    expect((await elsewhere.get(`${AR}/hoy`)).headers.get('location')).toBe('/oficina/ingresar');
+    expect(await (await beto.get(`${AR}/mi-clave`)).text()).toContain('name="actual"');
+  });
+});

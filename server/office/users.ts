@@ -2,14 +2,14 @@
 // enable one, choose the environments each may see and the right, reset a password.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { clearFailures, hashPassword, sha256Hex } from '../auth';
+import { beginAttempt, clearFailures, guessSource, hashPassword, sha256Hex, verifyPassword } from '../auth';
 import type { Db } from '../db';
 import { fieldsOf, text } from '../fields';
 import { ENTORNOS } from '../rules';
 import { html } from './html';
 import { base, csrfField, history, officePage, table, type PageContext } from './layout';
 import { form, pageContext, redirectTo, sendPage } from './respond';
-import { LOCKOUT_SCOPE } from './access';
+import { LOCKOUT_SCOPE, officeTokenOf } from './access';
 import { addOfficeUser, allowedEntornos, audit, findOfficeUser, setOfficeUserEntornos, type AuditEntry } from './store';
 
 export const MIN_OFFICE_PASSWORD = 8;
@@ -145,6 +145,40 @@ export async function userRoutes(scope: FastifyInstance, { db }: ServerContext):
 </section>
 ${history(userHistory(db, u.id))}`;
     return sendPage(reply, officePage(ctx, 'usuarios', `Usuario ${u.username}`, body));
+  });
+
+  // Every office user changes its own password, proving the current one (counted as a sign-in).
+  scope.get('/mi-clave', async (req, reply) => {
+    const ctx = pageContext(req);
+    const body = html`<form class="stacked" method="post" action="${base(ctx.entorno)}/mi-clave">
+  ${csrfField(ctx)}
+  <label>Clave actual <input type="password" name="actual" autocomplete="current-password" required maxlength="${MAX_PASSWORD}"></label>
+  ${passwordFields()}
+  <button type="submit">Cambiar mi clave</button>
+</form>`;
+    return sendPage(reply, officePage(ctx, 'hoy', `Mi clave (${ctx.session.username})`, body));
+  });
+
+  scope.post('/mi-clave', async (req, reply) => {
+    const ctx = pageContext(req);
+    const { username, userId } = ctx.session;
+    const source = guessSource(req.ip);
+    if (beginAttempt(db, LOCKOUT_SCOPE, username, source) > 0) return redirectTo(reply, ctx, 'mi-clave', { error: 'demasiados' });
+    const user = findOfficeUser(db, username);
+    if (!user || !(await verifyPassword(sha256Hex(text(fieldsOf(req).actual) ?? ''), user.pass_hash))) {
+      return redirectTo(reply, ctx, 'mi-clave', { error: 'claveactual' });
+    }
+    clearFailures(db, LOCKOUT_SCOPE, username, source);
+    const clave = newPassword(req);
+    if (clave === null) return redirectTo(reply, ctx, 'mi-clave', { error: 'clavecortaoficina' });
+    const hash = await hashPassword(sha256Hex(clave));
+    db.transaction(() => {
+      db.prepare('UPDATE office_users SET pass_hash = ? WHERE id = ?').run(hash, userId);
+      // Its other sessions end (one may be a stolen one); this one keeps working.
+      db.prepare('DELETE FROM office_sessions WHERE user_id = ? AND token_hash <> ?').run(userId, sha256Hex(officeTokenOf(req) ?? ''));
+      audit(db, ctx.entorno, username, 'Cambió su propia clave', 'office_users', String(userId));
+    })();
+    return redirectTo(reply, ctx, 'hoy', { hecho: 'miclave' });
   });
 
   /** One change to a user: only by an administrator, ending in the user's page with its message. */
