@@ -5,11 +5,10 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sha256Hex } from '../server/auth';
-import { openDatabase, tick, upsert, type Db } from '../server/db';
+import { openDatabase } from '../server/db';
 import { seedDemo } from '../server/demo';
 import { filesDir } from '../server/media';
-import { localDateTime } from '../server/rules';
-import { BASIC } from '../server/testing';
+import { BASIC, seedOrders } from '../server/testing';
 import { API_PATHS } from '../app/sync/wire';
 import { startServerProcess, stopServerProcess } from './server-process';
 
@@ -23,27 +22,6 @@ const TIMEOUT_S = listArg('timeout', '300')[0] || 300;
 const ENTORNO = 'Quivaro.ar';
 const SELLER = { id_logins: 101, username: 'demo' };
 const OTHER_SELLER = 103;
-
-/** `count` sales of one seller, spread over the last 30 days, each with one item. */
-function seedOrders(db: Db, id_logins: number, count: number, firstId: number): void {
-  const mod = tick(db);
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const id_ordenes = firstId + i;
-      const codigo_ordenes = `B${id_logins}-${i}`;
-      const fecha = localDateTime(new Date(Date.now() - (i % 30) * 86400_000));
-      upsert(db, 'ordenes', ENTORNO, mod, {
-        id_ordenes, codigo_ordenes, id_ordenes_tipos: 1, id_logins, id_clientes: 1011, key_clientes: '2030001011x1',
-        codigo_clientes: '1011', subtotal: 15000, impuesto: 0, descuento: 0, total: 15000, fecha, deviceUUID: 'bench',
-        codigo_rendicion: '0', eliminado: 0, sincro: 1,
-      });
-      upsert(db, 'ordenes_items', ENTORNO, mod, {
-        id_ordenes, codigo_ordenes, id_productos: 1, cantidad: 1, precio: 15000, numero_serie: `BS${id_logins}${String(i).padStart(7, '0')}`,
-        precio_oferta: 0, codigo_ofertas: '', status: 0, id_logins,
-      });
-    }
-  })();
-}
 
 async function timed(url: string, token: string, mark: string): Promise<{ s: number; bytes: number; lastLogin: string } | null> {
   const envelope = new URLSearchParams({ device_id_logins: String(SELLER.id_logins), entorno: ENTORNO, activeUser: SELLER.username });
@@ -71,8 +49,8 @@ async function measure(orders: number): Promise<string> {
     const db = openDatabase(join(dataDir, 'server.db'));
     mkdirSync(filesDir(dataDir), { recursive: true });
     await seedDemo(db, filesDir(dataDir), 0);
-    seedOrders(db, SELLER.id_logins, orders, 20_000_000);
-    seedOrders(db, OTHER_SELLER, OTHERS, 30_000_000);
+    seedOrders(db, ENTORNO, SELLER.id_logins, orders, 20_000_000);
+    seedOrders(db, ENTORNO, OTHER_SELLER, OTHERS, 30_000_000);
     db.close();
     const { url, child } = await startServerProcess(dataDir);
     try {

@@ -1,20 +1,28 @@
 // The hostile-input and concurrency suite (`npm run test:hostile`, also part of `npm test`): the
 // injection corpus through every upload kind, the authorization matrix over every route and
-// spelling of its path, concurrent uploads with resends, and parallel login guesses. It ends with
-// one summary line of counts. Its browser cases are the e2e files named `hostile-*.test.ts`.
+// spelling of its path, concurrent uploads with resends, parallel login guesses, and callers that
+// try to stall the server (slow connections, anonymous bombs, a large upload, a many-orders
+// download) while ordinary requests go on, whose p95 it prints. It ends with one summary line of
+// counts. Its browser cases are the e2e files named `hostile-*.test.ts`.
 import { writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { LIMITS } from '../app/sync/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_VALUES, storedForm } from './hostile-corpus';
 import { DEMO_PHOTO_JPEG } from './demo-photo';
 import { sendInventoryOrder } from './backoffice';
 import { limpiaSerie } from '../app/sync/wire';
-import { api, BASIC, dataField, download as downloadOf, login, loginRequest, startTestServer, type LoggedIn, type TestServer } from './testing';
+import {
+  api, BASIC, dataField, download as downloadOf, login, loginRequest, requestFrom, seedOrders, startTestServer, type LoggedIn, type TestServer,
+} from './testing';
 
 let server: TestServer;
 let demo: LoggedIn;
 let other: LoggedIn;
 const counts = { inputs: 0, requests: 0, lost: 0, duplicated: 0, guessesChecked: 0 };
+/** Per stalling case: what it tried, and the p95 in ms of the ordinary requests that ran beside it. */
+const stalls: { name: string; tried: string; p95: number }[] = [];
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
@@ -31,7 +39,8 @@ afterAll(async () => {
   globalThis.fetch = realFetch;
   await server?.close();
   const line = `hostile-input suite: inputs tried ${counts.inputs}, requests ${counts.requests}, lost ${counts.lost}, ` +
-    `duplicated ${counts.duplicated}, guesses checked ${counts.guessesChecked}`;
+    `duplicated ${counts.duplicated}, guesses checked ${counts.guessesChecked}` +
+    stalls.map((c) => `; ${c.name}: ${c.tried}, ordinary requests p95 ${c.p95} ms`).join('');
   console.log(line);
   if (process.env.HOSTILE_SUMMARY) writeFileSync(process.env.HOSTILE_SUMMARY, JSON.stringify({ ...counts, line }));
 });
@@ -284,5 +293,118 @@ describe('concurrency', () => {
     counts.guessesChecked = replies.filter((r) => r.status === '#OK' || r.status_msj === 'Usuario o clave incorrectos.').length;
     expect(counts.guessesChecked).toBeLessThanOrEqual(5);
     expect(replies[61].token).toBeUndefined();
+  });
+});
+
+/**
+ * Ordinary work beside a stalling case: four sellers' incremental downloads, one after another,
+ * until `until` settles; answers the p95 in ms and checks that every one was answered OK.
+ */
+async function ordinaryBeside(target: TestServer, until: Promise<unknown>): Promise<number> {
+  let done = false;
+  const finished = until.finally(() => (done = true));
+  const sellers = await Promise.all(['vendedor3', 'vendedor4', 'vendedor5', 'vendedor6'].map((u) => login(target, u, 'Quivaro.uy')));
+  const times: number[] = [];
+  const failures: string[] = [];
+  await Promise.all([finished, ...sellers.map(async (who) => {
+    const mark = String((await api(target, '/qz/sincro/0', '', who)).json!.result.lastLogin);
+    do {
+      const t0 = performance.now();
+      const r = await api(target, `/qz/sincro/${mark}`, '', who);
+      times.push(performance.now() - t0);
+      if (r.json?.status !== 'OK') failures.push(`${r.status} ${r.body.slice(0, 80)}`);
+    } while (!done);
+  })]);
+  expect(failures, 'ordinary requests beside a stalling case').toEqual([]);
+  times.sort((a, b) => a - b);
+  return Math.round(times[Math.max(0, Math.ceil(times.length * 0.95) - 1)] ?? 0);
+}
+
+/** A raw connection from another loopback address than the ordinary requests'; `closed` settles when the server ends it. */
+function rawConnection(target: TestServer): { socket: Socket; closed: Promise<void> } {
+  const socket = connect({ port: target.port, host: '127.0.0.1', localAddress: '127.0.0.2' });
+  socket.on('error', () => {});
+  socket.on('data', () => {});
+  return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve())) };
+}
+
+describe('callers that try to stall the server', () => {
+  it('cuts off slow connections and refuses more than its bound from one address, while others are answered', async () => {
+    const slow = await startTestServer({
+      settings: { timeouts: { headersMs: 1000, requestMs: 2000, idleMs: 1500, keepAliveMs: 500 }, connectionsPerAddress: 50 },
+    });
+    try {
+      const held = Array.from({ length: 300 }, (_, i) => {
+        const c = rawConnection(slow);
+        // headers that never end, sent a byte at a time
+        c.socket.write(`POST /qz/app_ordenes HTTP/1.1\r\nHost: x\r\nX-${i}: `);
+        const drip = setInterval(() => c.socket.writable && c.socket.write('x'), 200);
+        void c.closed.then(() => clearInterval(drip));
+        return c;
+      });
+      const p95 = await ordinaryBeside(slow, Promise.all(held.map((c) => c.closed)));
+      counts.inputs += held.length;
+      stalls.push({ name: 'slow connections', tried: `${held.length} from one address (50 allowed), all cut off`, p95 });
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('refuses anonymous bombs from their headers, without inflating or parsing them', async () => {
+    // 64 KB of gzip inflating to 63 MiB, sent with the API's Basic and a forged token
+    const bomb = new Uint8Array(gzipSync(Buffer.alloc(63 * 1024 * 1024, 0x61)));
+    const sendBombs = Promise.all(Array.from({ length: 160 }, async () => {
+      const r = await fetch(`${server.url}/qz/app_ordenes`, {
+        method: 'POST', body: bomb,
+        headers: { Authorization: BASIC, 'X-Session-Token': 'forjado', 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': 'gzip' },
+      });
+      await r.arrayBuffer();
+      return r.status;
+    }));
+    // 35 MB error reports without a token, from ten addresses
+    const report = `--XX\r\nContent-Disposition: form-data; name="error_crudo"\r\n\r\nBOMBA${'x'.repeat(35 * 1024 * 1024)}\r\n--XX--\r\n`;
+    const sendReports = Promise.all(Array.from({ length: 10 }, async (_, i) => {
+      const r = await requestFrom(server, `127.0.0.${2 + i}`, '/qz/app_errores', {
+        method: 'POST', body: report, headers: { Authorization: BASIC, 'Content-Type': 'multipart/form-data; boundary=XX' },
+      }).catch(() => ({ status: 0, text: '' }));
+      return r.status === 0 || JSON.parse(r.text).status === 'ERROR';
+    }));
+    const both = Promise.all([sendBombs, sendReports]);
+    const p95 = await ordinaryBeside(server, both);
+    const [statuses, refused] = await both;
+    expect(statuses.every((st) => st === 401)).toBe(true);
+    expect(refused.every(Boolean)).toBe(true);
+    expect(server.db.prepare("SELECT count(*) n FROM error_log WHERE error_crudo LIKE 'BOMBA%'").get()).toEqual({ n: 0 });
+    counts.inputs += statuses.length + refused.length;
+    stalls.push({ name: 'anonymous bombs', tried: `${statuses.length} gzip bombs and ${refused.length} 35 MB reports refused unread`, p95 });
+  });
+
+  it('answers others while one seller uploads 20,000 orders, and takes them all', async () => {
+    const N = 20_000;
+    const rows = Array.from({ length: N }, (_, i) => ({
+      key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_ordenes_tipos: 7, id_logins: 101, id_clientes: 1, subtotal: 0, impuesto: 0,
+      descuento: 0, total: 0, fecha: `${TODAY} 07:00:00`, deviceUUID: 'grande', codigo_ordenes: `BIG-${i}`, id_productos: 1, cantidad: 1,
+      precio: 0, numero_serie: `BIGS-${i}`, precio_oferta: 0, codigo_ofertas: '', status: 0, lat: '', lng: '',
+    }));
+    const big = api(server, '/qz/app_ordenes', dataField(rows), demo, { gzip: true });
+    const p95 = await ordinaryBeside(server, big);
+    expect(JSON.parse((await big).json!.result)).toEqual({ resErrCount: 0, errores: [] });
+    expect(server.db.prepare("SELECT count(*) n FROM ordenes WHERE codigo_ordenes LIKE 'BIG-%'").get()).toEqual({ n: N });
+    counts.inputs += N;
+    stalls.push({ name: 'large upload', tried: `${N} orders beside others`, p95 });
+  });
+
+  it('downloads a seller of 20,000 orders while others are answered', async () => {
+    const N = 20_000;
+    seedOrders(server.db, AR, other.id_logins, N, 40_000_000);
+    const t0 = performance.now();
+    const down = api(server, '/qz/sincro/0', '', other);
+    const p95 = await ordinaryBeside(server, down);
+    const result = (await down).json!.result;
+    const ms = Math.round(performance.now() - t0);
+    const items = (result.data as Record<string, { reg: unknown[] }>[]).find((t) => 'ordenes_items' in t)!.ordenes_items.reg;
+    expect(items.length).toBeGreaterThanOrEqual(N);
+    counts.inputs += N;
+    stalls.push({ name: 'many-orders download', tried: `${N} orders in ${ms} ms`, p95 });
   });
 });

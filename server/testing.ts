@@ -9,6 +9,8 @@ import { sha256Hex } from './auth';
 import { startServer, type RunningServer } from './app';
 import { serverSettings, type ServerSettings } from './context';
 import { API_PATHS } from '../app/sync/wire';
+import { tick, upsert, type Db } from './db';
+import { localDateTime } from './rules';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -127,4 +129,25 @@ export function downloadTables(data: unknown): Tables {
 /** A seller's whole download (from mark 0), by table name. */
 export async function download(server: RunningServer, who: LoggedIn): Promise<Tables> {
   return downloadTables((await api(server, `${API_PATHS.download}0`, '', who)).json!.result.data);
+}
+
+/** `count` sales of one seller written straight into the database, over the last 30 days, each with one item. */
+export function seedOrders(db: Db, entorno: string, id_logins: number, count: number, firstId: number): void {
+  const mod = tick(db);
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id_ordenes = firstId + i;
+      const codigo_ordenes = `B${id_logins}-${i}`;
+      const fecha = localDateTime(new Date(Date.now() - (i % 30) * 86400_000));
+      upsert(db, 'ordenes', entorno, mod, {
+        id_ordenes, codigo_ordenes, id_ordenes_tipos: 1, id_logins, id_clientes: 1011, key_clientes: '2030001011x1',
+        codigo_clientes: '1011', subtotal: 15000, impuesto: 0, descuento: 0, total: 15000, fecha, deviceUUID: 'bench',
+        codigo_rendicion: '0', eliminado: 0, sincro: 1,
+      });
+      upsert(db, 'ordenes_items', entorno, mod, {
+        id_ordenes, codigo_ordenes, id_productos: 1, cantidad: 1, precio: 15000, numero_serie: `BS${id_logins}${String(i).padStart(7, '0')}`,
+        precio_oferta: 0, codigo_ofertas: '', status: 0, id_logins,
+      });
+    }
+  })();
 }
