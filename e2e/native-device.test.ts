@@ -21,6 +21,8 @@ test('a sale with its printed ticket on the native platform: scanner, position, 
       scanner: { queue: ['sn10100008'] },
     };
   });
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
   await openApp({ query: 'device=native' });
   // headless Chromium gives no persistent-storage grant: the first start says so, once
   const notice = page.locator('dialog.dialog[open]', { hasText: 'El sistema no garantiza conservar los datos' });
@@ -37,6 +39,8 @@ test('a sale with its printed ticket on the native platform: scanner, position, 
     .toEqual(['granted', 'granted', 'granted']);
   await reachClientList(page);
   await expect(page.locator('dialog.dialog[open]')).toHaveCount(0);
+  // after the download the content-update check compares the server's release with the running one
+  await expect.poll(() => log.find((l) => l.startsWith('[sfa] content update'))).toMatch(/^\[sfa\] content update release [0-9a-f]{12} is current$/);
   await nuevaVenta(page);
 
   const hides = await page.evaluate(() => window.__native!.keyboard.hidden);

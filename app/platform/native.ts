@@ -1,6 +1,8 @@
 // Device mode on a phone: the contract over Capacitor 8's plugins (docs/phone.md says which and
 // why). Loaded only when a native bridge is there (or ?device=native in a browser test), so
 // debug mode's bundle does not carry the plugins.
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
@@ -27,12 +29,28 @@ async function deviceInfo(): Promise<DeviceInfo> {
   };
 }
 
-/** Reads the release the server announces; the phone's content itself changes with a new APK. */
+/** The release this phone runs, named as the server names it: the build's own description, else its page's digest. */
+async function runningRelease(): Promise<string> {
+  try {
+    const own = await fetch('./chcp.json', { cache: 'no-store' });
+    if (own.ok) {
+      const release = ((await own.json()) as { release?: unknown }).release;
+      if (release !== undefined) return String(release);
+    }
+  } catch {
+    // no description of its own: the page's digest names it
+  }
+  const page = await fetch('./index.html', { cache: 'no-store' });
+  return bytesToHex(sha256(new Uint8Array(await page.arrayBuffer()))).slice(0, 12);
+}
+
+/** Compares the release the server announces with this phone's; new content comes with a new APK. */
 async function fetchUpdate(releaseUrl: string, authorization: string): Promise<string> {
   const res = await fetch(releaseUrl, { headers: { Authorization: authorization }, cache: 'no-store' });
   if (!res.ok) throw fail(`HTTP ${res.status}`);
-  const description = (await res.json()) as { release?: unknown };
-  return `release ${String(description.release ?? '')} announced`;
+  const announced = String(((await res.json()) as { release?: unknown }).release ?? '');
+  const running = await runningRelease();
+  return announced === running ? `release ${running} is current` : `release ${announced} announced, this phone runs ${running}: install the new APK`;
 }
 
 const pushAbsent = () => Promise.reject(fail('push: not part of this build'));
