@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import { hashPassword, sha256Hex } from '../server/auth';
 import { openDatabase, tick, writableColumns, type Db, type Row } from '../server/db';
-import { client, seedDemo, stock } from '../server/demo';
+import { client, prng, seedDemo, stock, variedValues } from '../server/demo';
 import { filesDir } from '../server/media';
 import { localDateTime } from '../server/rules';
 import { BASIC } from '../server/testing';
@@ -56,27 +56,6 @@ const CACHE_DIR = resolve(import.meta.dirname, '.cache');
 // Seeding: varied values (names, addresses, serials), one transaction, one prepared statement per
 // table, and the result kept under bench/.cache for the next run of the same day.
 
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const KINDS = ['Kiosco', 'Almacen', 'Despensa', 'Libreria', 'Farmacia', 'Bazar', 'Ferreteria', 'Polirrubro', 'Autoservicio', 'Maxikiosco', 'Verduleria', 'Carniceria'];
-const NAMES = ['El Sol', 'Don Pedro', 'La Esquina', 'San Jose', 'Los Andes', 'Mi Barrio', 'La Estrella', 'Don Tito', 'El Progreso', 'Santa Rita',
-  'La Union', 'Del Centro', 'El Trebol', 'Dona Rosa', 'Las Flores', 'El Faro', 'La Amistad', 'Don Carlos', 'El Puente', 'La Colonia'];
-const STREETS = ['Av. San Martin', 'Belgrano', 'Rivadavia', 'Mitre', '9 de Julio', 'Sarmiento', 'Moreno', 'Alsina', 'Lavalle', 'Urquiza',
-  'Av. Pellegrini', 'Entre Rios', 'Catamarca', 'Dorrego', 'Colon', 'Brown', 'Saavedra', 'Italia', 'Espana', 'Av. Libertador'];
-const TOWNS = [['La Plata', '1900'], ['Quilmes', '1878'], ['Cordoba', '5000'], ['Rosario', '2000'], ['Lanus', '1824'], ['Moron', '1708']];
-const pick = <T,>(r: () => number, xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
-const digits = (r: () => number, n: number) => Array.from({ length: n }, () => Math.floor(r() * 10)).join('');
-const ALNUM = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
-const serialOf = (r: () => number) => Array.from({ length: 12 }, () => pick(r, ALNUM.split(''))).join('');
-
 interface LoadSeller {
   id_logins: number;
   username: string;
@@ -117,22 +96,23 @@ async function seedSellers(db: Db, count: number): Promise<void> {
     for (let k = 0; k < count; k++) {
       const r = prng(k + 1);
       const id_logins = FIRST_LOAD_ID + k;
-      const [nombre, apellido] = [pick(r, NAMES).split(' ').pop()!, `${pick(r, STREETS).split(' ').pop()} ${k}`];
+      const v = variedValues(r);
+      const [nombre, apellido] = [v.name(), `${v.street().split(' ').pop()} ${k}`];
       seller.run(ENTORNO, id_logins, `carga${k}`, nombre, apellido, `carga${k}@velsatra.example`, sellerCode(k), hash);
       put('logins', mod, { id_logins, nombre, apellido });
       const clients: Row[] = [];
       for (let i = 0; i < CLIENTS; i++) {
         const id = id_logins * 1000 + i;
-        const cuit = `${pick(r, ['20', '23', '27', '30'])}${digits(r, 9)}`;
-        const [town, cp] = pick(r, TOWNS);
-        clients.push(client(id, id_logins, cuit, `${pick(r, KINDS)} ${pick(r, NAMES)}`, {
-          direccion: `${pick(r, STREETS)} ${1 + Math.floor(r() * 4000)}`, telefono: `11${digits(r, 8)}`, localidad: town, codpos: cp,
-          email: r() < 0.3 ? `${pick(r, NAMES).toLowerCase().replace(/ /g, '')}${digits(r, 3)}@correo.example` : '',
+        const cuit = `${v.pick(['20', '23', '27', '30'])}${v.digits(9)}`;
+        const [town, cp] = v.town();
+        clients.push(client(id, id_logins, cuit, v.shop(), {
+          direccion: v.address(), telefono: `11${v.digits(8)}`, localidad: town, codpos: cp,
+          email: r() < 0.3 ? `${v.name().toLowerCase()}${v.digits(3)}@correo.example` : '',
           lat: -34.5 - r(), lng: -58 - r(), ult_visita: day(Math.floor(r() * 30), 10),
         }));
       }
       for (const c of clients) put('clientes', mod, c);
-      const serials = (n: number): Row[] => stock(id_logins, alta, n, 1).map((s) => ({ ...s, numero_serie: serialOf(r) }));
+      const serials = (n: number): Row[] => stock(id_logins, alta, n, 1).map((s) => ({ ...s, numero_serie: v.serial() }));
       const sold = serials(HISTORY_DAYS * SALES_PER_DAY);
       let nextInv = id_logins * 10000;
       let nextOrder = id_logins * 10000;
@@ -159,7 +139,7 @@ async function seedSellers(db: Db, count: number): Promise<void> {
           settlement.push(rendicion);
           put('rendiciones', mod, {
             id_rendiciones: id_logins * 100 + settlement.length, cod_rend: rendicion, codigo_ordenes: rendicion, id_logins, fecha, status: 0,
-            total: precio * SALES_PER_DAY * 7, fecha_deposito: fecha.slice(0, 10), codigo_deposito: digits(r, 6), id_bancos: 1 + (i % 3),
+            total: precio * SALES_PER_DAY * 7, fecha_deposito: fecha.slice(0, 10), codigo_deposito: v.digits(6), id_bancos: 1 + (i % 3),
             id_rendiciones_tipos: 1, imagen: '', imagenAPP: '', rechazada: 0, motivo_rechazo: '', sincro: 1,
           });
         }
@@ -306,6 +286,7 @@ async function sellerDay(url: string, s: LoadSeller, rec: Recorder): Promise<voi
     if (next) mark = String(next.result.lastLogin);
   };
   const today = localDateTime(new Date()).slice(0, 10);
+  const v = variedValues(prng(s.id_logins));
   const at = (i: number) => `${today} ${String(9 + Math.floor(i / 6)).padStart(2, '0')}:${String((i * 10) % 60).padStart(2, '0')}:00`;
   const sales: Row[] = [];
   // the day's saves in the order a seller makes them: a new client now and then, visits, and a sale at two visits of three
@@ -315,8 +296,7 @@ async function sellerDay(url: string, s: LoadSeller, rec: Recorder): Promise<voi
     if (clientN < NEW_CLIENTS && i % 6 === 0) {
       const cuit = `27${String(s.id_logins).padStart(8, '0')}${clientN}`;
       await run('upload clients', API_PATHS.clientes, [{
-        key_clientes: `${cuit}1`, razon_social: `${KINDS[clientN]} ${NAMES[(s.id_logins + clientN) % NAMES.length]}`,
-        direccion: `${STREETS[(s.id_logins * 3 + clientN) % STREETS.length]} ${100 + clientN * 37}`, cuit, localidad: 'La Plata',
+        key_clientes: `${cuit}1`, razon_social: v.shop(), direccion: v.address(), cuit, localidad: 'La Plata',
         id_localidades: 1, status: -1, sincro: 0, id_logins: s.id_logins, lat: '-34.92', lng: '-57.95',
       }]);
       clientN++;

@@ -119,6 +119,43 @@ const MOTIVOS_VISITA = [
 
 const STREETS = ['Av. San Martin', 'Belgrano', 'Rivadavia', 'Mitre', '9 de Julio', 'Sarmiento', 'Moreno', 'Alsina'];
 
+/** A repeatable stream of numbers in [0, 1) from a seed, so generated data is the same on every run. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const KINDS = ['Kiosco', 'Almacen', 'Despensa', 'Libreria', 'Farmacia', 'Bazar', 'Ferreteria', 'Polirrubro', 'Autoservicio', 'Maxikiosco', 'Verduleria', 'Carniceria'];
+const NAMES = ['El Sol', 'Don Pedro', 'La Esquina', 'San Jose', 'Los Andes', 'Mi Barrio', 'La Estrella', 'Don Tito', 'El Progreso', 'Santa Rita',
+  'La Union', 'Del Centro', 'El Trebol', 'Dona Rosa', 'Las Flores', 'El Faro', 'La Amistad', 'Don Carlos', 'El Puente', 'La Colonia'];
+const MORE_STREETS = [...STREETS, 'Lavalle', 'Urquiza', 'Av. Pellegrini', 'Entre Rios', 'Catamarca', 'Dorrego', 'Colon', 'Brown', 'Saavedra', 'Italia'];
+const TOWNS = [['La Plata', '1900'], ['Quilmes', '1878'], ['Cordoba', '5000'], ['Rosario', '2000'], ['Lanus', '1824'], ['Moron', '1708']];
+const SERIAL_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
+
+/**
+ * Values that vary as a real network's do (shop names, addresses, phones, serials), drawn from `r`:
+ * generated data that repeats itself would compress far better than real data on the wire.
+ */
+export function variedValues(r: () => number) {
+  const pick = <T,>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
+  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(r() * 10)).join('');
+  return {
+    pick, digits,
+    shop: () => `${pick(KINDS)} ${pick(NAMES)}`,
+    name: () => pick(NAMES).split(' ').pop()!,
+    street: () => pick(MORE_STREETS),
+    address: () => `${pick(MORE_STREETS)} ${1 + Math.floor(r() * 4000)}`,
+    town: () => pick(TOWNS),
+    serial: () => Array.from({ length: 12 }, () => SERIAL_CHARS[Math.floor(r() * SERIAL_CHARS.length)]).join(''),
+  };
+}
+
 /** A client row as the demo writes one (the load benchmark seeds its sellers' clients with it too). */
 export function client(id: number, id_logins: number, cuit: string, name: string, extra: Row = {}): Row {
   const [lat, lng] = [GEO_POSITIONS[id % 2].lat, GEO_POSITIONS[id % 2].lon];
@@ -273,8 +310,12 @@ function seedPhotos(db: Db, filesDir: string): void {
 }
 
 function seedScale(db: Db, entorno: string, mod: number, scale: number, alta: string): void {
+  const v = variedValues(prng(scale));
   for (let i = 1; i <= scale * 1000; i++) {
-    upsert(db, 'clientes', entorno, mod, client(100000 + i, 101, `2${String(100000000 + i)}9`, `Cliente Escala ${i}`));
+    const [localidad, codpos] = v.town();
+    upsert(db, 'clientes', entorno, mod, client(100000 + i, 101, `2${String(100000000 + i)}9`, v.shop(), {
+      direccion: v.address(), telefono: `11${v.digits(8)}`, localidad, codpos,
+    }));
   }
-  for (const r of stock(101, alta, scale * 4000, 200000)) upsert(db, 'inventario', entorno, mod, r);
+  for (const r of stock(101, alta, scale * 4000, 200000)) upsert(db, 'inventario', entorno, mod, { ...r, numero_serie: `${v.serial()}${r.id_inventario}` });
 }
