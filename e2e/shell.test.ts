@@ -131,6 +131,7 @@ test.describe('shell', () => {
       ['pageDevolucionProv', 'Devolucion a proveedor', 'Volver'], ['pageDevCliente', 'Nueva Devolucion', 'Volver'],
       ['pageViewRecambio', 'Recambios', 'Menú'], ['pageViewDevCliente', 'Devolución de Cliente', 'Menú'],
       ['pageRendiciones', 'Rendiciones', 'Menú'], ['pageRendicion', 'Rendición', 'Volver'],
+      ['pageRechazos', 'Registros rechazados', 'Menú'],
     ];
     const drawn = await page.evaluate(() => [...document.querySelectorAll('[data-screen]')].map((s) => [
       s.id, s.querySelector('.toolbar-title')?.textContent ?? '', s.querySelector('.toolbar-btn')?.getAttribute('aria-label') ?? 'none',
@@ -162,6 +163,7 @@ test.describe('shell', () => {
       ['Reporte Recambio', 'pageViewRecambio'],
       ['Reporte Devolución', 'pageViewDevCliente'],
       ['Reporte Visita', 'pageViewVisitas'],
+      ['Registros rechazados', 'pageRechazos'],
       ['Sincronización', 'pageSincro'],
       ['Ventas', 'pageActividades'],
     ];
