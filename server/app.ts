@@ -47,6 +47,11 @@ export interface RouteEntry {
 
 const NO_CACHE = /(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
 
+/** The proxy setting as the framework takes it: a number of hops is believed that far, no further. */
+function trustedHops(trust: ServerSettings['trustProxy']): string | boolean | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Closes a new connection at once while its address holds `max` open ones already. */
 function boundConnectionsPerAddress(app: FastifyInstance, max: number): void {
   if (max <= 0) return;
@@ -79,7 +84,7 @@ export async function buildApp(ctx: ServerContext, routes: RouteEntry[] = []): P
     frameworkErrors: (err, req, reply) => frameworkRefusal(err.statusCode ?? 400, req, reply),
     // A caller that sends slowly or not at all is cut off, so held connections cannot pile up.
     connectionTimeout: t.idleMs, requestTimeout: t.requestMs, keepAliveTimeout: t.keepAliveMs,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: trustedHops(ctx.settings.trustProxy),
     http: { headersTimeout: t.headersMs, connectionsCheckingInterval: Math.min(30_000, Math.max(100, t.headersMs / 4)) },
   });
   boundConnectionsPerAddress(app, ctx.settings.connectionsPerAddress);

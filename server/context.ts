@@ -27,10 +27,11 @@ export interface ServerSettings {
   firstOffice: { username: string; password: string } | null;
   /**
    * Whether the server stands behind a proxy whose X-Forwarded-* headers it believes (`SFA_TRUST_PROXY`:
-   * "1" for any, or the proxy's addresses, comma-separated): the caller's address and protocol
-   * (the office cookie is then Secure behind TLS) come from them.
+   * "1" for the one proxy in front of it, or the proxies' addresses, comma-separated): the caller's
+   * address and protocol (the office cookie is then Secure behind TLS) come from them. Only the
+   * hop the proxy added is believed, so a caller's own X-Forwarded-For cannot pick its address.
    */
-  trustProxy: boolean | string;
+  trustProxy: false | number | string;
 }
 
 const positive = (v: string | undefined): number | undefined => {
@@ -38,9 +39,9 @@ const positive = (v: string | undefined): number | undefined => {
   return v !== undefined && v !== '' && Number.isInteger(n) && n >= 0 ? n : undefined;
 };
 
-function trustProxyOf(v: string | undefined): boolean | string {
+function trustProxyOf(v: string | undefined): false | number | string {
   if (!v || v === '0' || v.toLowerCase() === 'false') return false;
-  return v === '1' || v.toLowerCase() === 'true' ? true : v;
+  return v === '1' || v.toLowerCase() === 'true' ? 1 : v;
 }
 
 export function serverSettings(env = process.env): ServerSettings {

@@ -36,10 +36,15 @@ describe('a fresh installation', () => {
     const cookieOf = async (server: TestServer) =>
       (await fetch(`${server.url}/oficina/ingresar`, { headers: { 'X-Forwarded-Proto': 'https' } })).headers.getSetCookie().join('\n');
     const direct = await startTestServer();
-    const proxied = await startTestServer({ settings: { trustProxy: true } });
+    const proxied = await startTestServer({ settings: { trustProxy: 1 } });
     try {
       expect(await cookieOf(direct)).not.toMatch(/; Secure/);
       expect(await cookieOf(proxied)).toMatch(/sfa_oficina_ingreso=[^;]+;.*; Secure/);
+      // the address the proxy saw counts a guess, not one the caller wrote in front of it
+      const guess = () => fetch(`${proxied.url}/framework/ajax/login.php?username=demo&pass=${'0'.repeat(64)}&e=Quivaro.ar&accion=login&origen=mobile&aplicacion=QUIVARO`,
+        { headers: { 'X-Forwarded-For': `10.9.9.${Math.floor(Math.random() * 200)}, 203.0.113.7` } });
+      for (let i = 0; i < 3; i++) await guess();
+      expect(proxied.db.prepare("SELECT address, failures FROM login_attempts WHERE username = 'demo'").all()).toEqual([{ address: '203.0.113.7', failures: 3 }]);
     } finally {
       await direct.close();
       await proxied.close();
