@@ -44,6 +44,10 @@ for (const viewport of OFFICE_VIEWPORTS) {
       await expectAccessible(office, `${entry}: ${link} at ${viewport.width}`);
       await expectFits(office, `${entry}: ${link} at ${viewport.width}`);
     }
+    await office.locator('header .who').click();
+    await expect(office.getByLabel('Clave actual')).toBeVisible();
+    await expectAccessible(office, `Mi clave at ${viewport.width}`);
+    await expectFits(office, `Mi clave at ${viewport.width}`);
     await officeMenu(office, 'Ventas y órdenes');
     await shot(office, `office-sales-${viewport.name}`);
   });
