@@ -3,12 +3,11 @@
 import { appendFileSync, writeFileSync } from 'node:fs';
 import { test, expect } from '../fixtures';
 import { enableTestHooks } from '../session';
-import { reachClientList } from '../clients-session';
-import { PLACES } from '../clients-session';
+import { PLACES, reachClientList, recordToasts } from '../clients-session';
 import { pending } from '../sync-session';
 import { plan, pools } from './plan';
 import { seedDay } from './seed';
-import { Ledger, compare, serverMarks, stockDiff } from './ledger';
+import { Ledger, compare, serverMarks, stockDiff, undoneDecisions } from './ledger';
 import { Day } from './ops';
 
 // a Uruguayan phone three hours behind the server's clock, so a time taken from the wrong side shows
@@ -24,6 +23,7 @@ test(`a seller's day of ${OPS} operations, seed ${SEED}`, async ({ page, server,
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(PLACES.cordoba);
   await enableTestHooks(page);
+  await recordToasts(page);
   await openApp();
   await reachClientList(page, 'uy');
   const marks = serverMarks(server.db);
@@ -31,7 +31,7 @@ test(`a seller's day of ${OPS} operations, seed ${SEED}`, async ({ page, server,
   expect(await stockDiff(page, server.db)).toEqual([]);
 
   const ledger = new Ledger();
-  const day = new Day(page, ledger, SEED);
+  const day = new Day(page, ledger, SEED, server.db);
   const anomalies: string[] = [];
   let faults = 0;
   const started = Date.now();
@@ -51,12 +51,16 @@ test(`a seller's day of ${OPS} operations, seed ${SEED}`, async ({ page, server,
     await day.play({ n: ops.length + i, kind: 'manualRun', fault: null });
   }
   const outcome = await compare(page, server.db, marks, ledger.confirmed);
+  // an office decision undone by the phone is a record changed in silence: it counts as lost
+  outcome.lost.push(...await undoneDecisions(page, server.db, day.decisions));
   const stock = await stockDiff(page, server.db);
   // debug mode leaves photo files to a phone (their records stay in `uploads`)
   const stillPending = Object.entries(await pending(page)).filter(([t, n]) => n > 0 && t !== 'uploads').map(([t, n]) => `${t} ${n}`);
   const report = [
     `soak: seed ${SEED}, ${Math.round((Date.now() - started) / 1000)} s`,
     ...anomalies.map((a) => `anomaly: ${a}`),
+    ...day.notes.map((n) => `anomaly: ${n}`),
+    `office decisions: ${day.decisions.length}`,
     ...outcome.refused.map((r) => `refused: ${r}`),
     ...outcome.lost.map((l) => `lost: ${l}`),
     ...outcome.duplicated.map((d) => `duplicated: ${d}`),

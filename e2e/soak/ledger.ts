@@ -9,9 +9,12 @@ export type Confirmed =
   | { kind: 'orden'; codigo: string; tipo: number; total: number; fecha: string; series: string[] }
   | { kind: 'rendicion'; codigo: string; total: number; fecha: string; ventas: string[] }
   | { kind: 'cliente'; key: string; razon_social: string; cuit: string }
-  | { kind: 'visita'; sig: string }
-  | { kind: 'aviso'; sig: string }
-  | { kind: 'recepcion'; codigo: string };
+  | { kind: 'visita'; sig: string; id: string }
+  | { kind: 'aviso'; sig: string; registro: string }
+  | { kind: 'recepcion'; codigo: string; id: string };
+
+/** A decision of the office on a settlement: rejected with a reason, or approved as the server then held it. */
+export type Decision = { codigo: string; rejected?: string; approved?: { row?: Record<string, unknown>; sales: string[] } };
 
 /** The keys of every record kind, as the phone lists them. */
 const KEYS: Record<string, string> = {
@@ -58,9 +61,12 @@ export class Ledger {
     }
     for (const id of await fresh('visita')) {
       const [v] = await rows(page, `SELECT ${VISIT_SIG} AS sig FROM visitas WHERE id_visitas = ?`, [Number(id)]);
-      out.push({ kind: 'visita', sig: text(v.sig) });
+      out.push({ kind: 'visita', sig: text(v.sig), id });
     }
-    for (const sig of await fresh('aviso')) out.push({ kind: 'aviso', sig });
+    for (const sig of await fresh('aviso')) {
+      const [key, fecha] = sig.split('|');
+      out.push({ kind: 'aviso', sig, registro: `${key} ${fecha}` });
+    }
     await this.before(page);
     this.confirmed.push(...out);
     return out;
@@ -83,15 +89,25 @@ export function serverMarks(db: Database): Record<string, number> {
   return out;
 }
 
-/** Where the phone shows the seller that the server refused a record, with its reason. */
-async function refusal(page: Page, c: Confirmed): Promise<string | null> {
-  if (c.kind === 'orden') {
-    const [r] = await rows(page, 'SELECT motivo FROM ordenes_rechazos WHERE codigo_ordenes = ?', [c.codigo]);
-    return r ? text(r.motivo) : null;
+/** The phone's list of refused records: its table and key, as the upload names them. */
+function refusedAs(c: Confirmed): [tabla: string, registro: string] {
+  switch (c.kind) {
+    case 'orden': return ['ordenes', c.codigo];
+    case 'rendicion': return ['rendiciones', c.codigo];
+    case 'cliente': return ['clientes', c.key];
+    case 'visita': return ['visitas', c.id];
+    case 'aviso': return ['avisos_no_venta', c.registro];
+    case 'recepcion': return ['ordenes_inventario', c.id];
   }
+}
+
+/** Where the phone shows the seller that a record was refused, with its reason. */
+async function refusal(page: Page, c: Confirmed): Promise<string | null> {
+  const [r] = await rows(page, 'SELECT motivo FROM rechazos WHERE tabla = ? AND registro = ?', refusedAs(c));
+  if (r) return text(r.motivo);
   if (c.kind === 'rendicion') {
-    const [r] = await rows(page, 'SELECT motivo_rechazo FROM rendiciones WHERE codigo_ordenes = ? AND rechazada = 1', [c.codigo]);
-    return r ? text(r.motivo_rechazo) : null;
+    const [o] = await rows(page, 'SELECT motivo_rechazo FROM rendiciones WHERE codigo_ordenes = ? AND rechazada = 1', [c.codigo]);
+    if (o) return `rejected by the office: ${text(o.motivo_rechazo)}`;
   }
   return null;
 }
@@ -181,6 +197,28 @@ export async function compare(page: Page, db: Database, marks: Record<string, nu
     `SELECT i.numero_serie || ' in type ' || o.id_ordenes_tipos AS k, count(*) AS n FROM ordenes o JOIN ordenes_items i ON i.entorno = o.entorno AND i.codigo_ordenes = o.codigo_ordenes
      WHERE o.entorno = ? AND o.id_logins = ? AND o.rowid > ? GROUP BY 1 HAVING count(*) > 1`, ENTORNO, SELLER, marks.ordenes)) duplicated.push(`serial ${r.k} x${r.n - 1}`);
   return { confirmed: confirmed.length, lost, duplicated, refused };
+}
+
+/** Every office decision still stands on the server, and the phone shows it after the last download. */
+export async function undoneDecisions(page: Page, db: Database, decisions: Decision[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const d of decisions) {
+    const s = db.prepare('SELECT status, rechazada, motivo_rechazo, total FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
+      .get(ENTORNO, SELLER, d.codigo) as { status: number; rechazada: number; motivo_rechazo: string; total: number };
+    const [p] = await rows(page, 'SELECT status, rechazada, motivo_rechazo FROM rendiciones WHERE codigo_ordenes = ?', [d.codigo]);
+    const sales = (db.prepare('SELECT codigo_ordenes FROM ordenes WHERE entorno = ? AND codigo_rendicion = ? ORDER BY 1').all(ENTORNO, d.codigo) as { codigo_ordenes: string }[])
+      .map((r) => r.codigo_ordenes);
+    if (d.rejected !== undefined) {
+      if (s.rechazada !== 1 || s.motivo_rechazo !== d.rejected) out.push(`settlement ${d.codigo}: the office's rejection is gone on the server (rechazada ${s.rechazada}, "${s.motivo_rechazo}")`);
+      if (Number(p?.rechazada) !== 1 || text(p?.motivo_rechazo) !== d.rejected) out.push(`settlement ${d.codigo}: the phone does not show the office's rejection`);
+    } else if (d.approved) {
+      if (s.status !== 1 || cents(s.total) !== cents(d.approved.row?.total) || sales.join() !== d.approved.sales.join()) {
+        out.push(`settlement ${d.codigo}: approved, now status ${s.status}, total ${s.total}, sales ${sales.join(' ')} (was ${d.approved.row?.total}, ${d.approved.sales.join(' ')})`);
+      }
+      if (Number(p?.status) !== 1) out.push(`settlement ${d.codigo}: the phone does not show the approval`);
+    }
+  }
+  return out;
 }
 
 function label(c: Confirmed): string {

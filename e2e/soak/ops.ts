@@ -2,12 +2,17 @@
 // it: a reload during the capture or right after the save's press, a reload when the run's first
 // request leaves, the network cut for the operation's run, or the first replies lost.
 import { expect, type Page, type Route } from '@playwright/test';
-import { answer, enter, menu, sheetEntry, toasts, typeSerie } from '../sale-flow';
-import { takePhoto } from '../clients-session';
+import { answer, enter, menu, sheetEntry, typeSerie } from '../sale-flow';
+import { takePhoto, toastLog } from '../clients-session';
 import { addKit, openOrder, openReception, scan } from '../inventory-flow';
 import { agregaVenta, choosePhoto, depositFields, isoDay, nuevaRendicion, rendiciones, volver } from '../settlements-flow';
 import { rows } from '../sync-session';
-import type { Ledger, Confirmed } from './ledger';
+import type { Database } from 'better-sqlite3';
+import { approveSettlement, rejectSettlement, settlementKey } from '../../server/backoffice';
+import { ORDER_TYPE } from '../../app/store/codes';
+import { serverSettlement } from '../settlements-flow';
+import type { Ledger, Confirmed, Decision } from './ledger';
+import { ENTORNO, SELLER } from './seed';
 import type { Op } from './plan';
 
 const API = /\/qz\/(?!app_errores)/;
@@ -27,7 +32,16 @@ export interface Result {
 }
 
 export class Day {
-  constructor(private page: Page, private ledger: Ledger, private seed: number) {}
+  constructor(private page: Page, private ledger: Ledger, private seed: number, private db: Database) {}
+
+  /** Findings that do not stop an operation (what a screen should have offered and did not). */
+  readonly notes: string[] = [];
+  /** The office's decisions on the day's settlements, to hold at the end. */
+  readonly decisions: Decision[] = [];
+  /** Confirmed settlements, oldest first. */
+  private settlements: string[] = [];
+  /** Serials received in each confirmed exchange, until a supplier return takes them. */
+  private received = new Map<string, string[]>();
 
   /** Pending confirmed sales not yet settled, oldest first (filled as sales are confirmed). */
   private unsettled: string[] = [];
@@ -57,6 +71,14 @@ export class Day {
       { timeout: 90000, intervals: [50, 100, 200, 400] }).toBe(false);
   }
 
+  /** Toasts shown before the operation began (the log starts again with every page load). */
+  private toastMark = 0;
+
+  /** The toast was shown during this operation, however briefly. */
+  private async toasted(text: string): Promise<void> {
+    await expect.poll(async () => (await toastLog(this.page)).slice(this.toastMark), { timeout: 30000 }).toContain(text);
+  }
+
   async home(): Promise<void> {
     const page = this.page;
     // a message left open (an error) is closed first; the list is the seller's starting point
@@ -75,6 +97,7 @@ export class Day {
     let anomaly: string | undefined;
     this.armed = null;
     await this.ledger.before(page);
+    this.toastMark = (await toastLog(page)).length;
     if (op.fault === 'cut') await page.route(API, (route) => route.abort('internetdisconnected'));
     if (op.fault === 'lostReply') {
       let left = op.at ?? 1;
@@ -102,7 +125,14 @@ export class Day {
     try {
       const extra = await this.steps(op, save, step);
       confirmed.push(...await this.ledger.confirm(page, extra));
-      for (const c of confirmed) if (c.kind === 'orden' && c.tipo === 1) this.unsettled.push(c.codigo);
+      for (const c of confirmed) {
+        if (c.kind === 'orden' && c.tipo === ORDER_TYPE.SALE) this.unsettled.push(c.codigo);
+        if (c.kind === 'orden' && c.tipo === ORDER_TYPE.EXCHANGE) this.received.set(c.codigo, op.sold!);
+        if (c.kind === 'orden' && c.tipo === ORDER_TYPE.SUPPLIER_RETURN) {
+          for (const [k, list] of this.received) if (list.every((sn) => c.series.includes(sn))) this.received.delete(k);
+        }
+        if (c.kind === 'rendicion') this.settlements.push(c.codigo);
+      }
       await this.firesArmed();
     } catch (err) {
       if (!(err instanceof Interrupted)) {
@@ -166,6 +196,37 @@ export class Day {
     return { release, done };
   }
 
+  /** The supplier return lists every serial received in a confirmed exchange the server did not refuse. */
+  private async checkPrefill(): Promise<void> {
+    const expected: string[] = [];
+    for (const [codigo, list] of this.received) {
+      if ((await rows(this.page, "SELECT 1 FROM rechazos WHERE tabla = 'ordenes' AND registro = ?", [codigo])).length === 0) expected.push(...list);
+    }
+    if (expected.length === 0) return;
+    const listed = () => this.page.locator('#liDevolucionProv .item-serie-num').allTextContents();
+    try {
+      await expect.poll(listed, { timeout: 10000 }).toEqual(expect.arrayContaining(expected));
+    } catch {
+      const shown = await listed();
+      this.notes.push(`supplier return not prefilled with ${expected.filter((sn) => !shown.includes(sn)).join(' ')} (received in exchanges)`);
+    }
+  }
+
+  /** The office rejects or approves the newest confirmed settlement the server holds and has not decided. */
+  private office(op: Op): void {
+    const decided = new Set(this.decisions.map((d) => d.codigo));
+    const codigo = [...this.settlements].reverse().find((c) => !decided.has(c) && settlementKey(this.db, ENTORNO, c, SELLER));
+    if (!codigo) return;
+    if (op.amount === 0) {
+      const motivo = `El deposito ${op.n} no figura en el banco`;
+      rejectSettlement(this.db, ENTORNO, codigo, motivo, SELLER);
+      this.decisions.push({ codigo, rejected: motivo });
+    } else {
+      approveSettlement(this.db, ENTORNO, codigo, SELLER);
+      this.decisions.push({ codigo, approved: serverSettlement({ db: this.db }, codigo, ENTORNO) });
+    }
+  }
+
   private async steps(op: Op, save: (press: () => Promise<void>) => Promise<void>, step: (k: number) => Promise<void>): Promise<Confirmed[]> {
     const page = this.page;
     switch (op.kind) {
@@ -215,6 +276,7 @@ export class Day {
       case 'supplierReturn': {
         await menu(page, 'Devoluciones a prov.');
         await expect(page.locator('#pageDevolucionProv')).toBeVisible();
+        await this.checkPrefill();
         await step(0);
         await enter(page, 'devolucionProvSerie', op.stock![0]);
         await expect(page.locator('#liDevolucionProv .item-serie-num', { hasText: op.stock![0] })).toHaveCount(1);
@@ -222,7 +284,7 @@ export class Day {
         await step(2);
         await page.click('#botonConfirmarDevolucion');
         await save(() => answer(page, 'Confirmas la Devolución al Proveedor?'));
-        await expect(toasts(page).filter({ hasText: 'Devolución al proveedor guardada.' })).toHaveCount(1, { timeout: 30000 });
+        await this.toasted('Devolución al proveedor guardada.');
         return [];
       }
       case 'kitEntry': {
@@ -235,7 +297,7 @@ export class Day {
           await step(i + 1);
         }
         await save(() => page.click('#pageInventarioAltaUYConfirmar'));
-        await expect(toasts(page).filter({ hasText: 'Alta satisfactoria.' })).toHaveCount(1, { timeout: 30000 });
+        await this.toasted('Alta satisfactoria.');
         return [];
       }
       case 'reception': {
@@ -253,8 +315,8 @@ export class Day {
         }
         await page.click('#botonConfirmarRecepcion');
         await save(() => answer(page, 'Confirmas la orden de inventario?'));
-        await expect(toasts(page).filter({ hasText: 'Alta satisfactoria.' })).toHaveCount(1, { timeout: 30000 });
-        return [{ kind: 'recepcion', codigo: op.orden }];
+        await this.toasted('Alta satisfactoria.');
+        return [{ kind: 'recepcion', codigo: op.orden, id: String(order?.id_ordenes ?? '') }];
       }
       case 'settlement': {
         await rendiciones(page);
@@ -321,9 +383,12 @@ export class Day {
         await step(1);
         await step(2);
         await save(() => page.click('#botonCargarStockV'));
-        await expect(toasts(page).filter({ hasText: 'Inventario cargado.' })).toHaveCount(1, { timeout: 30000 });
+        await this.toasted('Inventario cargado.');
         return [];
       }
+      case 'office':
+        this.office(op);
+        return [];
       case 'manualRun': {
         await page.click('[data-screen]:not([hidden]) .toolbar-btn');
         await page.click('#sideMenu a[data-item="pageSincro"]');

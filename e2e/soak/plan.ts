@@ -4,7 +4,7 @@
 // fault happened to fall.
 
 export type OpKind = 'sale' | 'exchange' | 'clientReturn' | 'supplierReturn' | 'kitEntry' | 'reception'
-  | 'settlement' | 'client' | 'noSale' | 'stockCount' | 'manualRun';
+  | 'settlement' | 'client' | 'noSale' | 'stockCount' | 'manualRun' | 'office';
 
 /**
  * A fault of the operation: a reload during the capture, right after the press that saves, or
@@ -28,7 +28,7 @@ export interface Op {
   orden?: string;
   rut?: string;
   nombre?: string;
-  /** A count (stock count), a reason (no-sale), how many sales a settlement takes. */
+  /** A count (stock count), a reason (no-sale), how many sales a settlement takes, the office's decision (0 rejects). */
   amount?: number;
   /** Which of the capture's steps a capture reload follows; how many replies are lost. */
   at?: number;
@@ -51,7 +51,7 @@ export const CLIENTS: Record<string, number> = { 'Kiosco El Sol': 1011, 'Almacen
 
 const WEIGHTS: [OpKind, number][] = [
   ['sale', 24], ['exchange', 9], ['clientReturn', 7], ['supplierReturn', 4], ['kitEntry', 7], ['reception', 5],
-  ['settlement', 6], ['client', 8], ['noSale', 9], ['stockCount', 11], ['manualRun', 6],
+  ['settlement', 6], ['client', 8], ['noSale', 9], ['stockCount', 11], ['manualRun', 6], ['office', 3],
 ];
 const FAULTS: [FaultKind, number][] = [['reloadCapture', 3], ['reloadSave', 4], ['reloadRun', 4], ['cut', 5], ['lostReply', 5]];
 /** The share of operations that meet a fault. */
@@ -99,6 +99,8 @@ export function plan(seed: number, ops: number): Op[] {
   all.forEach((k, i) => {
     if (!kinds.includes(k) && ops >= all.length) kinds[Math.min(ops - 1, Math.floor(((i + 1) * ops) / (all.length + 1)))] = k;
   });
+  // a settlement whose reply was lost is often rejected by the office before the phone resends it
+  for (let i = 0; i + 1 < ops; i++) if (kinds[i] === 'settlement' && rnd() < 0.5) kinds[i + 1] = 'office';
   return kinds.map((kind, n) => {
     const op: Op = { n, kind, fault: rnd() < FAULT_RATE ? pick(rnd, FAULTS) : null };
     const cliente = names[Math.floor(rnd() * names.length)];
@@ -123,6 +125,7 @@ export function plan(seed: number, ops: number): Op[] {
       }
       case 'noSale': Object.assign(op, { cliente, amount: 1 + Math.floor(rnd() * 4) }); break;
       case 'stockCount': Object.assign(op, { cliente, amount: Math.floor(rnd() * 40) }); break;
+      case 'office': Object.assign(op, { amount: rnd() < 0.6 ? 0 : 1, fault: null }); break;
       case 'manualRun': break;
     }
     if (op.fault === 'reloadCapture') op.at = Math.floor(rnd() * 3);
