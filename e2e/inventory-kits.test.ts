@@ -111,6 +111,7 @@ test('kit entry in Uruguay: toggling, the product kept per kit, refusals, one or
   await expect(page.locator('#liRechazos li')).toHaveText([
     new RegExp(`Alta de kits ${String(ajena.codigo_ordenes)}: SN10300001.*Rechazado por el servidor: .*SN10300001`, 's'),
   ]);
+  await shot(page, 'refused-records');
 });
 
 test('Argentina: no kit entry in the side menu; without orders or stock the lists say so', async ({ openApp, page }) => {
