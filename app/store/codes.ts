@@ -16,6 +16,15 @@ export const SYNC_STATE = {
   REFUSED: 2,
 } as const;
 
+/** The name of each order type, as the seller and the office read it. */
+export const ORDER_TYPE_NAMES: Record<number, string> = {
+  [ORDER_TYPE.SALE]: 'Venta',
+  [ORDER_TYPE.EXCHANGE]: 'Recambio',
+  [ORDER_TYPE.CLIENT_RETURN]: 'Devolución de cliente',
+  [ORDER_TYPE.SUPPLIER_RETURN]: 'Devolución a proveedor',
+  [ORDER_TYPE.KIT_ENTRY]: 'Alta de kits',
+};
+
 /** `status` of `ordenes_items`: in an exchange, received from or delivered to the client. */
 export const ITEM_STATUS = {
   NONE: 0,

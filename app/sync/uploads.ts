@@ -2,7 +2,7 @@
 // or deletes exactly the rows it sent, as they were when read; a row changed meanwhile stays pending.
 import { query, querySincro } from '../store/db';
 import { now, rs2json } from '../store/helpers';
-import { CLIENT_STATUS, ORDER_TYPE, SYNC_STATE } from '../store/codes';
+import { CLIENT_STATUS, ORDER_TYPE_NAMES, SYNC_STATE } from '../store/codes';
 import { isReported, type ResultSet, type Row, type SqlValue, type Statement } from '../store/types';
 import { state } from '../shell/state';
 import { prefs } from '../shell/prefs';
@@ -79,15 +79,6 @@ function markedRefused(table: string, by: 'rowid' | 'key_clientes' = 'rowid') {
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
-/** How each kind of order is named to the seller. */
-const ORDER_KIND: Record<number, string> = {
-  [ORDER_TYPE.SALE]: 'Venta',
-  [ORDER_TYPE.CLIENT_RETURN]: 'Devolución de cliente',
-  [ORDER_TYPE.SUPPLIER_RETURN]: 'Devolución a proveedor',
-  [ORDER_TYPE.EXCHANGE]: 'Recambio',
-  [ORDER_TYPE.KIT_ENTRY]: 'Alta de kits',
-};
 
 /** A list of serials as the seller reads it: the first few, and how many more. */
 function serialsText(rows: Row[]): string {
@@ -166,7 +157,7 @@ const ORDERS: TableUpload = {
   after: (taken) => guarded('UPDATE ordenes SET sincro = 1', taken, ORDER_GUARD),
   refuse: (sn) => guarded(`UPDATE ordenes SET sincro = ${SYNC_STATE.REFUSED}`, [sn], ORDER_GUARD),
   describe: ({ values, rows }) => ({
-    tipo: ORDER_KIND[Number(values.id_ordenes_tipos)] ?? 'Orden',
+    tipo: ORDER_TYPE_NAMES[Number(values.id_ordenes_tipos)] ?? 'Orden',
     detalle: `${text(values.codigo_ordenes)}: ${serialsText(rows)}`,
   }),
 };

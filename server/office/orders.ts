@@ -4,7 +4,7 @@ import { own } from '../fields';
 import type { FastifyInstance } from 'fastify';
 import { buildTicket, TICKET_PRICE_SQL, type TicketRow } from '../../app/device/ticket';
 import { issuerLines } from '../../app/settings';
-import { ORDER_TYPE } from '../../app/store/codes';
+import { ORDER_TYPE, ORDER_TYPE_NAMES } from '../../app/store/codes';
 import type { ServerContext } from '../context';
 import { html } from './html';
 import { base, filters, history, money, officePage, pager, selectFilter, table, textFilter, when, type PageContext } from './layout';
@@ -12,14 +12,6 @@ import { pageContext, redirectTo, sendPage } from './respond';
 import { auditOf } from './store';
 import { sendCsv } from './csv';
 import { dayRange, listAll, listFilter, listPage, sellerOptions, serialLink, type ListFilter } from './shared';
-
-const ORDER_TYPE_NAMES: Record<number, string> = {
-  [ORDER_TYPE.SALE]: 'Venta',
-  [ORDER_TYPE.EXCHANGE]: 'Recambio',
-  [ORDER_TYPE.CLIENT_RETURN]: 'Devolución de cliente',
-  [ORDER_TYPE.SUPPLIER_RETURN]: 'Devolución a proveedor',
-  [ORDER_TYPE.KIT_ENTRY]: 'Ingreso de kit',
-};
 
 const ITEM_STATUS_NAMES: Record<number, string> = { 0: '', 1: 'Recibido', 2: 'Entregado' };
 
