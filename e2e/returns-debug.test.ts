@@ -88,6 +88,8 @@ test('an exchange: what may be received and delivered, the toggle, the balance c
   await expect(detail.locator('.modal-title')).toHaveText(`Recambio: ${order.codigo_ordenes}`);
   await expect(detail.locator('.list li')).toHaveCount(4);
   await expect(detail.locator('#pageViewRecambioModalTotalItems')).toHaveText('Total Items: 4');
+  // the detail says which serials came in and which went out
+  expect((await detail.locator('.detalle-sentido').allTextContents()).sort()).toEqual(['Entregado', 'Entregado', 'Recibido', 'Recibido']);
   await detail.locator('.reimprimir').click();
   await expect(detail).toBeHidden();
 });

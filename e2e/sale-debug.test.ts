@@ -71,7 +71,7 @@ test('a typical sale in debug mode, from the client list to the sales report and
   await shot(page, 'sale-report');
   // Argentina: 8, series 1 (ZV), seller 123, the server's counter 41 raised to 43
   const codigo = '8112300043';
-  await checkNewSale(page, codigo, 'Kiosco El Sol', '$ 29,000.00', '1 x $ 15,000.00\u00a0\u00a0\u00a0\u00a0SN10100004');
+  await checkNewSale(page, codigo, 'Kiosco El Sol', '$ 29,000.00', '1 x $ 12,000.00 (lista $ 15,000.00)\u00a0\u00a0\u00a0\u00a0SN10100004');
   expect(await page.evaluate(() => localStorage.getItem('contadorOrden'))).toBe('44');
 
   // the background run uploads the order, its items and the visit

@@ -68,7 +68,7 @@ test('a typical sale in simulated device mode: scanner, position, printer choose
   await page.locator('#simReceipt').getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.locator('#simReceipt')).toHaveCount(0);
 
-  await checkNewSale(page, codigo, 'Kiosco El Sol', '$ 29,000.00', '1 x $ 15,000.00\u00a0\u00a0\u00a0\u00a0SN10100004');
+  await checkNewSale(page, codigo, 'Kiosco El Sol', '$ 29,000.00', '1 x $ 12,000.00 (lista $ 15,000.00)\u00a0\u00a0\u00a0\u00a0SN10100004');
 
   const up = await checkUploaded(page, server, codigo, 29000, 'Kiosco El Sol');
   expect(up.order).toMatchObject({ deviceUUID: 'sim-0123456789abcdef', lat: -34.6037, lng: -58.3816, subtotal: 35000, descuento: 6000 });

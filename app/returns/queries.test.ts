@@ -3,7 +3,7 @@ import { openTestDatabase, type TestDatabase } from '../store/testing';
 import { query, querySincro } from '../store/db';
 import { entry } from './model';
 import {
-  SQL_RECAMBIADOS, devClienteStatements, devolucionProvStatements, keepPendingReturns, ordenesTipoQuery, recambioStatements, type Capture,
+  SQL_RECAMBIADOS, devClienteStatements, devolucionProvStatements, keepPendingReturns, ordenesTipoQuery, recambioStatements, serieCualquiera, type Capture,
 } from './queries';
 
 let t: TestDatabase;
@@ -139,5 +139,22 @@ describe('a download rebuilding the stock', () => {
     await t.exec("UPDATE inventario SET id_clientes = 0 WHERE numero_serie = 'STOCK1'");
     await querySincro(keepPendingReturns());
     expect((await stockOf('STOCK1'))[0].id_clientes).toBe(0);
+  });
+});
+
+describe('the price a client return credits', () => {
+  it.each([
+    ['the offer price its sale charged', "(1, 'V1', 1500, 'VEND1', 1200, 'OF-PROMO1')", 1200],
+    ['an offer of price 0 as 0', "(1, 'V1', 1500, 'VEND1', 0, 'OF-REGALO')", 0],
+    ['the price of a sale without an offer', "(1, 'V1', 1400, 'VEND1', 0, '')", 1400],
+    ['the list price of a serial never sold here', null, 1500],
+  ])('%s', async (_name, item, precio) => {
+    await t.exec('DELETE FROM productos');
+    await t.exec("INSERT INTO productos (id_productos, descri, precio) VALUES (1, 'Kit', 1500)");
+    if (item) {
+      await t.exec(`INSERT INTO ordenes (codigo_ordenes, id_ordenes_tipos, fecha) VALUES ('V1', 1, '${SOLD}')`);
+      await t.exec(`INSERT INTO ordenes_items (id_ordenes, codigo_ordenes, precio, numero_serie, precio_oferta, codigo_ofertas) VALUES ${item}`);
+    }
+    expect((await serieCualquiera('vend1'))?.precio).toBe(precio);
   });
 });

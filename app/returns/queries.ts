@@ -4,15 +4,20 @@ import type { Row, SqlValue, Statement } from '../store/types';
 import { query } from '../store/db';
 import { ITEM_STATUS, ORDER_TYPE, SUPPLIER_CLIENT, SYNC_STATE, VISIT_REASON } from '../store/codes';
 import { visitaStatement } from '../visits/visits';
-import { REFUSAL_OF_ORDER, SQL_BUSCA_SERIE, periodoCondicion, type Periodo } from '../sales/queries';
+import { CHARGED_PRICE_SQL, REFUSAL_OF_ORDER, SQL_BUSCA_SERIE, periodoCondicion, type Periodo } from '../sales/queries';
 import { sumaPrecios, type ReturnEntry } from './model';
 
 export const SQL_ID_PROVEEDOR = 'SELECT id_clientes FROM clientes WHERE key_clientes = ? LIMIT 1';
 
-/** A serial of any holder, compared in upper case; a row whose product is missing is still found. */
+/**
+ * A serial of any holder, compared in upper case; a row whose product is missing is still found.
+ * Its `precio` is what its last sale on the phone charged (what a client return credits), else the list price.
+ */
 export const SQL_SERIE_CUALQUIERA =
-  'SELECT i.*, p.descri, p.precio FROM inventario i LEFT JOIN productos p ON p.id_productos = i.id_productos ' +
-  'WHERE upper(i.numero_serie) = ? LIMIT 1';
+  'SELECT s.*, p.descri, COALESCE((SELECT ' + CHARGED_PRICE_SQL + ' FROM ordenes_items i JOIN ordenes o ON o.codigo_ordenes = i.codigo_ordenes ' +
+  'WHERE i.numero_serie = s.numero_serie AND o.id_ordenes_tipos = ? ORDER BY o.fecha DESC, o.rowid DESC LIMIT 1), p.precio) AS precio ' +
+  'FROM inventario s LEFT JOIN productos p ON p.id_productos = s.id_productos ' +
+  'WHERE upper(s.numero_serie) = ? LIMIT 1';
 
 /** A serial of the signed-in seller, whatever its state. */
 export const SQL_SERIE_VENDEDOR =
@@ -223,7 +228,7 @@ export async function idProveedor(): Promise<number | null> {
 
 /** The stock row of a serial of any holder (upper case compared), with its product's price. */
 export async function serieCualquiera(serie: string): Promise<Row | undefined> {
-  return (await query(SQL_SERIE_CUALQUIERA, [serie.toUpperCase()])).rows[0];
+  return (await query(SQL_SERIE_CUALQUIERA, [ORDER_TYPE.SALE, serie.toUpperCase()])).rows[0];
 }
 
 /** The serial if it is in the seller's stock: unsold, not exchanged, at no client. */

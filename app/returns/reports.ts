@@ -65,7 +65,7 @@ function paint(c: ReportConfig): void {
       <ul id=${c.list} class="list report-list">${s.loaded ? rows : ''}</ul>
       ${orderDetailModal({
         id: c.modal, titleId: `${c.modal}Titulo`, listId: `${c.modal}Items`, totalId: `${c.modal}TotalItems`,
-        ...s.detalle, pattern: s.pattern, onReprint: (codigo) => reimprimir(c, codigo),
+        ...s.detalle, pattern: s.pattern, sentido: c.tipo === ORDER_TYPE.EXCHANGE, onReprint: (codigo) => reimprimir(c, codigo),
       })}`,
   });
 }

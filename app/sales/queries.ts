@@ -140,9 +140,19 @@ export function pedidosQuery(idClientes: number, periodo: Periodo, today?: Date)
   };
 }
 
+/**
+ * The price an item was charged at (alias `i`, its order `o`): the offer price where a sale applied
+ * an offer (an offer of price 0 too), the item's price otherwise. Returns mark `codigo_ofertas` otherwise.
+ */
+export const CHARGED_PRICE_SQL =
+  "CASE WHEN IFNULL(i.precio_oferta, 0) <> 0 OR (o.id_ordenes_tipos = 1 AND IFNULL(i.codigo_ofertas, '') <> '') " +
+  'THEN i.precio_oferta ELSE i.precio END';
+
+/** An order's items for its detail: the price charged (`cobrado`) beside the price of the item (`precio`). */
 export const SQL_PEDIDO_ITEMS =
-  'SELECT p.descri, p.codigo_productos, i.cantidad, i.precio, i.numero_serie ' +
-  'FROM ordenes_items i LEFT JOIN productos p ON p.id_productos = i.id_productos ' +
+  `SELECT p.descri, p.codigo_productos, i.cantidad, i.precio, ${CHARGED_PRICE_SQL} AS cobrado, i.numero_serie, i.status ` +
+  'FROM ordenes_items i LEFT JOIN ordenes o ON o.codigo_ordenes = i.codigo_ordenes ' +
+  'LEFT JOIN productos p ON p.id_productos = i.id_productos ' +
   'WHERE i.codigo_ordenes = ? ORDER BY i.rowid';
 
 export function visitasQuery(idClientes: number, periodo: Periodo, today?: Date): Statement {

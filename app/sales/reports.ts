@@ -9,6 +9,7 @@ import { wait } from '../ui/wait';
 import { formatMoney } from '../ui/money';
 import { printerChooserTemplate, zPrinterPrint } from '../device/printer';
 import { SQL_PEDIDO_ITEMS, pedidosQuery, visitasQuery, type Periodo } from './queries';
+import { ITEM_STATUS } from '../store/codes';
 import { appFormat } from './format';
 
 const PERIODOS: ReadonlyArray<[string, string]> = [['Todos', '-1'], ['Hoy', '0'], ['7d', '7D'], ['15d', '15D'], ['1m', '1M']];
@@ -56,9 +57,17 @@ function pedidoRow(r: Row): TemplateResult {
   return orderRow(r, pedidos.pattern, (codigo) => void verDetalle(codigo));
 }
 
-function detalleItem(it: Row, pattern: string): TemplateResult {
+/** What an exchange's item did: the serial came in from the client or went out to it. */
+const SENTIDO: Record<number, string> = { [ITEM_STATUS.RECEIVED]: 'Recibido', [ITEM_STATUS.DELIVERED]: 'Entregado' };
+
+function detalleItem(it: Row, pattern: string, sentido: boolean): TemplateResult {
+  const cobrado = Number(it.cobrado ?? it.precio ?? 0);
+  const lista = Number(it.precio ?? 0);
+  const mov = sentido ? SENTIDO[Number(it.status)] : undefined;
   return html`<li><div><div><b>${it.codigo_productos ?? ''}</b> ${it.descri ?? ''}</div>
-    <small><span class="nowrap">${it.cantidad} x ${formatMoney(Number(it.precio ?? 0), pattern)}</span>${NBSP4}<b class="detalle-serie">${it.numero_serie}</b></small></div></li>`;
+    <small><span class="nowrap">${it.cantidad} x ${formatMoney(cobrado, pattern)}</span>${cobrado !== lista
+      ? html` <span class="nowrap detalle-lista">(lista ${formatMoney(lista, pattern)})</span>` : ''}${NBSP4}<b class="detalle-serie">${it.numero_serie}</b>${mov
+      ? html` <span class="detalle-sentido">${mov}</span>` : ''}</small></div></li>`;
 }
 
 /** Element ids of an order's detail dialog and what it shows. */
@@ -72,6 +81,8 @@ export interface OrderDetail {
   items: Row[];
   pattern: string;
   totalItems: string;
+  /** An exchange's detail says which serials came in and which went out. */
+  sentido?: boolean;
   onReprint(codigo: string): void;
 }
 
@@ -80,7 +91,7 @@ export function orderDetailModal(d: OrderDetail): TemplateResult {
   return html`<dialog id=${d.id} class="modal">
     <div class="modal-head"><h3 id=${d.titleId} class="modal-title">${d.titulo}</h3>
       <button type="button" class="btn reimprimir" data-codigo=${d.codigo} @click=${() => d.onReprint(d.codigo)}>reimprimir</button></div>
-    <ul id=${d.listId} class="list">${d.items.length > 0 ? d.items.map((it) => detalleItem(it, d.pattern)) : html`<li>sin items...</li>`}</ul>
+    <ul id=${d.listId} class="list">${d.items.length > 0 ? d.items.map((it) => detalleItem(it, d.pattern, d.sentido === true)) : html`<li>sin items...</li>`}</ul>
     <div class="modal-footer"><span id=${d.totalId}>${d.totalItems}</span>
       <a href="#" class="modal-cerrar" @click=${(e: Event) => { e.preventDefault(); closeDialog(d.id); }}>Cerrar</a></div>
   </dialog>`;
