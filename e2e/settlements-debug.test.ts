@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { localExec, localRows, recordToasts, toastLog, reachClientList } from './clients-session';
-import { answer, nuevaVenta, shot, toasts, typeSerie } from './sale-flow';
+import { answer, menu, nuevaVenta, shot, toasts, typeSerie } from './sale-flow';
+import { approveSettlement } from '../server/backoffice';
 import { signIn, enableTestHooks, syncAndContinue } from './session';
 import {
   agregaVenta, quitaVenta, choosePhoto, depositFields, isoDay, listRows, nuevaRendicion, rendiciones, saleRows, serverSettlement, volver,
@@ -17,7 +18,7 @@ const NEW_CLIENT = '8112300037';
 const counter = (page: Page) => page.evaluate(() => localStorage.getItem('contadorOrden'));
 const pendingTexts = (page: Page) => page.locator('#pageRendicionOrdenesPendientes option').allTextContents();
 
-test('the list: rejected first with its reason, bank, dates and total; never the placeholder; the period filter', async ({ openApp, page }) => {
+test('the list: rejected first with its reason, bank, dates and total; approved ones say so; never the placeholder; the period filter', async ({ openApp, page, server }) => {
   await openApp();
   await reachClientList(page);
   await rendiciones(page);
@@ -32,6 +33,14 @@ test('the list: rejected first with its reason, bank, dates and total; never the
   await expect(first.locator('.rend-total')).toHaveText('$ 15,000.00');
   await expect(listRows(page).nth(1)).toContainText(`${UPLOADED} Banco Provincia`);
   await expect(listRows(page).nth(1).locator('.rend-rechazada')).toHaveCount(0);
+
+  // an approval of the office comes down with the next run and the list says so
+  approveSettlement(server.db, 'Quivaro.ar', UPLOADED);
+  await menu(page, 'Sincronización');
+  await syncAndContinue(page);
+  await rendiciones(page);
+  await expect(listRows(page).nth(1).locator('.rend-aprobada')).toHaveText('Aprobada');
+  await expect(listRows(page).first().locator('.rend-aprobada')).toHaveCount(0);
   await shot(page, 'settlements-list');
 
   await page.click('#pageRendiciones .period-btn[w="0"]');
@@ -63,6 +72,11 @@ test('a new settlement in Argentina: the checks in order, the counter code, the 
     expect.stringMatching(new RegExp(`^${CODED} ${fecha.source} \\$ 15,000.00 Bar O'Higgins$`)),
   ]);
 
+  // the picked sale is written out whole under the picker, which a phone clips
+  await expect(page.locator('#pageRendicionVentaElegida')).toHaveText(new RegExp(`^${NEW_CLIENT} ${fecha.source} \\$ 1,200.00 Despensa La Nueva$`));
+  await page.selectOption('#pageRendicionOrdenesPendientes', { index: 1 });
+  await expect(page.locator('#pageRendicionVentaElegida')).toContainText("$ 15,000.00 Bar O'Higgins");
+  await shot(page, 'settlement-picker');
   await page.click('#pageRendicionConfirmar');
   await expect(toasts(page)).toHaveText(['Ingrése ventas.']);
   await agregaVenta(page, CODED);
@@ -119,6 +133,8 @@ test('a rejected settlement: taken out and cancelled stays; the new-client rule 
   await expect(page.locator('#pageRendicionCodigo')).toHaveValue('778');
   await expect(page.locator('#pageRendicionFecha')).toHaveValue(isoDay(-1));
   await expect(page.locator('#pageRendicionHora')).toHaveValue('00:00:00');
+  // the office's reason stays on screen while the seller corrects
+  await expect(page.locator('#pageRendicionRechazo')).toHaveText(/Rechazada\s+Comprobante ilegible/);
   await expect(page.locator('#pageRendicionImageDeposito')).toBeVisible();
   await expect(page.locator('#pageRendicionConfirmar')).toBeVisible();
   await expect(page.locator('#pageRendicionAgregarVentas')).toBeVisible();

@@ -44,6 +44,8 @@ const edicion = {
   soloLectura: false,
   /** One press of "Confirmar" at a time. */
   grabando: false,
+  /** The office's reason, shown while the seller corrects a rejected settlement. */
+  motivo: '',
 };
 
 const money = (n: unknown, pattern: string) => formatMoney(Number(n ?? 0) || 0, pattern);
@@ -63,6 +65,7 @@ function rendicionRow(r: Row): TemplateResult {
     <div class="report-row-main">
       <div><b>${codigo}</b> ${asText(r.banco)}</div>
       ${rechazada ? html`<div class="rend-rechazada">Rechazada</div><div class="rend-motivo">${asText(r.motivo_rechazo)}</div>` : nothing}
+      ${!rechazada && Number(r.status) === 1 ? html`<div class="rend-aprobada">Aprobada</div>` : nothing}
       <small>${asText(r.fecha_txt)}</small>
     </div>
     <span class="rend-total">${money(r.total, lista.pattern)}</span>
@@ -130,6 +133,7 @@ export async function EventoItemRendicionClick(codigo: string): Promise<void> {
   edicion.titulo = `R: ${codigo}`;
   edicion.confirmar = s.rechazada || Number(row.sincro) === 0;
   edicion.agregar = s.rechazada;
+  edicion.motivo = s.rechazada ? asText(row.motivo_rechazo) : '';
   setDepositControl({ codigo, rechazada: s.rechazada, editable: editable(s), picture: null });
   void fotoGuardada(asText(row.imagen)).then((src) => {
     if (edicion.s === s && src && s.photo.imagen === '') showDepositPicture(src);
@@ -144,6 +148,7 @@ async function nueva(): Promise<void> {
   edicion.titulo = 'Rendición';
   edicion.confirmar = true;
   edicion.agregar = true;
+  edicion.motivo = '';
   setDepositControl({ codigo: NEW_SETTLEMENT, rechazada: false, editable: true, picture: null });
   await viewOrdenesRendidas();
 }
@@ -220,22 +225,29 @@ function renderEdicion(): void {
   const f = s?.fields;
   const total = calcularTotalRendicion(s?.sales ?? []);
   const hayPendientes = edicion.pendientes.length > 0;
+  // a closed picker clips its text on a phone: the sale picked is written out whole under it
+  const elegida = edicion.pendientes.find((r) => asText(r.id_ordenes) === edicion.seleccion);
   renderScreen(EDIT, {
     title: edicion.titulo,
     toolbar: 'back',
     onBack: () => void cancelar(),
     end: html`<span id="pageRendicionTotalToolbar" class="rend-toolbar-total">${ObtieneTotalSumaRendicion()}</span>`,
     body: html`
+      ${edicion.motivo !== '' ? html`<div id="pageRendicionRechazo" class="rend-rechazo" role="status">
+        <b class="rend-rechazada">Rechazada</b> <span class="rend-motivo">${edicion.motivo}</span></div>` : nothing}
       <ul id="liOrdenesRendidas" class="list rend-ventas">${s ? GeneraHTMLOrdenDeLasRendiciones(s) : nothing}</ul>
       <div class="rend-panel">
-        <div id="pageRendicionAgregarVentas" class="rend-agregar" ?hidden=${!edicion.agregar || !puede}>
-          <select id="pageRendicionOrdenesPendientes" aria-label="Ventas pendientes" ?hidden=${!hayPendientes}
-            @change=${(e: Event) => { edicion.seleccion = (e.target as HTMLSelectElement).value; }}>
-            ${edicion.pendientes.map((r) => html`<option value=${asText(r.id_ordenes)}
-              .selected=${live(asText(r.id_ordenes) === edicion.seleccion)}>${pendienteTexto(r)}</option>`)}
-          </select>
-          <button type="button" id="pageRendicionAgregar" class="icon-btn icon-add" aria-label="Agregar venta"
-            ?hidden=${!hayPendientes} @click=${() => void agregar()}></button>
+        <div id="pageRendicionAgregarVentas" ?hidden=${!edicion.agregar || !puede}>
+          <div class="rend-agregar">
+            <select id="pageRendicionOrdenesPendientes" aria-label="Ventas pendientes" ?hidden=${!hayPendientes}
+              @change=${(e: Event) => { edicion.seleccion = (e.target as HTMLSelectElement).value; renderEdicion(); }}>
+              ${edicion.pendientes.map((r) => html`<option value=${asText(r.id_ordenes)}
+                .selected=${live(asText(r.id_ordenes) === edicion.seleccion)}>${pendienteTexto(r)}</option>`)}
+            </select>
+            <button type="button" id="pageRendicionAgregar" class="icon-btn icon-add" aria-label="Agregar venta"
+              ?hidden=${!hayPendientes} @click=${() => void agregar()}></button>
+          </div>
+          ${elegida ? html`<p id="pageRendicionVentaElegida" class="rend-venta-elegida">${pendienteTexto(elegida)}</p>` : nothing}
           <p id="pageRendicionSinVentas" class="rend-sin-ventas" ?hidden=${hayPendientes}>Sin ventas disponibles.</p>
         </div>
         <div class="rend-selects">
