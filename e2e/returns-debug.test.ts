@@ -155,9 +155,11 @@ test('a return to the supplier: prefilled with the exchanged serial, refusals, t
   await menu(page, 'Devoluciones a prov.');
   await expect(page.locator('#pageDevolucionProv')).toBeVisible();
   await expect(page.locator('#pageDevolucionProv .toolbar-title')).toHaveText('Devolucion a proveedor');
-  // the received serial is listed; the delivered one is refused and says so
+  // the received serial is listed; the delivered one is set apart, written out whole, the field left free
   await expect(listed(page, 'liDevolucionProv')).toHaveText([SERIALS.sold]);
-  await refused(page, FIELD, 'SN10100001 No disponible.');
+  await expect(page.locator('#devolucionProvOmitidas div')).toHaveText(['SN10100001 No disponible.']);
+  await expect(page.locator(`#${FIELD}`)).toHaveAttribute('placeholder', 'numero de serie');
+  await shot(page, 'supplier-return');
   await expect(page.locator('#pageDevolucionProv .serie-msg')).toHaveCount(0);
   const cases: [string, string][] = [
     [SERIALS.atSupplier, ' Ya esta devuelto.'],
@@ -202,7 +204,7 @@ test('a return to the supplier: prefilled with the exchanged serial, refusals, t
 
   // once returned it is no longer offered
   await menu(page, 'Devoluciones a prov.');
-  await expect(page.locator(`#${FIELD}`)).toHaveAttribute('placeholder', 'SN10100001 No disponible.');
+  await expect(page.locator('#devolucionProvOmitidas div')).toHaveText(['SN10100001 No disponible.']);
   await expect(listed(page, 'liDevolucionProv')).toHaveCount(0);
   await page.click('#botonConfirmarDevolucion');
   await expect(toasts(page)).toHaveText('Ingresa al menos un Kit');

@@ -273,3 +273,13 @@ test.describe('shell', () => {
     expect((await storedPrefs(page)).login).toBe('0');
   });
 });
+
+test('the page names its icon, and opening and signing in asks for nothing the server lacks', async ({ openApp, page }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => void (r.status() === 404 && missing.push(r.url())));
+  await openApp();
+  await signIn(page);
+  const icon = await page.locator('link[rel="icon"]').evaluate((l) => (l as HTMLLinkElement).href);
+  expect((await page.request.get(icon)).status()).toBe(200);
+  expect(missing).toEqual([]);
+});

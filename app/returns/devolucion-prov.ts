@@ -16,7 +16,7 @@ const SCREEN = 'pageDevolucionProv';
 const FIELD = 'devolucionProvSerie';
 const PLACEHOLDER = 'numero de serie';
 
-const view = { field: fieldState(PLACEHOLDER), title: 'Devolucion a proveedor' };
+const view = { field: fieldState(PLACEHOLDER), title: 'Devolucion a proveedor', omitidas: [] as string[] };
 
 function body(): TemplateResult {
   return html`${serialFieldTemplate({
@@ -24,6 +24,8 @@ function body(): TemplateResult {
       onEnter: () => void getDevolucionCampo(), onBarcode: () => void escanea(),
       onAdd: () => void getDevolucionCampo().then(() => fieldEl(FIELD)?.focus()),
     })}
+    ${view.omitidas.length > 0 ? html`<div id="devolucionProvOmitidas" class="capture-note" role="status">
+      <b>Recambiados que no se agregan:</b>${view.omitidas.map((t) => html`<div>${t}</div>`)}</div>` : ''}
     ${serialListTemplate('liDevolucionProv', returnEntries(), (s) => void quitar(s))}
     <button type="button" id="botonConfirmarDevolucion" class="btn btn-primary btn-block capture-confirm"
       ?disabled=${isSaving()} @click=${() => void confirmarPresionado()}>Confirmar</button>`;
@@ -41,16 +43,18 @@ export async function pageDevolucionProv(): Promise<void> {
   renderDevolucionProv();
   clearFields(FIELD);
   fieldEl(FIELD)?.focus();
+  view.omitidas = [];
   const outcomes = await withWait(() => LlenaProductosPendienteDevolucion(idLogins()));
-  for (const r of outcomes) afterLookup(view.field, r);
-  // The seller typed nothing yet: a serial the prefill skips stays in the placeholder only, not
-  // written out in red as if the seller had entered it wrong.
-  view.field.refused = false;
+  // The seller typed nothing yet: a serial the prefill skips is listed apart, whole, never in the
+  // field (where it would be cut off) nor in red as if the seller had entered it wrong.
+  view.omitidas = outcomes.flatMap((r) => (r.result === 'refused' ? [r.placeholder] : []));
+  view.field = fieldState(PLACEHOLDER);
   renderDevolucionProv();
 }
 
 async function getDevolucionCampo(texto = fieldText(FIELD)): Promise<void> {
   view.title = 'Nueva Devolución Prov. ';
+  view.omitidas = [];
   renderDevolucionProv();
   if (texto === '') return;
   clearFields(FIELD);
