@@ -1,6 +1,7 @@
 // Bodies the phone never sends: over a bound, cut off, of another type, or of invalid text. Each
 // gets the API's own refusal and nothing of it is stored.
 import { connect } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, BASIC, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 
@@ -146,6 +147,16 @@ describe('callers known before their bodies', () => {
     expect(office.status, 'an office form without a session').toBe(401);
     const signIn = await headersOnly('/oficina/ingresar', { ...form });
     expect(signIn.status, 'a 60 MB sign-in form').toBe(413);
+  });
+
+  it('stops inflating an error report past its bound', async () => {
+    const bomb = gzipSync(`error_crudo=${'x'.repeat(60 * 1024 * 1024)}&entorno=Quivaro.ar&username=demo`);
+    expect(bomb.length).toBeLessThan(256 * 1024);
+    const res = await fetch(`${server.url}/qz/app_errores`, {
+      method: 'POST', body: new Uint8Array(bomb),
+      headers: { Authorization: BASIC, 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': 'gzip' },
+    });
+    expect([res.status, await res.json()]).toEqual([200, { status: 'ERROR', result: 'El archivo o los datos superan el tamaño permitido.' }]);
   });
 
   it('still takes an error report without a token within its bound', async () => {

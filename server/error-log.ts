@@ -14,6 +14,8 @@ import { prepared, type Db } from './db';
 const REPORT_BYTES = LIMITS.errorReportBytes;
 const SHORT_FIELD_CHARS = 200;
 const RAW_ERROR_BYTES = 16 * 1024;
+/** Bytes of a report's form after inflating (its Content-Length is bounded apart without a token). */
+const REPORT_BODY_BYTES = 1024 * 1024;
 /** Reports one sender may send per minute. */
 const REPORTS_PER_MINUTE = 60;
 /** Reports without a token, from every address together, per minute. */
@@ -69,7 +71,8 @@ export async function errorLogRoutes(app: FastifyInstance, ctx: ServerContext): 
   const sender = (req: FastifyRequest, seller: { entorno: string; id_logins: number } | null) =>
     seller === null ? `ip ${req.ip}` : `${seller.entorno} ${seller.id_logins}`;
 
-  app.post(API_PATHS.errorLog, async (req, reply) => {
+  // A report is kept to 64 KB: a form inflating past this is refused as it inflates.
+  app.post(API_PATHS.errorLog, { bodyLimit: REPORT_BODY_BYTES }, async (req, reply) => {
     const f = fieldsOf(req);
     const token = tokenOf(req);
     // Reports may come before a login, without a token; a token that comes must be the named seller's.
