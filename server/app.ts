@@ -47,6 +47,27 @@ export interface RouteEntry {
 
 const NO_CACHE = /(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
 
+/**
+ * A form-encoded body's fields, as URLSearchParams reads them (the last of a repeated name wins).
+ * decodeURIComponent reads a large upload's text several times faster, so it holds the event loop
+ * less; a body it cannot decode (a stray "%") is read by URLSearchParams, which keeps such bytes.
+ */
+function formFields(body: string): Record<string, string> {
+  const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+  try {
+    const pairs: [string, string][] = [];
+    for (const part of body.split('&')) {
+      if (part === '') continue;
+      const i = part.indexOf('=');
+      pairs.push([decode(i < 0 ? part : part.slice(0, i)), i < 0 ? '' : decode(part.slice(i + 1))]);
+    }
+    // fromEntries, as below: a field named "__proto__" is a field like any other
+    return Object.fromEntries(pairs);
+  } catch {
+    return Object.fromEntries(new URLSearchParams(body));
+  }
+}
+
 /** The proxy setting as the framework takes it: a number of hops is believed that far, no further. */
 function trustedHops(trust: ServerSettings['trustProxy']): string | boolean | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
@@ -94,7 +115,7 @@ export async function buildApp(ctx: ServerContext, routes: RouteEntry[] = []): P
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    done(null, formFields(body as string));
   });
   // Sellers sync over mobile data: replies above 1 KB travel compressed, and a compressed upload
   // is inflated before it is parsed (the body limit then counts the inflated bytes).
