@@ -1,6 +1,7 @@
 // Picks the device facilities for this page: the simulated device (?device=sim), the phone's
 // native plugins (a Capacitor bridge, or ?device=native: Capacitor's web platform with recording
 // doubles, for browser tests), or plain debug mode.
+import { deviceLog } from '../log';
 import { createBrowserPlatform } from './browser';
 import { createSimulatedPlatform } from './simulated';
 import type { Platform } from './types';
@@ -41,8 +42,13 @@ export let platform: Platform = choice === 'simulated' ? createSimulatedPlatform
  */
 export async function loadPlatform(): Promise<void> {
   if (choice !== 'native' && choice !== 'native-doubles') return;
-  if (choice === 'native-doubles') (await import('./native-doubles')).registerNativeDoubles();
-  platform = (await import('./native')).createNativePlatform();
+  try {
+    if (choice === 'native-doubles') (await import('./native-doubles')).registerNativeDoubles();
+    platform = (await import('./native')).createNativePlatform();
+  } catch (err) {
+    // a page that cannot load its plugins still starts, in debug mode
+    deviceLog('native platform failed to load; starting without device services', err);
+  }
 }
 
 /** Installs other facilities: a unit test's simulated device (createSimulatedDevice), scripted by the test. */
