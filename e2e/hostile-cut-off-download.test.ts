@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { firstSync, rows, runSincro } from './sync-session';
 import { enableTestHooks } from './session';
+import { STOCK_KEPT_FIELD } from '../app/sync/wire';
 
 const DOWNLOAD = /\/qz\/sincro\/[^/]+$/;
 /** New serials added to the download, so that its batches of 20000 take a while. */
@@ -14,7 +15,10 @@ const stock = (page: Page) => rows(page, 'SELECT numero_serie, id_clientes, fech
 /** The next download brings the seller's stock and many new serials. */
 async function largerDownload(page: Page): Promise<void> {
   await page.route(DOWNLOAD, async (route) => {
-    const response = await route.fetch();
+    // without the phone's "I keep my stock", the server sends the stock whole, to grow it here
+    const fields = new URLSearchParams(route.request().postData() ?? '');
+    fields.delete(STOCK_KEPT_FIELD);
+    const response = await route.fetch({ postData: fields.toString() });
     const json = await response.json();
     const group = (json.result.data as Record<string, { reg: unknown[] }>[]).find((g) => g.inventario)!;
     for (let i = 0; i < EXTRA_SERIALS; i++) {
