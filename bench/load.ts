@@ -49,7 +49,7 @@ const VISITS = 30;
 const NEW_CLIENTS = 5;
 const SETTLED_TOGETHER = 10;
 /** Bump when the seeded shapes change, so a cached database is built again. */
-const SEED_VERSION = 3;
+const SEED_VERSION = 4;
 const CACHE_DIR = resolve(import.meta.dirname, '.cache');
 
 // ---------------------------------------------------------------------------------------------

@@ -94,12 +94,12 @@ async function signInAndSync(page: Page): Promise<void> {
   await page.waitForSelector('#liClientes .cl');
 }
 
-async function fillCart(page: Page, first: number): Promise<void> {
+async function fillCart(page: Page, serials: string[]): Promise<void> {
   await page.locator('#liClientes .cl', { hasText: 'Kiosco El Sol' }).first().click();
   await page.click('#botonPedido');
   await page.waitForSelector('#pagePedidos:not([hidden])');
-  for (let n = first; n < first + SERIALS; n++) {
-    await page.fill('#buscarProductoSerie', `SN101${String(n).padStart(5, '0')}`);
+  for (const serial of serials) {
+    await page.fill('#buscarProductoSerie', serial);
     await page.press('#buscarProductoSerie', 'Enter');
   }
   await page.waitForFunction((count) => document.querySelectorAll('#liProductos .item-serie').length === count, SERIALS);
@@ -155,8 +155,12 @@ async function main(): Promise<void> {
     const times: number[] = [];
     const txs: number[] = [];
     const raws: number[] = [];
+    // the serials the server's scale added to the demo seller's stock, in the order it added them
+    const stock = (server.db.prepare(
+      "SELECT numero_serie FROM inventario WHERE entorno = 'Quivaro.ar' AND id_logins = 101 AND id_inventario >= ? ORDER BY id_inventario",
+    ).all(101 * 100000 + 200000) as { numero_serie: string }[]).map((r) => r.numero_serie);
     for (let run = 0; run < RUNS; run++) {
-      await fillCart(page, 200000 + run * SERIALS);
+      await fillCart(page, stock.slice(run * SERIALS, (run + 1) * SERIALS));
       const r = await timedSave(page);
       const raw = await replaySave(page);
       console.log(`run ${run + 1}: ${r.ms.toFixed(1)} ms, ${r.tx} transactions, order ${r.codigo}; its writes in one transaction and the report's query: ${raw.toFixed(1)} ms`);

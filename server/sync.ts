@@ -93,27 +93,25 @@ function downloadText(db: Db, entorno: string, seller: number, mark: number, kee
   for (const q of QUERIES) {
     if (q.table === 'inventario' && stockUnchanged) continue;
     const fields = phoneColumns[q.table].map((c) => `'${c.name}', t."${c.name}"`).join(', ');
-    const { n, reg } = db
-      .prepare(
-        `SELECT count(*) AS n, json_group_array(json_object(${fields}) ORDER BY t.rowid) AS reg
-         FROM "${q.table}" t WHERE ${q.rowids ? `t.rowid IN (${q.rowids})` : `t.entorno = @entorno AND ${q.where}`}`,
-      )
-      .get(params) as { n: number; reg: string };
+    // compiled once per table: every background run of every seller runs these same texts
+    const { n, reg } = prepared(
+      db,
+      `SELECT count(*) AS n, json_group_array(json_object(${fields}) ORDER BY t.rowid) AS reg
+       FROM "${q.table}" t WHERE ${q.rowids ? `t.rowid IN (${q.rowids})` : `t.entorno = @entorno AND ${q.where}`}`,
+    ).get(params) as { n: number; reg: string };
     if (n > 0 || q.always) data.push(`{${JSON.stringify(q.table)}:{"key":${JSON.stringify(q.key)},"reg":${reg}}}`);
   }
   const media = (
-    db
-      .prepare(
-        `SELECT imagen FROM clientes WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark
-         AND imagen IS NOT NULL AND imagen <> ''
-         UNION
-         SELECT imagen FROM rendiciones WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark
-         AND imagen IS NOT NULL AND imagen <> '' ORDER BY imagen`,
-      )
-      .all(params) as { imagen: string }[]
+    prepared(
+      db,
+      `SELECT imagen FROM clientes WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark
+       AND imagen IS NOT NULL AND imagen <> ''
+       UNION
+       SELECT imagen FROM rendiciones WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark
+       AND imagen IS NOT NULL AND imagen <> '' ORDER BY imagen`,
+    ).all(params) as { imagen: string }[]
   ).map((r) => ({ foto: r.imagen }));
-  const counter = db
-    .prepare('SELECT contador FROM contadores WHERE entorno = ? AND id_logins = ?')
+  const counter = prepared(db, 'SELECT contador FROM contadores WHERE entorno = ? AND id_logins = ?')
     .get(entorno, seller) as { contador: number } | undefined;
   const result: Omit<DownloadResult, 'data'> = {
     contadorOrden: counter?.contador ?? 0,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../store/testing';
+import { forgetConfig } from '../store/config';
 import { query } from '../store/db';
 import { getCurrentDate } from '../store/helpers';
 import { prefs } from '../shell/prefs';
@@ -60,6 +61,8 @@ describe('the constants of a reception', () => {
     if (valor !== null) {
       await t.exec("INSERT INTO config (constante, valor) VALUES ('CANTIDAD_CONFIRMACION_ALTA_INVENTARIO', ?), ('FACTURA_CONFIRMACION_ORDEN_INGRESO', ?)", [valor, valor]);
     }
+    // as a download does once it has stored the constants
+    forgetConfig();
     expect(await BuscaCantidadParaConfirmacion()).toBe(n);
     expect(await BuscaSiRequiereFactura()).toBe(factura);
   });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openTestDatabase, type TestDatabase } from '../store/testing';
@@ -106,6 +106,30 @@ describe('saving a sale', () => {
     await retry;
     expect(await t.rows('SELECT count(*) AS n FROM ordenes_items')).toEqual([{ n: 2 }]);
     expect(await t.rows('SELECT id_motivos FROM visitas')).toEqual([{ id_motivos: 1 }]);
+  });
+});
+
+describe('the order code', () => {
+  it('is found before the yes; when an order takes it meanwhile, the sale is written under the next one', async () => {
+    const entries = [...(state.CART as Parameters<typeof save.confirmaVenta>[0])];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T12:00:00Z'));
+    const found = String(Date.parse('2026-12-23T12:00:00Z') / 1000);
+    try {
+      const outcome = await save.confirmaVenta(entries, {
+        confirm: async () => {
+          // the code the check found, and the next, are taken while the seller reads the question (a download)
+          await t.exec('INSERT INTO ordenes (codigo_ordenes, id_ordenes_tipos, sincro) VALUES (?, 1, 1), (?, 1, 1)', [found, String(Number(found) + 1)]);
+          return true;
+        },
+        step: () => {},
+      });
+      expect(outcome).toEqual({ kind: 'saved', codigo: String(Number(found) + 2) });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await t.rows('SELECT codigo_ordenes, count(*) AS n FROM ordenes_items GROUP BY 1')).toEqual([{ codigo_ordenes: String(Number(found) + 2), n: 2 }]);
+    expect(await t.rows('SELECT count(*) AS n FROM visitas')).toEqual([{ n: 1 }]);
   });
 });
 

@@ -1,4 +1,4 @@
-// Saving a confirmed sale: minimum check, the seller's yes, position, order code, one
+// Saving a confirmed sale: minimum check and order code, the seller's yes, position, one
 // transaction for all its rows and its visit, the counter and the background upload. It answers
 // what happened; the screen shows it and decides where to go.
 import { state } from '../shell/state';
@@ -34,10 +34,11 @@ export interface SaleDialog {
 
 /** The minimum check, "Confirmas la venta?" and, on yes, the save. */
 export async function confirmaVenta(cart: readonly SaleEntry[], ui: SaleDialog): Promise<SaleOutcome> {
-  const minimo = await ChequeaVentaMinima(cart);
+  // the order code is looked for beside the minimum check, so nothing is read between the yes and the write
+  const [minimo, codigo] = await Promise.all([ChequeaVentaMinima(cart), codigoOrdenNuevo().catch(() => null)]);
   if (!minimo.ok) return { kind: 'refused', reason: 'minimum', producto: minimo.producto, venta_minima: minimo.venta_minima };
   if (!(await ui.confirm('Confirmas la venta?'))) return { kind: 'cancelled' };
-  return confirmarOrden(cart, ui.step);
+  return confirmarOrden(cart, ui.step, codigo);
 }
 
 /** The client a sale is booked to, as it was when the seller said yes. */
@@ -51,7 +52,7 @@ function clienteActual(): SaleClient {
   return { key_clientes: state.KEY_CLIENTES, codigo_clientes: state.CODIGO_CLIENTES, id_clientes: Number(state.ID_CLIENTES) };
 }
 
-async function confirmarOrden(cart: readonly SaleEntry[], step: (text: string) => void): Promise<SaleOutcome> {
+async function confirmarOrden(cart: readonly SaleEntry[], step: (text: string) => void, codigo: string | null): Promise<SaleOutcome> {
   // what is saved is bound at the yes, whatever changes while the position is awaited
   const entries = [...cart];
   const cliente = clienteActual();
@@ -62,35 +63,49 @@ async function confirmarOrden(cart: readonly SaleEntry[], step: (text: string) =
     state.APP_LATITUDE = '';
     state.APP_LONGITUDE = '';
   }
-  return guardarOrdenVenta(entries, step, cliente);
+  return guardarOrdenVenta(entries, step, cliente, codigo);
 }
 
+/** A write refused because an order already has its code. */
+const CODE_TAKEN = /UNIQUE constraint failed: ordenes(_items)?\.codigo_ordenes/;
+
+/**
+ * Writes the sale under `reservado`, a code found before the seller's yes, or a code found now.
+ * A code taken meanwhile (a download brought an order under it) fails the write whole, and the
+ * sale is written once more under a code found then.
+ */
 export async function guardarOrdenVenta(
   cart: readonly SaleEntry[], step: (text: string) => void = () => {}, cliente: SaleClient = clienteActual(),
+  reservado: string | null = null,
 ): Promise<SaleOutcome> {
   const amounts = orderAmounts(cart);
   if (amounts.subtotal === 0) return { kind: 'refused', reason: 'empty' };
-  let codigo: string;
-  try {
-    codigo = await codigoOrdenNuevo();
-  } catch (err) {
-    return noGuardada(err);
-  }
   const deviceUUID = await orderDeviceId();
   step('Guardando venta, espere por favor...');
-  const statements = saleStatements(cart, {
-    codigo_ordenes: codigo,
-    ...cliente,
-    id_logins: idLogins(),
-    ...amounts,
-    deviceUUID,
-    lat: state.APP_LATITUDE,
-    lng: state.APP_LONGITUDE,
-  });
-  // the visit goes in the sale's own transaction, as the exchanges and returns write theirs
-  const visita = visitaStatement({ id_motivos: VISIT_REASON.SALE, id_clientes: cliente.id_clientes, codigo_clientes: cliente.codigo_clientes });
+  const write = (codigo: string) => {
+    const statements = saleStatements(cart, {
+      codigo_ordenes: codigo,
+      ...cliente,
+      id_logins: idLogins(),
+      ...amounts,
+      deviceUUID,
+      lat: state.APP_LATITUDE,
+      lng: state.APP_LONGITUDE,
+    });
+    // the visit goes in the sale's own transaction, as the exchanges and returns write theirs
+    const visita = visitaStatement({ id_motivos: VISIT_REASON.SALE, id_clientes: cliente.id_clientes, codigo_clientes: cliente.codigo_clientes });
+    return querySincro([...statements, visita]);
+  };
+  let codigo: string;
   try {
-    await querySincro([...statements, visita]);
+    codigo = reservado ?? (await codigoOrdenNuevo());
+    try {
+      await write(codigo);
+    } catch (err) {
+      if (reservado === null || !CODE_TAKEN.test(String((err as Error)?.message ?? err))) throw err;
+      codigo = await codigoOrdenNuevo();
+      await write(codigo);
+    }
   } catch (err) {
     return noGuardada(err);
   }

@@ -31,6 +31,11 @@ export function openDatabase(d: Driver): void {
   driver = d;
 }
 
+/** The connection requests go to now (null before one is installed). */
+export function currentConnection(): Driver | null {
+  return driver;
+}
+
 /** Waits for every request made so far, then closes the connection. */
 export async function closeDatabase(): Promise<void> {
   const d = driver;

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BATCH_FAILED_MESSAGE, sincro, sincroRunning } from './run';
 import { REFUSED_NOTICE } from './uploads';
 import { query } from '../store/db';
+import { configValue } from '../store/config';
+import { tick, upsert } from '../../server/db';
 import type { ApiReply } from './api';
 import type { SqlValue } from '../store/types';
 import { downloadApplying, prefs } from '../shell/prefs';
@@ -106,6 +108,19 @@ describe('an incremental run and the stock', () => {
     await sincro(1);
     expect([carried, h.view.state.mensaje]).toEqual([true, 'Finalizado']);
     expect(await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie')).toEqual(before.slice(1));
+  });
+});
+
+describe('the configuration held in memory', () => {
+  it('is read once and read again after a download that stored the office\'s change', async () => {
+    await sincro(0);
+    expect(await configValue('APP_FORMAT')).toBe('$ #,##0.00');
+    // the phone's table changing under it is not seen until a download is stored: only a download writes it
+    await h.db.exec("UPDATE config SET valor = 'x' WHERE constante = 'APP_FORMAT'");
+    expect(await configValue('APP_FORMAT')).toBe('$ #,##0.00');
+    upsert(h.server.db, 'config', 'Quivaro.ar', tick(h.server.db), { constante: 'APP_FORMAT', valor: 'U$S #,##0.00' });
+    await sincro(1);
+    expect(await configValue('APP_FORMAT')).toBe('U$S #,##0.00');
   });
 });
 

@@ -1,6 +1,7 @@
 // The synchronisation run: the uploads (with a mark) and the download, one task at a time through
 // one queue. Runs never overlap: a run asked for meanwhile starts when the current one ends.
 import { arrayQuery, query } from '../store/db';
+import { forgetConfig } from '../store/config';
 import { isReported, type Statement } from '../store/types';
 import { downloadApplying, prefs } from '../shell/prefs';
 import { state } from '../shell/state';
@@ -292,6 +293,7 @@ async function processRows(statements: Statement[], mark: number, result: Downlo
     return;
   }
   performance.mark('sfa-sync:stored');
+  forgetConfig();
   v.mensaje('Finalizado');
   v.show('continuar', true);
   if (state.ON_DEVICE === 1 && hadRows) platform.keepAwake(false).catch((err: unknown) => deviceLog('keepAwake', err));
