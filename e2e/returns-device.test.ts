@@ -113,3 +113,28 @@ test('device mode: an exchange, a return to the supplier and a client return, sc
   const onServer = server.db.prepare(STOCK_SQL.replace('WHERE', "WHERE entorno = 'Quivaro.ar' AND")).all(...MOVED);
   expect(onServer).toEqual(phone);
 });
+
+test('device mode: a cancel while the exchange waits for the position writes nothing, and the next exchange is its own', async ({ openApp, server, page }) => {
+  seedReturns(server);
+  await enableTestHooks(page);
+  await openApp({ device: true, query: 'sim.gps.pos=hang' });
+  await reachClientList(page);
+  await sheetEntry(page, 'Kiosco El Sol', 'botonRecambio');
+  await enter(page, 'recambioRecibe', SERIALS.sold);
+  await expect(listed(page, 'liRecambioRecibidos')).toHaveText([SERIALS.sold]);
+  await enter(page, 'recambioEntrega', 'SN10100001');
+  await expect(listed(page, 'liRecambioEntregados')).toHaveText(['SN10100001']);
+  await page.click('#botonConfirmarRecambio');
+  await answer(page, 'Confirmas el recambio?');
+  await expect.poll(() => page.evaluate(() => window.__sim!.state.location.requests.length)).toBeGreaterThan(0);
+  await page.click('#pageRecambio-toolbar-btn');
+  await answer(page, 'Cancelas el recambio?');
+  await expect(page.locator('#pageActividades')).toBeVisible();
+  expect(await localRows(page, 'SELECT count(*) AS n FROM ordenes WHERE id_ordenes_tipos = 5')).toEqual([{ n: 0 }]);
+  // the next exchange starts empty and is not wiped by the cancelled one
+  await sheetEntry(page, 'Kiosco El Sol', 'botonRecambio');
+  await enter(page, 'recambioRecibe', SERIALS.sold);
+  await expect(listed(page, 'liRecambioRecibidos')).toHaveText([SERIALS.sold]);
+  await expect(page.locator('#botonConfirmarRecambio')).toBeEnabled();
+  expect(await localRows(page, 'SELECT count(*) AS n FROM ordenes WHERE id_ordenes_tipos = 5')).toEqual([{ n: 0 }]);
+});
