@@ -1,5 +1,6 @@
 // The eight upload tasks: each sends its table's pending rows and, once the server took them, marks
 // or deletes exactly the rows it sent, as they were when read; a row changed meanwhile stays pending.
+// A record the reply refuses is marked never to be sent again and listed with its reason.
 import { query, querySincro } from '../store/db';
 import { now, rs2json } from '../store/helpers';
 import { CLIENT_STATUS, ORDER_TYPE_NAMES, SYNC_STATE } from '../store/codes';
@@ -57,11 +58,11 @@ function unchangedSince(columns: string[], values: Row): { where: string; params
 }
 
 /** An update or delete (`action`) of each sent row, guarded by every value it was sent with. */
-function guarded(action: string, sent: Snapshot[], columns: string[], by: 'rowid' | 'key_clientes' = 'rowid', params: SqlValue[] = []): Statement[] {
+function guarded(action: string, sent: Snapshot[], columns: string[], by: 'rowid' | 'key_clientes' = 'rowid'): Statement[] {
   return sent.map(({ rid, values }) => {
     const g = unchangedSince(columns, values);
     const id = by === 'rowid' ? 'rowid = ?' : 'key_clientes = ?';
-    return { sql: `${action} WHERE ${id} AND sincro = 0 AND ${g.where}`, params: [...params, by === 'rowid' ? rid : values.key_clientes, ...g.params] };
+    return { sql: `${action} WHERE ${id} AND sincro = 0 AND ${g.where}`, params: [by === 'rowid' ? rid : values.key_clientes, ...g.params] };
   });
 }
 
@@ -130,7 +131,7 @@ const TABLES: Record<Exclude<UploadTask, 'ordenes' | 'uploads' | 'rendiciones'>,
     read: `SELECT rowid AS ${RID}, * FROM avisos_no_venta WHERE sincro = 0`,
     after: everyColumn('UPDATE avisos_no_venta SET sincro = 1'),
     refuse: markedRefused('avisos_no_venta'),
-    describe: ({ values }) => ({ tipo: 'Aviso de no venta', detalle: `${text(values.fecha)}` }),
+    describe: ({ values }) => ({ tipo: 'Aviso de no venta', detalle: `Cliente ${text(values.key_clientes)}, ${text(values.fecha)}` }),
   },
   visitas: {
     table: 'visitas',
