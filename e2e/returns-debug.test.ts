@@ -90,6 +90,7 @@ test('an exchange: what may be received and delivered, the toggle, the balance c
   await expect(detail.locator('#pageViewRecambioModalTotalItems')).toHaveText('Total Items: 4');
   // the detail says which serials came in and which went out
   expect((await detail.locator('.detalle-sentido').allTextContents()).sort()).toEqual(['Entregado', 'Entregado', 'Recibido', 'Recibido']);
+  await shot(page, 'exchange-detail');
   await detail.locator('.reimprimir').click();
   await expect(detail).toBeHidden();
 });

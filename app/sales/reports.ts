@@ -65,9 +65,9 @@ function detalleItem(it: Row, pattern: string, sentido: boolean): TemplateResult
   const lista = Number(it.precio ?? 0);
   const mov = sentido ? SENTIDO[Number(it.status)] : undefined;
   return html`<li><div><div><b>${it.codigo_productos ?? ''}</b> ${it.descri ?? ''}</div>
+    ${mov ? html`<div class="detalle-sentido">${mov}</div>` : ''}
     <small><span class="nowrap">${it.cantidad} x ${formatMoney(cobrado, pattern)}</span>${cobrado !== lista
-      ? html` <span class="nowrap detalle-lista">(lista ${formatMoney(lista, pattern)})</span>` : ''}${NBSP4}<b class="detalle-serie">${it.numero_serie}</b>${mov
-      ? html` <span class="detalle-sentido">${mov}</span>` : ''}</small></div></li>`;
+      ? html` <span class="nowrap detalle-lista">(lista ${formatMoney(lista, pattern)})</span>` : ''}${NBSP4}<b class="detalle-serie">${it.numero_serie}</b></small></div></li>`;
 }
 
 /** Element ids of an order's detail dialog and what it shows. */
