@@ -6,6 +6,7 @@ import { wait } from './ui/wait';
 import { toast } from './ui/toast';
 import { setReloader } from './shell/login';
 import { query, nonQuery } from './store/db';
+import { forgetConfig } from './store/config';
 import { sincro, sincroRunning } from './sync/run';
 import { countPending } from './sync/badge';
 import { addUploads } from './sync/media';
@@ -18,8 +19,15 @@ declare global {
   }
 }
 
+/** A test's own write: the constants are read again afterwards, as after a download that stored them. */
+async function testNonQuery(...args: Parameters<typeof nonQuery>): ReturnType<typeof nonQuery> {
+  const result = await nonQuery(...args);
+  forgetConfig();
+  return result;
+}
+
 export function exposeTestHooks(): void {
   if (window.__SFA_TEST__ !== true) return;
-  window.__sfa = { API, SubeErrorLog, setApiStallTimeout, menuapp, wait, toast, setReloader, query, nonQuery };
+  window.__sfa = { API, SubeErrorLog, setApiStallTimeout, menuapp, wait, toast, setReloader, query, nonQuery: testNonQuery };
   window.__sfa_sync = { sincro, countPending, sincroRunning, query, addUploads };
 }

@@ -22,8 +22,8 @@ export function localRows(page: Page, sql: string, params: SqlValue[] = []): Pro
 
 export async function localExec(page: Page, sql: string, params: SqlValue[] = []): Promise<void> {
   await page.evaluate(async ([s, p]) => {
-    const hooks = (window as unknown as { __sfa: { clients: { nonQuery(sql: string, params: unknown[]): Promise<number> } } }).__sfa;
-    await hooks.clients.nonQuery(s as string, p as unknown[]);
+    const hooks = (window as unknown as { __sfa: { nonQuery(sql: string, params: unknown[]): Promise<number> } }).__sfa;
+    await hooks.nonQuery(s as string, p as unknown[]);
   }, [sql, params] as const);
 }
 
