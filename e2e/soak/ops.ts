@@ -208,7 +208,13 @@ export class Day {
       await expect.poll(listed, { timeout: 10000 }).toEqual(expect.arrayContaining(expected));
     } catch {
       const shown = await listed();
-      this.notes.push(`supplier return not prefilled with ${expected.filter((sn) => !shown.includes(sn)).join(' ')} (received in exchanges)`);
+      for (const sn of expected.filter((x) => !shown.includes(x))) {
+        const [stock] = await rows(this.page, 'SELECT id_clientes, fecha_venta, fecha_recambio, fecha_devolucion FROM inventario WHERE numero_serie = ?', [sn]);
+        const orders = await rows(this.page, 'SELECT o.codigo_ordenes, o.id_ordenes AS o_id, i.id_ordenes AS i_id, o.sincro, i.status FROM ordenes_items i LEFT JOIN ordenes o ON o.codigo_ordenes = i.codigo_ordenes WHERE i.numero_serie = ?', [sn]);
+        this.notes.push(`supplier return not prefilled with ${sn}, received in an exchange (phone stock ${JSON.stringify(stock)}, items ${JSON.stringify(orders)})`);
+      }
+      // once missed, it is reported once
+      for (const [k, list] of this.received) if (list.some((sn) => !shown.includes(sn))) this.received.delete(k);
     }
   }
 
