@@ -50,7 +50,8 @@ const naturalKeys: Record<string, string[]> = {
   ordenes_inventario: ['id_ordenes'],
   // The phone's own id of a visit keeps two visits of one second apart (0 when a phone sends none).
   visitas: ['id_clientes', 'fecha', 'id_motivos', 'id_logins', 'id_visitas'],
-  avisos_no_venta: ['id_logins', 'key_clientes', 'fecha'],
+  // the reason too: two notices of one second at one client are two, a change of mind among them
+  avisos_no_venta: ['id_logins', 'key_clientes', 'fecha', 'id_motivos_no_venta'],
   rendiciones: ['id_logins', 'codigo_ordenes'],
 };
 
@@ -231,7 +232,7 @@ function stockMarkTriggers(): string[] {
 }
 
 /** Raised whenever the server's own tables or keys change shape. */
-export const LAYOUT_VERSION = 4;
+export const LAYOUT_VERSION = 5;
 
 /**
  * Opens the server database. A database of an older layout is set aside (renamed with the suffix

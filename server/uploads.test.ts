@@ -51,6 +51,14 @@ describe('uploads', () => {
       .toEqual([{ inventario: 24 }, { inventario: 27 }]);
   });
 
+  it('keeps two no-sale notices of one client in one second, of two reasons, as two records, each once', async () => {
+    const notice = { key_clientes: '203000101221', fecha: '2026-12-25 09:08:38', sincro: 0 };
+    const rows = [{ ...notice, id_motivos_no_venta: 2 }, { ...notice, id_motivos_no_venta: 1 }];
+    for (let i = 0; i < 2; i++) expect((await api(server, '/qz/app_avisos_no_venta', dataField(rows), demo)).json).toEqual({ status: 'OK', result: 'OK' });
+    expect(server.db.prepare("SELECT id_motivos_no_venta FROM avisos_no_venta WHERE entorno = ? AND fecha = '2026-12-25 09:08:38' ORDER BY 1").all(demo.entorno))
+      .toEqual([{ id_motivos_no_venta: 1 }, { id_motivos_no_venta: 2 }]);
+  });
+
   it('refuses a visit at, or a client taking the id of, a client that is not the seller’s', async () => {
     const other = await login(server, 'vendedor2');
     const theirs = (server.db.prepare('SELECT id_clientes FROM clientes WHERE entorno = ? AND id_logins = 103 AND id_clientes > 1 LIMIT 1').get(demo.entorno) as { id_clientes: number }).id_clientes;

@@ -514,7 +514,7 @@ const REQUIRED: Record<UploadTable, string[]> = {
   clientes: ['key_clientes'],
   ordenes_inventario: ['id_ordenes'],
   ordenes: ['codigo_ordenes'],
-  avisos_no_venta: ['key_clientes', 'fecha'],
+  avisos_no_venta: ['key_clientes', 'fecha', 'id_motivos_no_venta'],
   rendiciones: ['rendicion_codigo', 'codigo_ordenes'],
   visitas: ['id_clientes', 'fecha', 'id_motivos'],
 };

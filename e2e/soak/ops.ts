@@ -200,7 +200,13 @@ export class Day {
   private async checkPrefill(): Promise<void> {
     const expected: string[] = [];
     for (const [codigo, list] of this.received) {
-      if ((await rows(this.page, "SELECT 1 FROM rechazos WHERE tabla = 'ordenes' AND registro = ?", [codigo])).length === 0) expected.push(...list);
+      if ((await rows(this.page, "SELECT 1 FROM rechazos WHERE tabla = 'ordenes' AND registro = ?", [codigo])).length > 0) continue;
+      // a return saved just before a reload took it, unconfirmed
+      for (const sn of list) {
+        const returned = await rows(this.page, `SELECT 1 FROM ordenes_items i JOIN ordenes o ON o.codigo_ordenes = i.codigo_ordenes
+          WHERE o.id_ordenes_tipos = ? AND i.numero_serie = ?`, [ORDER_TYPE.SUPPLIER_RETURN, sn]);
+        if (returned.length === 0) expected.push(sn);
+      }
     }
     if (expected.length === 0) return;
     const listed = () => this.page.locator('#liDevolucionProv .item-serie-num').allTextContents();
