@@ -1,10 +1,10 @@
 // The wiring of the run into pageSincro and the side menu, and the app shell's service worker.
 // Features import what they call (the run, the upload records, the hooks) from its own module.
 import { setSincroCounter } from '../shell/menu';
-import { initSincroScreen, setSincroRunner } from './screen';
+import { initSincroScreen, setSincroInProgress, setSincroRunner } from './screen';
 import { setSincroView } from './view';
 import { domView } from './dom-view';
-import { sincro } from './run';
+import { sincro, sincroRunning } from './run';
 import { countPending } from './badge';
 import { registerAppShell } from './pwa';
 import { onNavigate } from '../shell/nav';
@@ -19,6 +19,7 @@ export function installSync(): void {
   initSincroScreen();
   setSincroView(domView);
   setSincroRunner((modo) => sincro(modo));
+  setSincroInProgress(sincroRunning);
   setSincroCounter(() => countPending());
   registerAppShell();
   renderRechazos();

@@ -45,6 +45,22 @@ describe('pageSincro', () => {
     expect($('txtSincroMensaje').textContent).toBe('');
   });
 
+  it('opened while a run goes on, it leaves that run its progress and buttons: no "Comenzar", no notice', () => {
+    prefs.set('fmod', '1700000000');
+    prefs.set('sincro_incompleta', 'an earlier page');
+    screen.setSincroMensaje('Procesando Datos...');
+    screen.showSincroElement('comenzar', false);
+    screen.setSincroInProgress(() => true);
+    try {
+      screen.StartSincro();
+    } finally {
+      screen.setSincroInProgress(() => false);
+    }
+    expect(shown('btonSincroComenzar')).toBe(false);
+    expect(shown('pageSincrofmod')).toBe(false);
+    expect($('txtSincroMensaje').textContent).toBe('Procesando Datos...');
+  });
+
   it('"Comenzar" hides the menu button and starts a run in mode 0', () => {
     $('btonSincroComenzar').click();
     expect(runs).toEqual([0]);

@@ -30,6 +30,13 @@ export function setSincroRunner(fn: (modo: SincroModo) => unknown): void {
   runner = fn;
 }
 
+let runInProgress: () => boolean = () => false;
+
+/** Whether a run is going on (a background one after a save), which paints its own progress and buttons. */
+export function setSincroInProgress(fn: () => boolean): void {
+  runInProgress = fn;
+}
+
 function el(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
@@ -77,6 +84,12 @@ const CUT_OFF_NOTICE = 'La última sincronización no terminó. Tienes que sincr
 
 /** Prepares pageSincro each time it is shown. */
 export function StartSincro(): void {
+  if (runInProgress()) {
+    // the seller watches the run that is going on: no "Comenzar" beside its "Continuar", no notice
+    showSincroElement('notice', false);
+    showSincroElement('comenzar', false);
+    return;
+  }
   setSincroPorcentaje('0%');
   showSincroElement('continuar', false);
   showSincroElement('comenzar', true);
