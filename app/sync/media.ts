@@ -68,7 +68,15 @@ export async function localPhotoUrl(file_name: string): Promise<string | null> {
 export async function uploadBytes(file_app: string, file_name: string): Promise<Blob | null> {
   if (file_app !== IN_DATABASE) return platform.files.read(file_app);
   const url = await localPhotoUrl(file_name);
-  return url ? (await fetch(url)).blob() : null;
+  return url ? dataUrlBlob(url) : null;
+}
+
+/** The bytes of a data: address (base64 or plain); null when it is not one. */
+function dataUrlBlob(url: string): Blob | null {
+  const m = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/s.exec(url);
+  if (!m) return null;
+  const bytes = m[3] ? Uint8Array.from(atob(m[4]), (c) => c.charCodeAt(0)) : new TextEncoder().encode(decodeURIComponent(m[4]));
+  return new Blob([bytes], { type: m[1] || 'application/octet-stream' });
 }
 
 export type UploadParams = [name: string, value: string][];

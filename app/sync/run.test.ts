@@ -8,6 +8,8 @@ import { tick, upsert } from '../../server/db';
 import type { ApiReply } from './api';
 import type { SqlValue } from '../store/types';
 import { downloadApplying, prefs } from '../shell/prefs';
+import { IN_DATABASE, addUploads } from './media';
+import { DEMO_PHOTO_JPEG } from '../../server/demo-photo';
 import { state } from '../shell/state';
 import { startSyncHarness, type SyncHarness } from './testing';
 import { CAPTURED, captureEverything } from './fixtures';
@@ -205,6 +207,16 @@ describe('upload replies', () => {
   beforeEach(async () => {
     await sincro(0);
     h.calls.length = 0;
+  });
+
+  it('debug mode: a photo kept in the database goes up with the run and leaves nothing behind; a record without its photo is dropped', async () => {
+    const jpeg = `data:image/jpeg;base64,${DEMO_PHOTO_JPEG.toString('base64')}`;
+    await addUploads('debug_1.jpg', IN_DATABASE, '203000101141', 'key_clientes', 'foto', 'CUS_clientes_temp', jpeg);
+    await addUploads('debug_2.jpg', IN_DATABASE, '203000101141', 'key_clientes', 'foto', 'CUS_clientes_temp');
+    await sincro(1);
+    expect(onServer('SELECT COUNT(*) AS n FROM archivos WHERE file_name = ?', 'debug_1.jpg')).toBe(1);
+    expect(onServer('SELECT COUNT(*) AS n FROM archivos WHERE file_name = ?', 'debug_2.jpg')).toBe(0);
+    expect(await count('SELECT (SELECT COUNT(*) FROM uploads) + (SELECT COUNT(*) FROM fotos_locales) AS n')).toBe(0);
   });
 
   it('a refused order is never sent again, keeps its reason, and the whole download that follows drops what it did', async () => {
