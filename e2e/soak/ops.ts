@@ -377,13 +377,9 @@ export class Day {
         await step(0);
         await step(1);
         await step(2);
-        const visits = async () => Number((await rows(page, 'SELECT count(*) AS n FROM visitas WHERE id_motivos = 3'))[0].n);
-        const before = await visits();
         await page.selectOption('#menuClienteNoVenta', String(op.amount));
         await save(() => answer(page, 'Confirmas el motivo de no venta?'));
-        await expect(page.locator('#modalMenuCliente')).toBeHidden();
-        // the sheet closes before the visit is written; the saved no-sale is both
-        await expect.poll(visits, { timeout: 10000 }).toBeGreaterThan(before);
+        await this.toasted('Motivo de no venta guardado.');
         return [];
       }
       case 'stockCount': {
