@@ -252,7 +252,8 @@ export function makeClientModule(profile: ClientProfile): ClientFormModule {
         return;
       }
       const edit = editValues();
-      if (edit.imagenAPP !== '') {
+      // debug mode's photo is sent again only when a new one was taken: the kept one has no picture here
+      if (edit.imagenAPP !== '' && !(edit.imagenAPP === IN_DATABASE && formState.captured.datos === '')) {
         await addUploads(edit.imagen, edit.imagenAPP, String(row.key_clientes ?? ''), 'key_clientes', 'foto', 'CUS_clientes_temp', formState.captured.datos);
       }
       await updateClient(column, value, edit);

@@ -8,7 +8,7 @@ import { tick, upsert } from '../../server/db';
 import type { ApiReply } from './api';
 import type { SqlValue } from '../store/types';
 import { downloadApplying, prefs } from '../shell/prefs';
-import { IN_DATABASE, addUploads } from './media';
+import { IN_DATABASE, addUploads, uploadRecord } from './media';
 import { DEMO_PHOTO_JPEG } from '../../server/demo-photo';
 import { state } from '../shell/state';
 import { startSyncHarness, type SyncHarness } from './testing';
@@ -212,7 +212,9 @@ describe('upload replies', () => {
   it('debug mode: a photo kept in the database goes up with the run and leaves nothing behind; a record without its photo is dropped', async () => {
     const jpeg = `data:image/jpeg;base64,${DEMO_PHOTO_JPEG.toString('base64')}`;
     await addUploads('debug_1.jpg', IN_DATABASE, '203000101141', 'key_clientes', 'foto', 'CUS_clientes_temp', jpeg);
-    await addUploads('debug_2.jpg', IN_DATABASE, '203000101141', 'key_clientes', 'foto', 'CUS_clientes_temp');
+    // as an earlier version left them: a debug-mode record with no picture kept
+    const bare = uploadRecord('debug_2.jpg', IN_DATABASE, '203000101141', 'key_clientes', 'foto', 'CUS_clientes_temp');
+    await query(bare.sql, bare.params);
     await sincro(1);
     expect(onServer('SELECT COUNT(*) AS n FROM archivos WHERE file_name = ?', 'debug_1.jpg')).toBe(1);
     expect(onServer('SELECT COUNT(*) AS n FROM archivos WHERE file_name = ?', 'debug_2.jpg')).toBe(0);
