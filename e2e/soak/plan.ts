@@ -62,6 +62,8 @@ export interface Pools {
   stock: string[];
   sold: Record<number, string[]>;
   orders: { codigo: string; series: string[] }[];
+  /** Serials of another seller, which a kit entry may name by mistake (the server refuses that entry). */
+  foreign: string[];
 }
 
 export function pools(ops: number): Pools {
@@ -72,7 +74,8 @@ export function pools(ops: number): Pools {
     const codigo = `OI-S${String(i + 1).padStart(3, '0')}`;
     return { codigo, series: [1, 2].map((k) => `OIS${String(i + 1).padStart(3, '0')}${k}`) };
   });
-  return { stock, sold, orders };
+  const foreign = Array.from({ length: Math.ceil(ops / 10) + 5 }, (_, i) => `SF${String(i + 1).padStart(5, '0')}`);
+  return { stock, sold, orders, foreign };
 }
 
 function pick<T>(rnd: () => number, list: [T, number][]): T {
@@ -89,7 +92,7 @@ function pick<T>(rnd: () => number, list: [T, number][]): T {
 export function plan(seed: number, ops: number): Op[] {
   const rnd = random(seed);
   const p = pools(ops);
-  const next = { stock: 0, orders: 0, kits: 0, clients: 0, sold: {} as Record<number, number> };
+  const next = { stock: 0, orders: 0, kits: 0, clients: 0, foreign: 0, sold: {} as Record<number, number> };
   const takeStock = (k: number) => p.stock.slice(next.stock, (next.stock += k));
   const names = Object.keys(CLIENTS);
   const kinds: OpKind[] = [];
@@ -115,7 +118,11 @@ export function plan(seed: number, ops: number): Op[] {
       case 'exchange': Object.assign(op, { cliente, sold: takeSold(1), stock: takeStock(1) }); break;
       case 'clientReturn': Object.assign(op, { cliente, sold: takeSold(1) }); break;
       case 'supplierReturn': Object.assign(op, { stock: takeStock(1) }); break;
-      case 'kitEntry': Object.assign(op, { kits: [1, 2].slice(0, 1 + Math.floor(rnd() * 2)).map(() => `KE${seed % 1000}X${String(++next.kits).padStart(4, '0')}`) }); break;
+      case 'kitEntry': {
+        op.kits = [1, 2].slice(0, 1 + Math.floor(rnd() * 2)).map(() => `KE${seed % 1000}X${String(++next.kits).padStart(4, '0')}`);
+        if (rnd() < 0.2 && next.foreign < p.foreign.length) op.kits.push(p.foreign[next.foreign++]);
+        break;
+      }
       case 'reception': if (next.orders < p.orders.length) op.orden = p.orders[next.orders++].codigo; break;
       case 'settlement': op.amount = 1 + Math.floor(rnd() * 3); break;
       case 'client': {

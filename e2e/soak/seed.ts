@@ -6,6 +6,7 @@ import type { Pools } from './plan';
 
 export const ENTORNO = 'Quivaro.uy';
 export const SELLER = 101;
+const OTHER_SELLER = 103;
 
 export function seedDay(server: RunningServer, p: Pools): void {
   const mod = tick(server.db);
@@ -17,6 +18,7 @@ export function seedDay(server: RunningServer, p: Pools): void {
       fecha_venta: '', fecha_recambio: '', fecha_devolucion: '', activo: 1, visible_logins: SELLER, ...over,
     });
     for (const s of p.stock) serial(s);
+    for (const s of p.foreign) serial(s, { id_logins: OTHER_SELLER, visible_logins: OTHER_SELLER });
     for (const [id, list] of Object.entries(p.sold)) for (const s of list) serial(s, { id_clientes: Number(id), fecha_venta: `${ayer} 10:00:00` });
     p.orders.forEach((o, i) => {
       const id_ordenes = 9000 + i;
