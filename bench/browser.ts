@@ -1,7 +1,7 @@
 // Benchmarks run Chromium with a profile on disk, as a phone keeps its WebView's: a default
 // (off-the-record) context holds OPFS in memory, where SQLite's page writes cost about ten times
 // what they cost in a real file.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
@@ -11,7 +11,25 @@ export interface BenchBrowser {
   version: string;
   /** A fresh browser profile on disk: its own OPFS, cookies and storage. */
   newContext(options?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
+  /** Memory of a context's renderer processes (its pages and their workers), proportional set size in bytes (Linux). */
+  rendererMemory(context: BrowserContext): number;
   close(): Promise<void>;
+}
+
+function rendererMemoryOf(profileDir: string): number {
+  let bytes = 0;
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmd.includes('--type=renderer') || !cmd.includes(profileDir)) continue;
+      // proportional: the libraries the browser's processes share count once, not once per process
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      bytes += m ? Number(m[1]) * 1024 : 0;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return bytes;
 }
 
 export async function launchBenchBrowser(args: string[] = []): Promise<BenchBrowser> {
@@ -28,6 +46,10 @@ export async function launchBenchBrowser(args: string[] = []): Promise<BenchBrow
       open.push({ context, dir });
       bench.version ||= context.browser()?.version() ?? '';
       return context;
+    },
+    rendererMemory(context) {
+      const entry = open.find((o) => o.context === context);
+      return entry ? rendererMemoryOf(entry.dir) : 0;
     },
     async close() {
       for (const { context, dir } of open.splice(0)) {

@@ -1,6 +1,7 @@
 // The synchronisation benchmark: a first synchronisation of a generated dataset in headless
-// Chromium (the built app, the stand-in server), timed by phase, with the page's peak JS heap,
-// against the faster raw bulk path of the store benchmark measured in the same run.
+// Chromium (the built app, the stand-in server), timed by phase, with the page's peak JS heap and
+// its renderer's memory (`BENCH_SCALE=60` for 300k rows), against the faster raw bulk path of the
+// store benchmark.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,12 +71,15 @@ async function main(): Promise<void> {
     const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     let peak = base;
     let peakTotal = 0;
+    let peakRenderer = browser.rendererMemory(context);
+    const rendererBase = peakRenderer;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
         const { usedSize, totalSize } = await cdp.send('Runtime.getHeapUsage');
         peak = Math.max(peak, usedSize);
         peakTotal = Math.max(peakTotal, totalSize);
+        peakRenderer = Math.max(peakRenderer, browser.rendererMemory(context));
         await new Promise((r) => setTimeout(r, 10));
       }
     })();
@@ -118,12 +122,14 @@ async function main(): Promise<void> {
     console.log(`whole first sync:     ${Math.round(wholeMs)} ms (${syncRate} rows/s; ${wallMs} ms from the press to "Finalizado")`);
     console.log(`peak JS heap:         ${mb(peak)} (${mb(peak - base)} above the signed-in page; ${((peak - base) / replyBytes).toFixed(2)}× the reply)`);
     console.log(`peak heap reserved:   ${mb(peakTotal)} (sampled every 10 ms over the DevTools protocol)`);
+    console.log(`peak renderer memory: ${mb(peakRenderer)} (proportional set size of the page's and worker's processes; ${mb(rendererBase)} signed in)`);
     console.log(`raw bulk path:        ${raw.rate} rows/s (${raw.path})`);
     console.log(`on the wire:          ${mb(phases.encoded)} of ${mb(phases.decoded)} JSON`);
     console.log(`native SQLite:        ${rate(rows, nativeMs)} rows/s (${Math.round(nativeMs)} ms, the reply's rows, one tx)`);
     console.log(`sync/raw ratio: ${(syncRate / raw.rate).toFixed(2)}`);
     console.log(`sync/native ratio: ${(nativeMs / wallMs).toFixed(2)}`);
     console.log(`sync/wire ratio: ${(phases.encoded / phases.decoded).toFixed(2)}`);
+    console.log(`sync/memory: ${Math.round(peakRenderer / 1048576)} MB at ${Math.round(rows / 1000)}k rows`);
   } finally {
     await browser.close();
     await server.close();
