@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { api, dataField, downloadTables, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { API_PATHS } from '../app/sync/wire';
 import { approveSettlement, rejectSettlement, setConfig } from './backoffice';
 
 let server: TestServer;
@@ -81,7 +82,11 @@ describe('a settlement upload', () => {
       rendicion_fecha_deposito: stored.fecha_deposito, foto: stored.imagen,
     });
     expect(settlementRow('8112300039')).toEqual({ codigo_deposito: '512', rechazada: 0, status: 1 });
+    // the phone resends it unchanged after downloading past the approval: the approval comes down again
+    const mark = (await api(server, `${API_PATHS.download}0`, '', demo)).json!.result.lastLogin;
     expect(await send(asStored)).toEqual({ status: 'OK', result: 'OK' });
+    const after = downloadTables((await api(server, `${API_PATHS.download}${mark}`, '', demo)).json!.result.data);
+    expect(after.rendiciones?.find((r) => r.codigo_ordenes === '8112300039')).toMatchObject({ status: 1 });
     expect(await send(settlement('8112300039', ['8112300038'], '999'))).toEqual(refused(['8112300039', 'la rendición 8112300039 ya fue aprobada por la oficina y no puede cambiar']));
     expect(settlementRow('8112300039')).toEqual({ codigo_deposito: '512', rechazada: 0, status: 1 });
     // nor may a sale inside it change

@@ -473,7 +473,14 @@ function rendiciones({ db, s, mod, refuse }: Upload, rows: Row[]): void {
     const codes = lines.map((l) => str(l.codigo_ordenes));
     const known = prepared(db, 'SELECT * FROM rendiciones WHERE entorno = ? AND id_logins = ? AND codigo_ordenes = ?')
       .get(s.entorno, s.id_logins, code) as StoredSettlement | undefined;
-    if (known && sameSettlement(db, s, known, code, first, codes)) continue;
+    if (known && sameSettlement(db, s, known, code, first, codes)) {
+      // The phone still held its own copy as pending when the office's decision came down, so it
+      // may have kept that copy: the decision goes down again with the next download.
+      if (known.status === 1 || known.rechazada === 1) {
+        prepared(db, 'UPDATE rendiciones SET mod = ? WHERE entorno = ? AND id_rendiciones = ?').run(mod, s.entorno, known.id_rendiciones);
+      }
+      continue;
+    }
     // An approved settlement is the office's: a changed one from the phone is refused.
     if (known?.status === 1) {
       refuse(first, `la rendición ${code} ya fue aprobada por la oficina y no puede cambiar`);
