@@ -52,6 +52,8 @@ test('a typical sale in debug mode, from the client list to the sales report and
 
   await page.click('#descuento_boton');
   await expect(page.locator('#pagePedidosOfferModal .offer-head')).toHaveText(['OF-PROMO1 Kit HD ready  Disp: 5']);
+  // the seller reads the title in Spanish
+  await expect(page.locator('#pagePedidosOfferModal .modal-title')).toHaveText('Ofertas');
   await shot(page, 'sale-offers-modal');
   await page.click('#pagePedidosOfferModal .modal-cerrar');
   await applyOffer(page, 0, 2, 'Confirmas aplicar el descuento a 2 Kit HD ready?');

@@ -50,7 +50,7 @@ function blockTemplate(b: OfferItem, aplicar: (b: OfferItem) => void): TemplateR
 
 export function offersModalTemplate(list: OffersList, aplicar: (b: OfferItem) => void): TemplateResult {
   return html`<dialog id=${OFFERS_MODAL} class="modal">
-    <h3 class="modal-title">OFFERS</h3>
+    <h3 class="modal-title">Ofertas</h3>
     <p id="pagePedidosOfferMsg" class="modal-msg" ?hidden=${list.message === ''}>${list.message}</p>
     <ul id="liOffers" class="list" ?hidden=${list.message !== ''}>${list.items.map((b) => blockTemplate(b, aplicar))}</ul>
     <div class="modal-footer"><a href="#" class="modal-cerrar" @click=${(e: Event) => { e.preventDefault(); closeOffersModal(); }}>Cerrar</a></div>
