@@ -3,6 +3,8 @@
 // own, never one an earlier operation touched, so what it does never depends on how an earlier
 // fault happened to fall.
 
+import { prng } from '../../server/demo';
+
 export type OpKind = 'sale' | 'exchange' | 'clientReturn' | 'supplierReturn' | 'kitEntry' | 'reception'
   | 'settlement' | 'client' | 'noSale' | 'stockCount' | 'manualRun' | 'office';
 
@@ -32,18 +34,6 @@ export interface Op {
   amount?: number;
   /** Which of the capture's steps a capture reload follows; how many replies are lost. */
   at?: number;
-}
-
-/** A small fast generator of 32-bit floats in [0, 1) (mulberry32). */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** The demo seller's coded clients that every capture accepts (their client ids on the server). */
@@ -90,7 +80,7 @@ function pick<T>(rnd: () => number, list: [T, number][]): T {
 
 /** The day's operations for a seed; `ops` of them, every kind present at least once. */
 export function plan(seed: number, ops: number): Op[] {
-  const rnd = random(seed);
+  const rnd = prng(seed);
   const p = pools(ops);
   const next = { stock: 0, orders: 0, kits: 0, clients: 0, foreign: 0, sold: {} as Record<number, number> };
   const takeStock = (k: number) => p.stock.slice(next.stock, (next.stock += k));
