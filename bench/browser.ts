@@ -1,10 +1,11 @@
 // Benchmarks run Chromium with a profile on disk, as a phone keeps its WebView's: a default
 // (off-the-record) context holds OPFS in memory, where SQLite's page writes cost about ten times
 // what they cost in a real file.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext } from '@playwright/test';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
 
 export interface BenchBrowser {
@@ -14,6 +15,18 @@ export interface BenchBrowser {
   /** Memory of a context's renderer processes (its pages and their workers), proportional set size in bytes (Linux). */
   rendererMemory(context: BrowserContext): number;
   close(): Promise<void>;
+}
+
+/** The built app's folder: SFA_DIST when it names a build, else a fresh build of the app under the temporary folder. */
+export function builtApp(name: string): string {
+  const distDir = resolve(process.env.SFA_DIST ?? join(tmpdir(), `sfa-bench-${name}-dist`));
+  if (!process.env.SFA_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], { stdio: 'inherit' });
+  return distDir;
+}
+
+/** Lets functions passed to the page run there: tsx wraps them in a naming helper the page does not have. */
+export async function keepFunctionNames(page: Page): Promise<void> {
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
 }
 
 function rendererMemoryOf(profileDir: string): number {

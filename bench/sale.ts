@@ -2,12 +2,11 @@
 // built app against the stand-in server, timed in the page from the press of "Confirmar" (the
 // confirmation answered at once) to the new sale listed first in the sales report, counting the
 // database transactions the page sent meanwhile. Last line: `sale/50 serials ms: X`.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { launchBenchBrowser } from './browser';
+import { builtApp, keepFunctionNames, launchBenchBrowser } from './browser';
 import { startServer } from '../server/app';
 import { signIn } from '../e2e/session';
 import { median } from './figures';
@@ -138,16 +137,14 @@ function timedSave(page: Page): Promise<{ ms: number; tx: number; codigo: string
 }
 
 async function main(): Promise<void> {
-  const distDir = resolve(process.env.SFA_DIST ?? join(tmpdir(), 'sfa-bench-sale-dist'));
-  if (!process.env.SFA_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], { stdio: 'inherit' });
+  const distDir = builtApp('sale');
   const dataDir = mkdtempSync(join(tmpdir(), 'sfa-bench-sale-'));
   const server = await startServer({ port: 0, dataDir, distDir, quiet: true, scale: 1 });
   const browser = await launchBenchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
     page.on('pageerror', (err) => console.error('page error:', err.message));
-    // tsx keeps function names with a helper that the page does not have
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await keepFunctionNames(page);
     await page.addInitScript(countWorkerTransactions);
     await page.goto(`${server.url}/`);
     await signInAndSync(page);

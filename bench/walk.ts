@@ -4,12 +4,11 @@
 // takes over 1 s is named, and so is every moment the cut-off notice appeared after the first
 // synchronisation. Screenshots of each step go to BENCH_SHOTS when it names a folder.
 // Last line: `walk/slowest step ms: X (…), over 1 s: N, false notices: M`.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { launchBenchBrowser } from './browser';
+import { builtApp, keepFunctionNames, launchBenchBrowser } from './browser';
 import { startServer } from '../server/app';
 
 const RATE = Number(process.env.BENCH_CPU_RATE ?? 6);
@@ -108,8 +107,7 @@ async function walk(page: Page, mode: string, steps: Step[]): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const distDir = resolve(process.env.SFA_DIST ?? join(tmpdir(), 'sfa-bench-walk-dist'));
-  if (!process.env.SFA_DIST) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], { stdio: 'inherit' });
+  const distDir = builtApp('walk');
   const dataDir = mkdtempSync(join(tmpdir(), 'sfa-bench-walk-'));
   const server = await startServer({ port: 0, dataDir, distDir, quiet: true });
   const browser = await launchBenchBrowser();
@@ -120,7 +118,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('page error:', err.message));
-      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      await keepFunctionNames(page);
       await page.addInitScript(watchNotice);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
