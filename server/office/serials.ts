@@ -88,12 +88,13 @@ function steps(db: Db, ctx: PageContext, serie: string, h: Holding | undefined):
       seller: sellerLink(o.id_logins, o.vendedor),
     });
   }
+  // CROSS JOIN keeps the serial's items outermost: otherwise the planner walks every order of the environment.
   const orders = db
     .prepare(
       `SELECT o.id_ordenes, o.codigo_ordenes, o.id_ordenes_tipos, o.fecha, o.id_logins, coalesce(o.eliminado, 0) AS eliminado,
          coalesce(o.codigo_rendicion, '') AS rendicion, i.status, c.razon_social, coalesce(c.codigo_clientes, o.codigo_clientes) AS codigo_clientes,
          ${SELLER('o.id_logins')} AS vendedor
-       FROM ordenes_items i JOIN ordenes o ON o.entorno = i.entorno AND o.id_ordenes = i.id_ordenes ${CLIENT_JOIN}
+       FROM ordenes_items i CROSS JOIN ordenes o ON o.entorno = i.entorno AND o.id_ordenes = i.id_ordenes ${CLIENT_JOIN}
        WHERE i.entorno = @entorno AND i.numero_serie = @serie`,
     )
     .all({ entorno: ctx.entorno, serie }) as {
