@@ -41,6 +41,8 @@ const STATEMENTS = [
   'CREATE INDEX IF NOT EXISTS office_audit_record ON office_audit (entorno, tabla, registro)',
   // The office lists and counts orders by date, newest first.
   'CREATE INDEX IF NOT EXISTS office_ordenes_fecha ON ordenes (entorno, fecha)',
+  // Today's page counts each seller's visits of the day.
+  'CREATE INDEX IF NOT EXISTS office_visitas_dia ON visitas (entorno, id_logins, substr(fecha, 1, 10))',
   `CREATE TABLE IF NOT EXISTS office_last_sync (
     entorno TEXT NOT NULL,
     id_logins INTEGER NOT NULL,

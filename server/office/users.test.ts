@@ -82,7 +82,7 @@ describe('an office database made before the administrator right', () => {
     db.exec(`CREATE TABLE office_audit (id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, entorno TEXT NOT NULL, username TEXT NOT NULL,
       accion TEXT NOT NULL, tabla TEXT NOT NULL, registro TEXT NOT NULL, detalle TEXT NOT NULL DEFAULT '')`);
     db.exec(`CREATE TABLE office_last_sync (entorno TEXT NOT NULL, id_logins INTEGER NOT NULL, at TEXT NOT NULL, PRIMARY KEY (entorno, id_logins))`);
-    db.exec("CREATE TABLE ordenes (entorno TEXT, fecha TEXT)");
+    db.exec("CREATE TABLE ordenes (entorno TEXT, fecha TEXT); CREATE TABLE visitas (entorno TEXT, id_logins INTEGER, fecha TEXT)");
     db.prepare("INSERT INTO office_users (username, pass_hash) VALUES ('vieja', 'x')").run();
     prepareOfficeTables(db);
     prepareOfficeTables(db);
