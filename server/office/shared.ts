@@ -26,7 +26,8 @@ const isDay = (v: string | undefined): v is string => !!v && /^\d{4}-\d{2}-\d{2}
 /** The Desde and Hasta filters, days "YYYY-MM-DD", on a column that starts with the day. */
 export function dayRange(ctx: PageContext, f: ListFilter, column: string): void {
   const { desde, hasta } = ctx.query;
-  if (isDay(desde)) (f.where.push(`substr(${column}, 1, 10) >= @desde`), (f.params.desde = desde));
+  // The bare column keeps its index usable: a value starting on that day already sorts at or after it.
+  if (isDay(desde)) (f.where.push(`${column} >= @desde`), (f.params.desde = desde));
   if (isDay(hasta)) (f.where.push(`substr(${column}, 1, 10) <= @hasta`), (f.params.hasta = hasta));
 }
 
