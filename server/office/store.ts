@@ -39,6 +39,8 @@ const STATEMENTS = [
     mark INTEGER NOT NULL DEFAULT 0
   )`,
   'CREATE INDEX IF NOT EXISTS office_audit_record ON office_audit (entorno, tabla, registro)',
+  // An office user's trail spans every environment it was changed from.
+  'CREATE INDEX IF NOT EXISTS office_audit_across ON office_audit (tabla, registro)',
   // The office lists and counts orders by date, newest first.
   'CREATE INDEX IF NOT EXISTS office_ordenes_fecha ON ordenes (entorno, fecha)',
   // Today's page counts each seller's visits of the day.
