@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneColumns, tick, upsert } from './db';
 import { API_PATHS, STOCK_KEPT_FIELD, UPLOAD_PATHS } from '../app/sync/wire';
-import { api, dataField, downloadTables, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { api, dataField, downloadTables, login, seedOrders, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
 let demo: LoggedIn;
@@ -134,18 +134,37 @@ describe('query plans', () => {
     ['ordenes_inventario', [{ id_ordenes: 1, confirmada: 1, codigo_facturacion: 'F1', sincro: 0 }]],
   ];
 
+  // Refused records: a changed resend (a conflict), an order refused, a settlement naming it.
+  const REFUSED: [keyof typeof UPLOAD_PATHS, unknown[]][] = [
+    ['ordenes', [{ ...sale, total: 2 }, { ...sale, codigo_ordenes: 'PLAN-4', id_productos: 999999 }]],
+    ['rendiciones', [{ ...(UPLOADS[4][1][0] as object), rendicion_codigo: '8112399002', codigo_ordenes: 'PLAN-4' }]],
+  ];
+
+  /** The statements of the stock's triggers, with a value in place of each changed row's. */
+  function triggerStatements(): string[] {
+    const triggers = server.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger'").all() as { sql: string }[];
+    return triggers.flatMap((t) => /\bBEGIN\b([\s\S]*)\bEND\s*$/.exec(t.sql)![1].split(';'))
+      .map((q) => q.replace(/\b(NEW|OLD)\.\w+/g, '1').trim()).filter((q) => q !== '');
+  }
+
   it('searches every query of the downloads and the uploads by an index, none correlated', async () => {
-    const faults: string[] = [];
-    for (const [table, rows] of UPLOADS) {
-      for (const sqlText of await statementsOf(() => api(server, UPLOAD_PATHS[table], dataField(rows), demo))) faults.push(...planFaults(sqlText));
+    // Months of orders of several sellers, so the lookups run on a network's volume, not the demo's
+    // (the server keeps no statistics: the planner chooses by the indexes alone, as here).
+    for (const [n, seller] of [101, 103, 104, 105].entries()) seedOrders(server.db, demo.entorno, seller, 3000, 20_000_000 + n * 100_000);
+    const statements: string[] = [];
+    for (const [table, rows] of [...UPLOADS, ...REFUSED]) {
+      statements.push(...await statementsOf(() => api(server, UPLOAD_PATHS[table], dataField(rows), demo)));
     }
     let mark = '0';
     const first = await statementsOf(async () => {
       mark = String((await api(server, `${API_PATHS.download}0`, '', demo)).json!.result.lastLogin);
     });
     const again = await statementsOf(() => api(server, `${API_PATHS.download}${mark}`, '', demo));
-    for (const sqlText of [...first, ...again]) faults.push(...planFaults(sqlText));
+    statements.push(...first, ...again, ...triggerStatements());
     expect(first.some((q) => q.includes('"ordenes_items"'))).toBe(true);
-    expect(faults).toEqual([]);
+    for (const lookup of ['FROM upload_refusals', 'INTO upload_refusals', 'INTO daily_additions', 'FROM ordenes_inventario_items', 'INTO stock_marks']) {
+      expect(statements.some((q) => q.includes(lookup)), lookup).toBe(true);
+    }
+    expect(statements.flatMap(planFaults)).toEqual([]);
   });
 });
