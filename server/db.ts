@@ -78,7 +78,8 @@ const lookupIndexes: Record<string, string[][]> = {
   // by id alone: an upload may not take the id of another seller's client
   clientes: [['id_logins', 'mod'], ['id_logins', 'id_clientes'], ['id_clientes']],
   ordenes: [['id_logins', 'mod'], ['id_logins', 'codigo_rendicion']],
-  ordenes_items: [['id_logins', 'codigo_ordenes']],
+  // by serial alone: whether a unit was already taken back looks it up in every order of the environment
+  ordenes_items: [['id_logins', 'codigo_ordenes'], ['numero_serie']],
   ordenes_inventario: [['id_logins', 'mod']],
   rendiciones: [['id_logins', 'mod']],
   inventario: [['id_logins'], ['visible_logins']],
@@ -198,8 +199,8 @@ const serverStatements = [
     UNIQUE (entorno, id_logins, kind, record)
   )`,
   `CREATE INDEX IF NOT EXISTS upload_refusals_latest ON upload_refusals (entorno, seen_at)`,
-  // Whether a unit was already taken back looks its serial up in every order of the environment.
-  `CREATE INDEX IF NOT EXISTS ordenes_items_serie ON ordenes_items (entorno, numero_serie)`,
+  // the earlier name of ordenes_items_by_numero_serie (lookupIndexes)
+  'DROP INDEX IF EXISTS ordenes_items_serie',
   // What each seller added today to the tables every seller of the environment downloads.
   `CREATE TABLE IF NOT EXISTS daily_additions (
     entorno TEXT NOT NULL,
