@@ -144,9 +144,15 @@ const supplierReturn: OrderRule = {
  * must be at that same client, so one seller cannot rewrite another's sale to a client of its own.
  */
 function buyerKey(o: OrderSerial): string {
-  const buyer = prepared(o.db, 'SELECT key_clientes FROM clientes WHERE entorno = ? AND id_logins = ? AND id_clientes = ?')
-    .get(o.s.entorno, o.row!.id_logins, o.row!.id_clientes) as { key_clientes: unknown } | undefined;
-  return blank(buyer?.key_clientes) ? '' : String(buyer!.key_clientes);
+  const key = clientKey(o.db, o.s.entorno, o.row!.id_logins, o.row!.id_clientes);
+  return key === null || blank(key) ? '' : key;
+}
+
+/** The key of a seller's client by its id (as text, '' when it has none), or null when the seller has no such client. */
+export function clientKey(db: Db, entorno: string, seller: unknown, id: unknown): string | null {
+  const row = prepared(db, 'SELECT key_clientes FROM clientes WHERE entorno = ? AND id_logins = ? AND id_clientes = ?')
+    .get(entorno, seller, id) as { key_clientes: unknown } | undefined;
+  return row ? (row.key_clientes === null || row.key_clientes === undefined ? '' : String(row.key_clientes)) : null;
 }
 
 const clientReturn: OrderRule = {

@@ -13,7 +13,7 @@ import { apiSession, type Session } from './auth';
 import { nextId, prepared, tick, upsert, type Db, type Row } from './db';
 import { deviceTime, isArgentina, localDateTime } from './rules';
 import { confirmInventoryOrders } from './inventory';
-import { applyOrderStock, clientProblem, ORDER_RULES, refuseOrderStock, stockRow, type OrderRule } from './stock-rules';
+import { applyOrderStock, clientKey, clientProblem, ORDER_RULES, refuseOrderStock, stockRow, type OrderRule } from './stock-rules';
 import { Refusals, refusedBefore } from './refusals';
 
 class BadUpload extends Error {}
@@ -138,11 +138,7 @@ const RECORD_DETAIL: Partial<Record<UploadTable, (r: Row) => Row>> = {
 };
 
 /** The key of one of the seller's own clients, by the id an order or a visit names; null when none. */
-function ownClientKey(db: Db, s: Session, id: unknown): string | null {
-  const row = prepared(db, 'SELECT key_clientes FROM clientes WHERE entorno = ? AND id_logins = ? AND id_clientes = ?')
-    .get(s.entorno, s.id_logins, Number(id)) as { key_clientes: string } | undefined;
-  return row ? str(row.key_clientes) : null;
-}
+const ownClientKey = (db: Db, s: Session, id: unknown): string | null => clientKey(db, s.entorno, s.id_logins, Number(id));
 
 /**
  * Counts one more row the seller adds today to a table every seller downloads; false (nothing
