@@ -415,15 +415,11 @@ function settlementOrderProblem(db: Db, s: Session, code: string, lines: Row[]):
   for (const line of lines) {
     const orden = str(line.codigo_ordenes);
     const o = find.get(s.entorno, s.id_logins, orden) as { rendicion: string | null; aprobada: number; device: unknown } | undefined;
-    const refused = () => refusedBefore(db, s, 'ordenes', { codigo_ordenes: orden });
-    if (!o) {
-      if (refused() !== null) return `la venta ${orden} fue rechazada: ${refused()}`;
-      throw new BadUpload(`La rendición ${code} incluye la orden ${orden}, que el servidor no tiene.`);
-    }
     // The line carries the sale as its phone holds it: one of another device under this code was refused.
-    if (line.deviceUUID !== undefined && str(line.deviceUUID) !== str(o.device) && refused() !== null) {
-      return `la venta ${orden} fue rechazada: ${refused()}`;
-    }
+    const refused = !o || (line.deviceUUID !== undefined && str(line.deviceUUID) !== str(o.device))
+      ? refusedBefore(db, s, 'ordenes', { codigo_ordenes: orden }) : null;
+    if (refused !== null) return `la venta ${orden} fue rechazada: ${refused}`;
+    if (!o) throw new BadUpload(`La rendición ${code} incluye la orden ${orden}, que el servidor no tiene.`);
     if (o.aprobada === 1 && str(o.rendicion) !== code) return `La venta ${orden} ya está en la rendición aprobada ${str(o.rendicion)}.`;
   }
   return null;
