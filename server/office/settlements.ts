@@ -153,11 +153,12 @@ ${pager(ctx, 'rendiciones', total)}`;
     const p = req.params as { id: string; codigo: string };
     const r = find(ctx, p.id, p.codigo);
     if (!r) return redirectTo(reply, ctx, 'rendiciones', { error: 'revisada' });
+    // "+o.fecha": sorting the few sales found beats walking the environment's date index to skip sorting.
     const sales = db
       .prepare(
         `SELECT o.id_ordenes, o.codigo_ordenes, o.fecha, o.total, c.razon_social FROM ordenes o
          LEFT JOIN clientes c ON c.entorno = o.entorno AND c.key_clientes = o.key_clientes AND c.id_logins IN (o.id_logins, 0)
-         WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_rendicion = ? ORDER BY o.fecha`,
+         WHERE o.entorno = ? AND o.id_logins = ? AND o.codigo_rendicion = ? ORDER BY +o.fecha`,
       )
       .all(ctx.entorno, r.id_logins, r.codigo_ordenes) as { id_ordenes: number; codigo_ordenes: string; fecha: string; total: number; razon_social: string | null }[];
     const here = settlementLink(ctx, r);
