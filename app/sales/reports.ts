@@ -7,6 +7,7 @@ import { sumaDinero } from '../store/helpers';
 import { renderScreen, showScreen } from '../ui/screen';
 import { wait } from '../ui/wait';
 import { formatMoney } from '../ui/money';
+import { refusedNote } from '../ui/refused';
 import { printerChooserTemplate, zPrinterPrint } from '../device/printer';
 import { SQL_PEDIDO_ITEMS, pedidosQuery, visitasQuery, type Periodo } from './queries';
 import { ITEM_STATUS } from '../store/codes';
@@ -49,7 +50,7 @@ export function orderRow(r: Row, pattern: string, open: (codigo: string) => void
   return html`<li class="report-row" @click=${() => open(String(r.codigo_ordenes))}>
     <div class="report-row-main"><div><b>${r.codigo_ordenes}</b> ${r.razon_social}</div>
       <small>${r.fecha_txt} Total ${formatMoney(Number(r.total ?? 0), pattern)}</small>
-      ${r.motivo_rechazo ? html`<small class="report-refused">Rechazada por el servidor: ${r.motivo_rechazo}</small>` : ''}</div>
+      ${refusedNote(r.motivo_rechazo)}</div>
     <span class="more" aria-hidden="true">›</span></li>`;
 }
 
@@ -203,7 +204,7 @@ export function reimprimir(codigo: string): void {
 function visitaRow(r: Row): TemplateResult {
   return html`<li class="visita-row"><div class="report-row-main"><div><b>${r.descri}</b> ${r.razon_social}</div>
     <small>${r.fecha_txt}</small>
-    ${r.motivo_rechazo ? html`<small class="report-refused">Rechazada por el servidor: ${r.motivo_rechazo}</small>` : ''}</div>
+    ${refusedNote(r.motivo_rechazo)}</div>
     <span class="more" aria-hidden="true">›</span></li>`;
 }
 

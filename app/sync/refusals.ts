@@ -5,6 +5,7 @@ import { query } from '../store/db';
 import type { Row } from '../store/types';
 import { renderScreen } from '../ui/screen';
 import { wait } from '../ui/wait';
+import { refusedNote } from '../ui/refused';
 
 export const SCREEN = 'pageRechazos';
 
@@ -16,7 +17,7 @@ const view = { rows: [] as Row[], loaded: false };
 function refusalRow(r: Row): TemplateResult {
   return html`<li class="report-row"><div class="report-row-main"><div><b>${r.tipo}</b> ${r.detalle}</div>
     <small>${r.fecha_txt}</small>
-    <small class="report-refused">Rechazado por el servidor: ${r.motivo}</small></div></li>`;
+    ${refusedNote(r.motivo, 'Rechazado')}</div></li>`;
 }
 
 function listTemplate(): TemplateResult | string {
