@@ -1,7 +1,7 @@
 // Saving an exchange, a return to the supplier or a client return: the checks, the seller's yes,
 // the position where the capture takes one, its code, one transaction for every row, then the
 // counter, the badge and the background run. It answers what happened; the screen shows it.
-import { state } from '../shell/state';
+import { clienteActual, state, type OrderClient } from '../shell/state';
 import { idLogins } from '../shell/prefs';
 import { querySincro } from '../store/db';
 import { now } from '../store/helpers';
@@ -30,17 +30,6 @@ export interface ReturnDialog {
   signal?: AbortSignal;
   /** Settles once the seller has answered a cancel question asked during the save. */
   answered?(): Promise<unknown>;
-}
-
-/** The client an order is booked to, as it was when the seller said yes. */
-export interface ReturnClient {
-  key_clientes: string;
-  codigo_clientes: string;
-  id_clientes: number;
-}
-
-function clienteActual(): ReturnClient {
-  return { key_clientes: state.KEY_CLIENTES, codigo_clientes: state.CODIGO_CLIENTES, id_clientes: Number(state.ID_CLIENTES) };
 }
 
 /** The work, or less when the signal aborts first (the work goes on unheard). */
@@ -85,7 +74,7 @@ export async function confirmaDevolucion(kind: ReturnKind, list: readonly Return
 }
 
 /** Writes the order whole or not at all; the list is left as it was either way. */
-export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnEntry[], cliente: ReturnClient = clienteActual()): Promise<ReturnOutcome> {
+export async function guardarDevolucion(kind: ReturnKind, list: readonly ReturnEntry[], cliente: OrderClient = clienteActual()): Promise<ReturnOutcome> {
   try {
     const codigo = await codigoOrdenNuevo(false);
     const capture: Capture = {

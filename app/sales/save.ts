@@ -1,7 +1,7 @@
 // Saving a confirmed sale: minimum check and order code, the seller's yes, position, one
 // transaction for all its rows and its visit, the counter and the background upload. It answers
 // what happened; the screen shows it and decides where to go.
-import { state } from '../shell/state';
+import { clienteActual, state, type OrderClient } from '../shell/state';
 import { idLogins } from '../shell/prefs';
 import { querySincro } from '../store/db';
 import { VISIT_REASON } from '../store/codes';
@@ -41,17 +41,6 @@ export async function confirmaVenta(cart: readonly SaleEntry[], ui: SaleDialog):
   return confirmarOrden(cart, ui.step, codigo);
 }
 
-/** The client a sale is booked to, as it was when the seller said yes. */
-interface SaleClient {
-  key_clientes: string;
-  codigo_clientes: string;
-  id_clientes: number;
-}
-
-function clienteActual(): SaleClient {
-  return { key_clientes: state.KEY_CLIENTES, codigo_clientes: state.CODIGO_CLIENTES, id_clientes: Number(state.ID_CLIENTES) };
-}
-
 async function confirmarOrden(cart: readonly SaleEntry[], step: (text: string) => void, codigo: string | null): Promise<SaleOutcome> {
   // what is saved is bound at the yes, whatever changes while the position is awaited
   const entries = [...cart];
@@ -75,7 +64,7 @@ const CODE_TAKEN = /UNIQUE constraint failed: ordenes(_items)?\.codigo_ordenes/;
  * sale is written once more under a code found then.
  */
 export async function guardarOrdenVenta(
-  cart: readonly SaleEntry[], step: (text: string) => void = () => {}, cliente: SaleClient = clienteActual(),
+  cart: readonly SaleEntry[], step: (text: string) => void = () => {}, cliente: OrderClient = clienteActual(),
   reservado: string | null = null,
 ): Promise<SaleOutcome> {
   const amounts = orderAmounts(cart);

@@ -34,3 +34,15 @@ export function limpiar(): void {
   state.ID_CLIENTES = 0;
   state.KEY_CLIENTES = '';
 }
+
+/** The client an order is booked to, as it was when the seller said yes. */
+export interface OrderClient {
+  key_clientes: string;
+  codigo_clientes: string;
+  id_clientes: number;
+}
+
+/** The picked client, copied: an order binds it at the yes, whatever is picked meanwhile. */
+export function clienteActual(): OrderClient {
+  return { key_clientes: state.KEY_CLIENTES, codigo_clientes: state.CODIGO_CLIENTES, id_clientes: Number(state.ID_CLIENTES) };
+}
