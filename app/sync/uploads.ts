@@ -2,7 +2,7 @@
 // or deletes exactly the rows it sent, as they were when read; a row changed meanwhile stays pending.
 // A record the reply refuses is marked never to be sent again and listed with its reason.
 import { query, querySincro } from '../store/db';
-import { now, rs2json } from '../store/helpers';
+import { asText, now, rs2json } from '../store/helpers';
 import { CLIENT_STATUS, ORDER_TYPE_NAMES, SYNC_STATE } from '../store/codes';
 import { isReported, type ResultSet, type Row, type SqlValue, type Statement } from '../store/types';
 import { state } from '../shell/state';
@@ -79,11 +79,9 @@ function markedRefused(table: string, by: 'rowid' | 'key_clientes' = 'rowid') {
     guarded(`UPDATE ${table} SET sincro = ${SYNC_STATE.REFUSED}`, [sn], storedColumns(rs), by);
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /** A list of serials as the seller reads it: the first few, and how many more. */
 function serialsText(rows: Row[]): string {
-  const serials = rows.map((r) => text(r.numero_serie)).filter((s) => s !== '');
+  const serials = rows.map((r) => asText(r.numero_serie)).filter((s) => s !== '');
   const shown = serials.slice(0, 3).map((s) => (s.length > 30 ? `${s.slice(0, 30)}…` : s)).join(', ');
   return serials.length > 3 ? `${shown} y ${serials.length - 3} más` : shown;
 }
@@ -103,7 +101,7 @@ const TABLES: Record<Exclude<UploadTask, 'ordenes' | 'uploads' | 'rendiciones'>,
     read: `SELECT rowid AS ${RID}, * FROM localidades WHERE sincro = 0`,
     after: everyColumn('UPDATE localidades SET sincro = 1'),
     refuse: markedRefused('localidades'),
-    describe: ({ values }) => ({ tipo: 'Localidad', detalle: text(values.descri) }),
+    describe: ({ values }) => ({ tipo: 'Localidad', detalle: asText(values.descri) }),
   },
   clientes: {
     table: 'clientes',
@@ -111,7 +109,7 @@ const TABLES: Record<Exclude<UploadTask, 'ordenes' | 'uploads' | 'rendiciones'>,
     read: `SELECT rowid AS ${RID}, * FROM clientes WHERE sincro = 0`,
     after: everyColumn('UPDATE clientes SET sincro = 1', 'key_clientes'),
     refuse: markedRefused('clientes', 'key_clientes'),
-    describe: ({ values }) => ({ tipo: 'Cliente', detalle: text(values.razon_social) }),
+    describe: ({ values }) => ({ tipo: 'Cliente', detalle: asText(values.razon_social) }),
   },
   ordenes_inventario: {
     table: 'ordenes_inventario',
@@ -122,7 +120,7 @@ const TABLES: Record<Exclude<UploadTask, 'ordenes' | 'uploads' | 'rendiciones'>,
     refuse: (sn, _motivo, rs) => everyColumn('DELETE FROM ordenes_inventario')([sn], rs),
     describe: ({ values }) => ({
       tipo: 'Recepción de inventario',
-      detalle: `Orden ${text(values.codigo_ordenes)}${text(values.codigo_facturacion) === '' ? '' : `, factura ${text(values.codigo_facturacion).slice(0, 40)}`}`,
+      detalle: `Orden ${asText(values.codigo_ordenes)}${asText(values.codigo_facturacion) === '' ? '' : `, factura ${asText(values.codigo_facturacion).slice(0, 40)}`}`,
     }),
   },
   avisos_no_venta: {
@@ -131,7 +129,7 @@ const TABLES: Record<Exclude<UploadTask, 'ordenes' | 'uploads' | 'rendiciones'>,
     read: `SELECT rowid AS ${RID}, * FROM avisos_no_venta WHERE sincro = 0`,
     after: everyColumn('UPDATE avisos_no_venta SET sincro = 1'),
     refuse: markedRefused('avisos_no_venta'),
-    describe: ({ values }) => ({ tipo: 'Aviso de no venta', detalle: `Cliente ${text(values.key_clientes)}, ${text(values.fecha)}` }),
+    describe: ({ values }) => ({ tipo: 'Aviso de no venta', detalle: `Cliente ${asText(values.key_clientes)}, ${asText(values.fecha)}` }),
   },
   visitas: {
     table: 'visitas',
@@ -139,7 +137,7 @@ const TABLES: Record<Exclude<UploadTask, 'ordenes' | 'uploads' | 'rendiciones'>,
     read: `SELECT rowid AS ${RID}, id_visitas, id_motivos, id_clientes, id_logins, codigo_clientes, fecha, inventario FROM visitas WHERE sincro = 0`,
     after: everyColumn('UPDATE visitas SET sincro = 1'),
     refuse: markedRefused('visitas'),
-    describe: ({ values }) => ({ tipo: 'Visita', detalle: `Cliente ${text(values.codigo_clientes)}, ${text(values.fecha)}` }),
+    describe: ({ values }) => ({ tipo: 'Visita', detalle: `Cliente ${asText(values.codigo_clientes)}, ${asText(values.fecha)}` }),
   },
 };
 
@@ -159,7 +157,7 @@ const ORDERS: TableUpload = {
   refuse: (sn) => guarded(`UPDATE ordenes SET sincro = ${SYNC_STATE.REFUSED}`, [sn], ORDER_GUARD),
   describe: ({ values, rows }) => ({
     tipo: ORDER_TYPE_NAMES[Number(values.id_ordenes_tipos)] ?? 'Orden',
-    detalle: `${text(values.codigo_ordenes)}: ${serialsText(rows)}`,
+    detalle: `${asText(values.codigo_ordenes)}: ${serialsText(rows)}`,
   }),
 };
 
@@ -197,7 +195,7 @@ const SETTLEMENTS: TableUpload = {
   // Shown as rejected with the server's reason, so the seller can correct it; the next download
   // puts back what the server holds of it.
   refuse: (sn, motivo) => settlementGuard(`UPDATE rendiciones SET sincro = ${SYNC_STATE.REFUSED}, rechazada = 1, motivo_rechazo = ?`, [sn], [motivo]),
-  describe: ({ values, rows }) => ({ tipo: 'Rendición', detalle: `${text(values.rendicion_codigo)}: ${rows.length} ventas` }),
+  describe: ({ values, rows }) => ({ tipo: 'Rendición', detalle: `${asText(values.rendicion_codigo)}: ${rows.length} ventas` }),
 };
 
 /** How a refusal names a record of each upload: the members of its key in the rows sent. */
@@ -268,6 +266,12 @@ function errCount(reply: Record<string, unknown> | null): number | null {
 /** The reason stored for a refused record when the reply names none. */
 export const REFUSED_WITHOUT_REASON = 'sin motivo indicado';
 
+/** The reason an `errores` entry gives, as stored and shown: trimmed, bounded, never empty. */
+function motivoDe(entry: Record<string, unknown>): string {
+  const motivo = typeof entry.motivo === 'string' ? entry.motivo.trim() : '';
+  return motivo === '' ? REFUSED_WITHOUT_REASON : motivo.slice(0, LIMITS.textChars);
+}
+
 /**
  * The records a reply refused, by key (see `recordKey`) with the reason: empty when it took them
  * all; null when it refused some without naming every one of them in `errores` among the records
@@ -287,8 +291,7 @@ export function refusedRecords(result: unknown, keys: readonly string[], sent: R
       typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : keys.length === 1 ? { [keys[0]]: entry } : null;
     const key = named === null ? null : recordKey(keys, named);
     if (key === null || !sent.has(key)) return null;
-    const motivo = typeof named!.motivo === 'string' ? named!.motivo.trim() : '';
-    refused.set(key, motivo === '' ? REFUSED_WITHOUT_REASON : motivo.slice(0, LIMITS.textChars));
+    refused.set(key, motivoDe(named!));
   }
   return refused.size === count ? refused : null;
 }
@@ -342,7 +345,7 @@ async function uploadTable(def: TableUpload): Promise<Snapshot[]> {
 
 /** The refused record's key as listed: its key members' values. */
 function registro(keys: readonly string[], sn: Snapshot): string {
-  return keys.map((k) => text(sn.values[k])).join(' ');
+  return keys.map((k) => asText(sn.values[k])).join(' ');
 }
 
 async function ordenesTask(): Promise<void> {
@@ -417,8 +420,7 @@ function refusedFile(errores: unknown, file_name: string): string | null {
   for (const entry of errores) {
     const e = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {};
     if (typeof e.file_name !== 'string' || !named.has(e.file_name)) continue;
-    const motivo = typeof e.motivo === 'string' ? e.motivo.trim() : '';
-    return motivo === '' ? REFUSED_WITHOUT_REASON : motivo.slice(0, LIMITS.textChars);
+    return motivoDe(e);
   }
   return null;
 }
