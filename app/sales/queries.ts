@@ -123,9 +123,13 @@ export function periodoCondicion(col: string, periodo: Periodo, today: Date = ne
   return { sql: '', params: [] };
 }
 
+/** The server's reason (`x.motivo`) for a listed record of `tabla` it refused, named in `rechazos` by `registro`. */
+function refusalOf(tabla: string, registro: string, sincro: string): string {
+  return `LEFT JOIN rechazos x ON x.tabla = '${tabla}' AND x.registro = ${registro} AND ${sincro} = ${SYNC_STATE.REFUSED}`;
+}
+
 /** The server's reason for an order it refused (`x.motivo`), for the reports that list orders as `o`. */
-export const REFUSAL_OF_ORDER =
-  `LEFT JOIN rechazos x ON x.tabla = 'ordenes' AND x.registro = o.codigo_ordenes AND o.sincro = ${SYNC_STATE.REFUSED}`;
+export const REFUSAL_OF_ORDER = refusalOf('ordenes', 'o.codigo_ordenes', 'o.sincro');
 
 export function pedidosQuery(idClientes: number, periodo: Periodo, today?: Date): Statement {
   const p = periodoCondicion('o.fecha', periodo, today);
@@ -162,8 +166,7 @@ export function visitasQuery(idClientes: number, periodo: Periodo, today?: Date)
     sql:
       "SELECT v.*, c.razon_social, m.descri, strftime('%d/%m/%Y %H:%M:%S', v.fecha) AS fecha_txt, x.motivo AS motivo_rechazo " +
       'FROM visitas v JOIN clientes c ON c.codigo_clientes = v.codigo_clientes ' +
-      "LEFT JOIN rechazos x ON x.tabla = 'visitas' AND x.registro = CAST(v.id_visitas AS TEXT) " +
-      `AND v.sincro = ${SYNC_STATE.REFUSED} ` +
+      `${refusalOf('visitas', 'CAST(v.id_visitas AS TEXT)', 'v.sincro')} ` +
       'JOIN motivos_visita m ON m.id_motivos_visita = v.id_motivos ' +
       `WHERE 1 = 1${cliente}${p.sql} ORDER BY v.fecha DESC, v.id_visitas DESC`,
     params: [...(idClientes > 0 ? [idClientes] : []), ...p.params],
