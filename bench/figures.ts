@@ -5,3 +5,9 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 
 /** Rows per second, rounded. */
 export const rate = (rows: number, ms: number) => Math.round((rows * 1000) / ms);
+
+/** The nearest-rank percentile `p` (0-100) of timings sorted ascending; 0 for none. */
+export function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}

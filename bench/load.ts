@@ -18,8 +18,8 @@ import { localDateTime } from '../server/rules';
 import { BASIC } from '../server/testing';
 import { API_PATHS, STOCK_KEPT_FIELD } from '../app/sync/wire';
 import { orderCodePrefix } from '../app/store/codes';
-import { median } from './figures';
-import { peakMemory, percentile, startServerProcess, stopServerProcess } from './server-process';
+import { median, percentile } from './figures';
+import { peakMemory, startServerProcess, stopServerProcess } from './server-process';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);

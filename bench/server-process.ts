@@ -1,5 +1,4 @@
-// The stand-in server in its own Node process, so that its memory and event loop are its own,
-// and the figures the server benchmarks share.
+// The stand-in server in its own Node process, so that its memory and event loop are its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -38,9 +37,4 @@ export async function stopServerProcess(child: ChildProcess): Promise<void> {
 export function peakMemory(pid: number): number {
   const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) * 1024 : 0;
-}
-
-export function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
