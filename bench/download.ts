@@ -4,11 +4,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sha256Hex } from '../server/auth';
 import { openDatabase } from '../server/db';
 import { seedDemo } from '../server/demo';
 import { filesDir } from '../server/media';
-import { BASIC, seedOrders } from '../server/testing';
+import { BASIC, loginPath, seedOrders } from '../server/testing';
 import { API_PATHS } from '../app/sync/wire';
 import { startServerProcess, stopServerProcess } from './server-process';
 
@@ -54,10 +53,7 @@ async function measure(orders: number): Promise<string> {
     db.close();
     const { url, child } = await startServerProcess(dataDir);
     try {
-      const q = new URLSearchParams({
-        username: SELLER.username, pass: sha256Hex(SELLER.username), e: ENTORNO, el: 'undefined', accion: 'login', origen: 'mobile', aplicacion: 'QUIVARO',
-      });
-      const token = String((await (await fetch(`${url}${API_PATHS.login}?${q}`)).json()).token);
+      const token = String((await (await fetch(`${url}${loginPath(SELLER.username, SELLER.username, ENTORNO)}`)).json()).token);
       const first = await timed(url, token, '0');
       if (!first) return `${orders} orders: first download > ${TIMEOUT_S} s (stopped)`;
       const again = await timed(url, token, encodeURIComponent(first.lastLogin));

@@ -15,7 +15,7 @@ import { openDatabase, tick, writableColumns, type Db, type Row } from '../serve
 import { client, prng, seedDemo, stock, variedValues } from '../server/demo';
 import { filesDir } from '../server/media';
 import { localDateTime } from '../server/rules';
-import { BASIC } from '../server/testing';
+import { BASIC, loginPath } from '../server/testing';
 import { API_PATHS, STOCK_KEPT_FIELD } from '../app/sync/wire';
 import { orderCodePrefix } from '../app/store/codes';
 import { median, percentile } from './figures';
@@ -259,10 +259,7 @@ async function timed(rec: Recorder, kind: Kind, url: string, method: string, hea
 
 /** One seller's day as the app makes it: login, first sync, and a background run after each save. */
 async function sellerDay(url: string, s: LoadSeller, rec: Recorder): Promise<void> {
-  const q = new URLSearchParams({
-    username: s.username, pass: sha256Hex(PASSWORD), e: ENTORNO, el: 'undefined', accion: 'login', origen: 'mobile', aplicacion: 'QUIVARO',
-  });
-  const login = await timed(rec, 'login', `${url}${API_PATHS.login}?${q}`, 'GET', { 'Accept-Encoding': 'gzip, deflate, br' }, '');
+  const login = await timed(rec, 'login', `${url}${loginPath(s.username, PASSWORD, ENTORNO)}`, 'GET', { 'Accept-Encoding': 'gzip, deflate, br' }, '');
   if (!login) return;
   const token = String(login.token);
   const envelope = new URLSearchParams({
@@ -338,10 +335,7 @@ const LARGE_ORDERS = Number(arg('large', '50000'));
  * body; answers the sending, made ready beforehand so that building it holds nobody up.
  */
 async function largeUpload(url: string, s: LoadSeller, n: number, rec: Recorder): Promise<() => Promise<unknown>> {
-  const q = new URLSearchParams({
-    username: s.username, pass: sha256Hex(PASSWORD), e: ENTORNO, el: 'undefined', accion: 'login', origen: 'mobile', aplicacion: 'QUIVARO',
-  });
-  const login = await timed(rec, 'login', `${url}${API_PATHS.login}?${q}`, 'GET', {}, '');
+  const login = await timed(rec, 'login', `${url}${loginPath(s.username, PASSWORD, ENTORNO)}`, 'GET', {}, '');
   const rows = Array.from({ length: n }, (_, i) => ({
     key_clientes: 'DORNIX', codigo_clientes: 'DORNIX', id_ordenes_tipos: 7, id_logins: s.id_logins, id_clientes: 1, subtotal: 0,
     impuesto: 0, descuento: 0, total: 0, fecha: '2026-12-23 08:00:00', deviceUUID: `uuid-${s.id_logins}`,

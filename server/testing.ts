@@ -60,11 +60,16 @@ export function requestFrom(
   });
 }
 
-export async function loginRequest(server: RunningServer, username: string, password: string, entorno = 'Quivaro.ar', from?: string) {
+/** The phone's login address for a seller, its password hashed as the app sends it. */
+export function loginPath(username: string, password: string, entorno = 'Quivaro.ar'): string {
   const q = new URLSearchParams({
     username, pass: sha256Hex(password), e: entorno, el: 'undefined', accion: 'login', origen: 'mobile', aplicacion: 'QUIVARO',
   });
-  const path = `/framework/ajax/login.php?${q}`;
+  return `${API_PATHS.login}?${q}`;
+}
+
+export async function loginRequest(server: RunningServer, username: string, password: string, entorno = 'Quivaro.ar', from?: string) {
+  const path = loginPath(username, password, entorno);
   if (from) return JSON.parse((await requestFrom(server, from, path)).text) as Record<string, unknown>;
   const res = await fetch(`${server.url}${path}`);
   return (await res.json()) as Record<string, unknown>;
