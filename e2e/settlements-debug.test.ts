@@ -4,6 +4,8 @@ import { localExec, localRows, recordToasts, toastLog, reachClientList } from '.
 import { answer, menu, nuevaVenta, shot, toasts, typeSerie } from './sale-flow';
 import { approveSettlement } from '../server/backoffice';
 import { signIn, enableTestHooks, syncAndContinue } from './session';
+import { runEnded } from './returns-flow';
+import { runSincro } from './sync-session';
 import {
   agregaVenta, quitaVenta, choosePhoto, depositFields, isoDay, listRows, nuevaRendicion, rendiciones, saleRows, serverSettlement, volver,
 } from './settlements-flow';
@@ -277,10 +279,10 @@ test('Uruguay: a new settlement takes the time code, the counter advances, no ty
   expect(serverSettlement(server, code, 'Quivaro.uy').photo).toBeNull();
   expect(await localRows(page, 'SELECT file_name FROM uploads')).toEqual([{ file_name: `${code}_${code}.jpg` }]);
   await page.unroute('**/qz/app_upload');
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __sfa_sync: { sincroRunning(): boolean } }).__sfa_sync.sincroRunning())).toBe(false);
+  await runEnded(page);
   await page.reload();
   await expect(page.locator('#pageActividades')).toBeVisible();
-  await page.evaluate(() => (window as unknown as { __sfa_sync: { sincro(m: number): Promise<void> } }).__sfa_sync.sincro(1));
+  await runSincro(page, 1);
   expect(serverSettlement(server, code, 'Quivaro.uy').photo).toEqual({ file_name: `${code}_${code}.jpg`, key_valor: code, tabla: 'depositos' });
   expect(await localRows(page, 'SELECT count(*) AS n FROM uploads')).toEqual([{ n: 0 }]);
   expect(await localRows(page, 'SELECT count(*) AS n FROM fotos_locales')).toEqual([{ n: 0 }]);
