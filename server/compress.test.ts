@@ -1,7 +1,8 @@
 import { request } from 'node:http';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, BASIC, dataField, login, startTestServer, type LoggedIn, type TestServer } from './testing';
+import { phoneColumns, tick, upsert } from './db';
+import { api, BASIC, dataField, downloadTables, login, startTestServer, type LoggedIn, type TestServer } from './testing';
 
 let server: TestServer;
 let demo: LoggedIn;
@@ -60,6 +61,36 @@ describe('compression on the wire', () => {
     const res = await rawPost('/qz/app_visitas', 'data=%5B%5D&' + envelope(), { ...apiHeaders(), 'Content-Encoding': 'gzip' });
     expect(res.status).toBe(200);
     expect(JSON.parse(res.bytes.toString('utf8'))).toEqual({ status: 'ERROR', result: expect.any(String) });
+  });
+
+  it('sends a large download alike in every encoding, streamed, its stock whole and in stored order', async () => {
+    // the seller's stock on both sides of another seller's, so it is read in several slices
+    const serial = (seller: number, n: number) => ({
+      numero_serie: `BIG${seller}-${n}`, id_inventario: n, id_productos: 1, id_logins: seller, visible_logins: seller, fecha_alta: '2026-12-01 10:00:00',
+    });
+    const mod = tick(server.db);
+    server.db.transaction(() => {
+      for (const [seller, from, count] of [[101, 0, 12_000], [103, 0, 12_000], [101, 12_000, 3_000]]) {
+        for (let i = 0; i < count; i++) upsert(server.db, 'inventario', demo.entorno, mod, serial(seller, from + i));
+      }
+    })();
+    const withoutMark = (b: Buffer) => b.toString('utf8').replace(/"lastLogin":\d+\}\}$/, '');
+    const plain = await rawPost('/qz/sincro/0', envelope(), { ...apiHeaders(), 'Accept-Encoding': 'identity' });
+    expect(Number(plain.headers['api-json-size'])).toBe(plain.bytes.length);
+    const cols = phoneColumns.inventario.map((c) => `"${c.name}"`).join(', ');
+    const stored = server.db.prepare(`SELECT ${cols} FROM inventario WHERE entorno = ? AND ? IN (id_logins, visible_logins) ORDER BY rowid`)
+      .all(demo.entorno, demo.id_logins);
+    expect(stored.length).toBeGreaterThan(15_000);
+    expect(JSON.stringify(downloadTables(JSON.parse(plain.bytes.toString('utf8')).result.data).inventario)).toBe(JSON.stringify(stored));
+    for (const [encoding, inflate] of [['br', brotliDecompressSync], ['gzip', gunzipSync], ['deflate', inflateSync]] as const) {
+      const res = await rawPost('/qz/sincro/0', envelope(), { ...apiHeaders(), 'Accept-Encoding': `${encoding}, identity;q=0.5` });
+      expect(res.headers['content-encoding'], encoding).toBe(encoding);
+      // as the plugin sends what it compresses: no length, so the phone's progress reads the JSON size
+      expect(res.headers['content-length'], encoding).toBeUndefined();
+      const json = inflate(res.bytes);
+      expect(Number(res.headers['api-json-size']), encoding).toBe(json.length);
+      expect(withoutMark(json), encoding).toBe(withoutMark(plain.bytes));
+    }
   });
 
   it('refuses an upload that inflates beyond the body limit', async () => {

@@ -47,6 +47,27 @@ describe('download text', () => {
       codigo_clientes: '0012', razon_social: odd.razon_social, direccion: '', lat: -34.6001, lng: 0.30000000000000004, email: null,
     });
   });
+
+  it('writes each row as JSON.stringify writes the stored row: same members, order, values and escapes', async () => {
+    const texts = {
+      razon_social: 'nul\u0000 bell\u0007 tab\t nl\n cr\r esc\u001b del\u007f ls\u2028 ps\u2029',
+      direccion: 'quote " backslash \\ slash / a written escape \\u00e9 \\n',
+      localidad: 'Ñuñoa, São Paulo, Zürich, Łódź, 東京, 😀👍🏽, \ud83d\ude00',
+      email: '',
+    };
+    const plain = { key_clientes: 'K-TEXT', id_clientes: 777002, codigo_clientes: '', cuit: null, lat: 0, lng: -0.5, id_logins: demo.id_logins, ...texts };
+    // SQLite writes reals in its own form (1.0e+21 for 1e+21): the same values, not the same text
+    const reals = { key_clientes: 'K-REAL', id_clientes: 777003, lat: 1e21, lng: -1.5e-7, cuit: 9007199254740991, id_logins: demo.id_logins };
+    for (const row of [plain, reals]) upsert(server.db, 'clientes', demo.entorno, tick(server.db), row);
+    const res = await api(server, '/qz/sincro/0', '', demo);
+    const cols = phoneColumns.clientes.map((c) => `"${c.name}"`).join(', ');
+    const stored = (key: string) => server.db.prepare(`SELECT ${cols} FROM clientes WHERE entorno = ? AND key_clientes = ?`).get(demo.entorno, key);
+    expect(res.body).toContain(JSON.stringify(stored('K-TEXT')));
+    const sent = downloadTables(res.json!.result.data).clientes;
+    for (const key of ['K-TEXT', 'K-REAL']) {
+      expect(JSON.stringify(sent.find((r) => r.key_clientes === key)), key).toBe(JSON.stringify(stored(key)));
+    }
+  });
 });
 
 describe('the stock in an incremental download', () => {

@@ -9,6 +9,7 @@ import { apiSession } from './auth';
 import { phoneColumns, prepared, tick, type Db } from './db';
 import { localDateTime } from './rules';
 import { fieldsOf } from './fields';
+import { ReplyBody, replyEncoding } from './compression';
 
 /** Orders older than this are not sent back to the phone. */
 const RECENT_ORDER_DAYS = 60;
@@ -20,11 +21,18 @@ interface TableQuery {
   where?: string;
   /**
    * Instead of `where`: the rowids of the rows, for a table whose rows are the seller's by either of
-   * two indexes (an OR of them would search the whole environment).
+   * two indexes (an OR of them would search the whole environment); with `span`, of those between
+   * @lo and @hi.
    */
   rowids?: string;
   /** The whole table regardless of the mark. */
   always?: boolean;
+  /**
+   * The lowest and highest rowid the table may send (lo, hi): it is then read in slices of rowids,
+   * each handed on as soon as it is read, so a large table is compressed while its later rows are
+   * still being read.
+   */
+  span?: string;
 }
 
 const MASTER = ['config', 'productos', 'offers', 'provincias', 'condicion', 'bancos', 'rendiciones_tipos',
@@ -72,36 +80,81 @@ const QUERIES: TableQuery[] = [
   { table: 'rendiciones', key: 'codigo_ordenes', where: 't.id_logins = @seller AND t.mod > @mark' },
   {
     table: 'inventario', key: 'numero_serie', always: true,
-    rowids: `SELECT rowid FROM inventario WHERE entorno = @entorno AND id_logins = @seller
-      UNION SELECT rowid FROM inventario WHERE entorno = @entorno AND visible_logins = @seller`,
+    rowids: `SELECT rowid FROM inventario WHERE entorno = @entorno AND id_logins = @seller AND rowid BETWEEN @lo AND @hi
+      UNION SELECT rowid FROM inventario WHERE entorno = @entorno AND visible_logins = @seller AND rowid BETWEEN @lo AND @hi`,
+    // each end of each index's part: four lookups, whatever the size of the stock
+    span: `SELECT min(lo) AS lo, max(hi) AS hi FROM (
+      SELECT (SELECT rowid FROM inventario WHERE entorno = @entorno AND id_logins = @seller ORDER BY rowid LIMIT 1) AS lo,
+        (SELECT rowid FROM inventario WHERE entorno = @entorno AND id_logins = @seller ORDER BY rowid DESC LIMIT 1) AS hi
+      UNION ALL SELECT (SELECT rowid FROM inventario WHERE entorno = @entorno AND visible_logins = @seller ORDER BY rowid LIMIT 1),
+        (SELECT rowid FROM inventario WHERE entorno = @entorno AND visible_logins = @seller ORDER BY rowid DESC LIMIT 1))`,
   },
 ];
 
+/** Rowids a slice of a sliced table spans, and the most slices (of a wide span with few rows). */
+const SLICE_ROWIDS = 10_000;
+const MAX_SLICES = 8;
+
+/** The rowid ranges a table is read in: one unbounded range, unless the table is read in slices. */
+function slicesOf(db: Db, q: TableQuery, params: Record<string, unknown>): { lo: number; hi: number }[] {
+  const whole = { lo: Number.MIN_SAFE_INTEGER, hi: Number.MAX_SAFE_INTEGER };
+  if (!q.span) return [whole];
+  const { lo, hi } = prepared(db, q.span).get(params) as { lo: number | null; hi: number | null };
+  if (lo === null || hi === null) return [whole];
+  const n = Math.min(MAX_SLICES, Math.ceil((hi - lo + 1) / SLICE_ROWIDS));
+  const step = Math.ceil((hi - lo + 1) / n);
+  return Array.from({ length: n }, (_, i) => ({ lo: i === 0 ? whole.lo : lo + i * step, hi: i === n - 1 ? whole.hi : lo + (i + 1) * step - 1 }));
+}
+
 const localDate = (daysBack: number): string => localDateTime(new Date(Date.now() - daysBack * 86400_000)).slice(0, 10);
+const COMMA = Buffer.from(',');
+const CLOSE_TABLE = Buffer.from(']}}');
+const SCHEMA_JSON = JSON.stringify(schemaStatements.map((q) => ({ q })) satisfies DownloadResult['sql']);
 
 /**
- * The reply's text. SQLite writes each table's rows as JSON itself, in stored order: for a first
- * download of 100,000 rows that takes less than half the time of row objects and JSON.stringify.
+ * The reply, handed to `out` in pieces of UTF-8 as they are read: the head, each table, the tail.
+ * SQLite writes each table's rows as JSON itself, in stored order, and hands over its bytes as they
+ * are: for a first download of 100,000 rows that takes a fraction of the time of row objects and
+ * JSON.stringify, and no JavaScript string of the rows is made. All of it is read in one go, so no
+ * upload lands between two tables.
  */
-function downloadText(db: Db, entorno: string, seller: number, mark: number, keepsStock: boolean): string {
+function downloadText(db: Db, entorno: string, seller: number, mark: number, keepsStock: boolean, out: (bytes: Buffer) => void): void {
   const lastLogin = tick(db);
   const params = { entorno, seller, mark, since: localDate(RECENT_ORDER_DAYS) };
-  const data: string[] = [];
   const stockMark = prepared(db, 'SELECT mod FROM stock_marks WHERE entorno = ? AND id_logins = ?').get(entorno, seller) as { mod: number } | undefined;
   // a seller without a stock mark (a database older than the marks) gets the stock whole
   const stockUnchanged = keepsStock && mark > 0 && stockMark !== undefined && stockMark.mod <= mark;
+  const counter = prepared(db, 'SELECT contador FROM contadores WHERE entorno = ? AND id_logins = ?')
+    .get(entorno, seller) as { contador: number } | undefined;
+  const contadorOrden: DownloadResult['contadorOrden'] = counter?.contador ?? 0;
+  out(Buffer.from(`{"status":"OK","result":{"contadorOrden":${contadorOrden},"sql":${SCHEMA_JSON},"querys":[],"data":[`));
+  let first = true;
   for (const q of QUERIES) {
     if (q.table === 'inventario' && stockUnchanged) continue;
     const fields = phoneColumns[q.table].map((c) => `'${c.name}', t."${c.name}"`).join(', ');
-    // compiled once per table: every background run of every seller runs these same texts
-    const { n, reg } = prepared(
+    // Each row's JSON in stored order, joined as it comes: an ORDER BY inside json_group_array
+    // sorts the texts again, and json_group_array of a subquery's column would quote each as a
+    // string. Compiled once per table: every background run of every seller runs these same texts.
+    const rows = prepared(
       db,
-      `SELECT count(*) AS n, json_group_array(json_object(${fields}) ORDER BY t.rowid) AS reg
-       FROM "${q.table}" t WHERE ${q.rowids ? `t.rowid IN (${q.rowids})` : `t.entorno = @entorno AND ${q.where}`}`,
-    ).get(params) as { n: number; reg: string };
-    if (n > 0 || q.always) data.push(`{${JSON.stringify(q.table)}:{"key":${JSON.stringify(q.key)},"reg":${reg}}}`);
+      `SELECT count(*) AS n, CAST(group_concat(j, ',') AS BLOB) AS reg FROM (SELECT json_object(${fields}) AS j
+       FROM "${q.table}" t WHERE ${q.rowids ? `t.rowid IN (${q.rowids})` : `t.entorno = @entorno AND ${q.where}`} ORDER BY t.rowid)`,
+    );
+    const open = () => Buffer.from(`${first ? '' : ','}{${JSON.stringify(q.table)}:{"key":${JSON.stringify(q.key)},"reg":[`);
+    let sent = 0;
+    for (const slice of slicesOf(db, q, params)) {
+      const { n, reg } = rows.get(q.span ? { ...params, ...slice } : params) as { n: number; reg: Buffer | null };
+      if (n === 0 || !reg) continue;
+      out(sent === 0 ? open() : COMMA);
+      out(reg);
+      sent += n;
+    }
+    if (sent === 0 && !q.always) continue;
+    if (sent === 0) out(open());
+    out(CLOSE_TABLE);
+    first = false;
   }
-  const media = (
+  const media: DownloadResult['media'] = (
     prepared(
       db,
       `SELECT imagen FROM clientes WHERE entorno = @entorno AND id_logins = @seller AND mod > @mark
@@ -111,19 +164,7 @@ function downloadText(db: Db, entorno: string, seller: number, mark: number, kee
        AND imagen IS NOT NULL AND imagen <> '' ORDER BY imagen`,
     ).all(params) as { imagen: string }[]
   ).map((r) => ({ foto: r.imagen }));
-  const counter = prepared(db, 'SELECT contador FROM contadores WHERE entorno = ? AND id_logins = ?')
-    .get(entorno, seller) as { contador: number } | undefined;
-  const result: Omit<DownloadResult, 'data'> = {
-    contadorOrden: counter?.contador ?? 0,
-    sql: schemaStatements.map((q) => ({ q })),
-    querys: [],
-    media,
-    lastLogin,
-  };
-  return (
-    `{"status":"OK","result":{"contadorOrden":${result.contadorOrden},"sql":${JSON.stringify(result.sql)},` +
-    `"querys":[],"data":[${data.join(',')}],"media":${JSON.stringify(result.media)},"lastLogin":${result.lastLogin}}}`
-  );
+  out(Buffer.from(`],"media":${JSON.stringify(media)},"lastLogin":${lastLogin}}}`));
 }
 
 export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -134,7 +175,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(mark)) {
       return { status: STATUS.ERROR, result: 'Marca de sincronizacion invalida.' } satisfies Envelope;
     }
-    const body = downloadText(ctx.db, session.entorno, session.id_logins, mark, fieldsOf(req)[STOCK_KEPT_FIELD] === '1');
-    return reply.type('application/json; charset=utf-8').header('API-json-size', Buffer.byteLength(body)).send(body);
+    const body = new ReplyBody(replyEncoding(req));
+    downloadText(ctx.db, session.entorno, session.id_logins, mark, fieldsOf(req)[STOCK_KEPT_FIELD] === '1', (bytes) => body.push(bytes));
+    const sent = body.finish();
+    reply.type('application/json; charset=utf-8').header('API-json-size', sent.size);
+    if (sent.encoding) reply.header('Content-Encoding', sent.encoding).header('Vary', 'accept-encoding');
+    return reply.send(sent.payload);
   });
 }
