@@ -3,7 +3,7 @@
 // Chromium (e2e/store.test.ts). A case returns what it observed as plain data, so the browser
 // can hand it back and both runners compare it with the same expected value.
 import {
-  arrayQuery, closeDatabase, EmptyStatementError, nonQuery, openDatabase, query, querySincro, setErrorReporter, setLogSink,
+  arrayQuery, closeDatabase, EmptyStatementError, nonQuery, openDatabase, query, queryAll, querySincro, setErrorReporter, setLogSink,
   setProgressSink, settled,
 } from './db';
 import { isReported, type Driver, type Row, type SqlValue, type Statement } from './types';
@@ -104,6 +104,16 @@ export const CONTRACT: ContractCase[] = [
       };
     },
     expected: { reported: true, reports: [[true, 'SELECT nope FROM t']], log: [true] },
+  },
+  {
+    name: 'queryAll answers several reads in order from one transaction; a failing one is reported once under its text',
+    async run(t) {
+      await nonQuery("INSERT INTO t (name, qty) VALUES ('a', 1), ('b', 2)");
+      const [all, one] = await queryAll([{ sql: 'SELECT name FROM t ORDER BY id' }, { sql: 'SELECT qty FROM t WHERE name = ?', params: ['b'] }]);
+      const err = await failure(queryAll([{ sql: 'SELECT 1' }, { sql: 'SELECT nope FROM t' }]));
+      return { all: all.rows, one: one.rows, reported: isReported(err), reports: t.reports.map((r) => r.datos_a_subir) };
+    },
+    expected: { all: [{ name: 'a' }, { name: 'b' }], one: [{ qty: 2 }], reported: true, reports: ['SELECT nope FROM t'] },
   },
   {
     name: 'a failing nonQuery is reported twice (statement, then transaction) and nothing is kept',

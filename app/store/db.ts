@@ -110,6 +110,17 @@ export function query(sql: string, params: SqlValue[] = []): Promise<ResultSet> 
 }
 
 /**
+ * Runs several reads in one transaction, one round trip to the worker, and resolves with their
+ * result sets in order; a failure is reported as `query` reports it, under the failing statement.
+ */
+export function queryAll(statements: Statement[]): Promise<ResultSet[]> {
+  return enqueue((d) => d.transaction(statements)).catch((err) => {
+    const failed = err instanceof StatementError ? err.sql || statements[err.index]?.sql : undefined;
+    throw failSingle(err, failed ?? statements.map((s) => s.sql).join('; '), false);
+  });
+}
+
+/**
  * Like `query`, resolving with the id of the last inserted row. An empty text runs nothing,
  * reports nothing and rejects with EmptyStatementError, so the caller's continuation never runs.
  */
