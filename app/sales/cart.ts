@@ -6,7 +6,7 @@ import { state } from '../shell/state';
 import { menuapp } from '../shell/nav';
 import { setCargandoInfo } from '../shell/screens';
 import type { Row } from '../store/types';
-import { renderScreen, showToolbarButton, showScreen } from '../ui/screen';
+import { renderScreen, showToolbarButton, showScreen, visibleScreen } from '../ui/screen';
 import { wait } from '../ui/wait';
 import { serialRow } from '../ui/serial-row';
 import { toast, removeToasts } from '../ui/toast';
@@ -22,7 +22,8 @@ import {
 } from './sale';
 import { BuscaSerieEnInventario, BuscaSerieAleatoria, ofertasDeProductos } from './queries';
 import { appFormat } from './format';
-import { confirmaVenta, type SaleOutcome } from './save';
+import { confirmaVenta, trasMostrarVenta, type SaleOutcome } from './save';
+import { verVentaGuardada } from './reports';
 import {
   type OfferItem, type OffersList, offersModalTemplate, openOffersModal, closeOffersModal, cantidadEscrita,
 } from './cart-offers';
@@ -297,31 +298,39 @@ export async function confirmar(): Promise<void> {
   }
   if (view.confirmDisabled || view.confirmHidden || enCurso) return;
   enCurso = true;
+  // the serial field's caret goes: a caret left in a hidden screen costs the browser a walk
+  // over the page at every frame drawn until the next one is set
+  document.getSelection()?.removeAllRanges();
   try {
-    const outcome = await confirmaVenta(saleEntries(), { confirm: preguntaYMuestraGuardando, step: setCargandoInfo });
+    const outcome = await confirmaVenta(saleEntries(), { confirm: (question) => confirmDialog(question), step: pasoGuardando });
     await mostrarResultado(outcome);
   } finally {
     enCurso = false;
   }
 }
 
-/** On yes, the loading screen replaces the cart while the sale is saved. */
-async function preguntaYMuestraGuardando(question: string): Promise<boolean> {
-  if (!(await confirmDialog(question))) return false;
-  menuapp('pageCargando');
-  const buscar = document.getElementById('buscarCliente') as HTMLInputElement | null;
-  if (buscar) buscar.value = '';
-  showToolbarButton(SCREEN, false);
-  view.confirmHidden = true;
-  return true;
+/** A step of the save; the first one replaces the cart with the loading screen. */
+function pasoGuardando(text: string): void {
+  if (visibleScreen() !== 'pageCargando') {
+    menuapp('pageCargando');
+    const buscar = document.getElementById('buscarCliente') as HTMLInputElement | null;
+    if (buscar) buscar.value = '';
+    showToolbarButton(SCREEN, false);
+    view.confirmHidden = true;
+  }
+  setCargandoInfo(text);
 }
 
 async function mostrarResultado(outcome: SaleOutcome): Promise<void> {
   switch (outcome.kind) {
     case 'saved':
       limpiarCarro();
-      menuapp('pageReporteVentas');
-      zPrinterPrint(outcome.codigo);
+      try {
+        await verVentaGuardada();
+      } finally {
+        trasMostrarVenta();
+        zPrinterPrint(outcome.codigo);
+      }
       return;
     case 'cancelled':
       return;

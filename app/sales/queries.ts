@@ -1,6 +1,6 @@
 // The sale's SQL and its reads: lookups of the cart, offers and minimums, the statements of one
 // saved sale, and the reads of the sales and visits reports. Every value is a bound parameter.
-import type { Row, Statement, SqlValue } from '../store/types';
+import type { ResultSet, Row, Statement, SqlValue } from '../store/types';
 import { query } from '../store/db';
 import { getCurrentDate } from '../store/helpers';
 import { idLogins } from '../shell/prefs';
@@ -43,10 +43,17 @@ export async function ofertasDeProductos(ids: readonly number[]): Promise<Row[]>
   return (await query(SQL_OFFERS, [JSON.stringify(ids)])).rows;
 }
 
+/** Every product's minimum quantity, for a caller that reads it beside other reads. */
+export const VENTA_MINIMA_STATEMENT: Statement = { sql: SQL_VENTA_MINIMA };
+
+/** `venta_minima` per product id (null: no minimum), from the rows of VENTA_MINIMA_STATEMENT. */
+export function minimosDe(rs: ResultSet): Map<number, number | null> {
+  return new Map(rs.rows.map((r) => [Number(r.id_productos), readMinimo(r.venta_minima)]));
+}
+
 /** `venta_minima` per product id (null: no minimum). */
 export async function ArmaArrayProductos(): Promise<Map<number, number | null>> {
-  const rs = await query(SQL_VENTA_MINIMA);
-  return new Map(rs.rows.map((r) => [Number(r.id_productos), readMinimo(r.venta_minima)]));
+  return minimosDe(await query(SQL_VENTA_MINIMA));
 }
 
 export async function ObtieneProductoVentaMinima(id: number): Promise<{ descri: string; venta_minima: number | null }> {

@@ -11,7 +11,7 @@ import { refusedNote } from '../ui/refused';
 import { printerChooserTemplate, zPrinterPrint } from '../device/printer';
 import { SQL_PEDIDO_ITEMS, pedidosQuery, visitasQuery, type Periodo } from './queries';
 import { ITEM_STATUS } from '../store/codes';
-import { appFormat } from './format';
+import { readWithFormat } from './format';
 
 const PERIODOS: ReadonlyArray<[string, string]> = [['Todos', '-1'], ['Hoy', '0'], ['7d', '7D'], ['15d', '15D'], ['1m', '1M']];
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
@@ -140,25 +140,38 @@ async function periodoPedidos(code: string): Promise<void> {
   await viewPedidos(pedidos.idClientes, code);
 }
 
-/** Fills the sales report for one client (0: all) and one period code. */
-export async function viewPedidos(idClientes: number, periodo: Periodo): Promise<void> {
+/** Reads the sales of one client (0: all) and one period code, then renders them. */
+async function cargarPedidos(idClientes: number, periodo: Periodo): Promise<void> {
   // the highlighted period is the one listed
   pedidos.periodo = String(periodo);
+  const { pattern, rs } = await readWithFormat(pedidosQuery(Number(idClientes) || 0, periodo));
+  pedidos.pattern = pattern;
+  pedidos.rows = rs.rows;
+  pedidos.loaded = true;
+  pedidos.total = rs.rows.length > 0
+    ? formatMoney(sumaDinero(rs.rows.map((r) => Number(r.total ?? 0))), pattern)
+    : '$0.00';
+  renderPedidos();
+}
+
+/** Fills the sales report for one client (0: all) and one period code. */
+export async function viewPedidos(idClientes: number, periodo: Periodo): Promise<void> {
   wait('on');
   try {
-    const st = pedidosQuery(Number(idClientes) || 0, periodo);
-    // both reads enter the database queue at once, ahead of whatever a background run asks next
-    const [pattern, rs] = await Promise.all([appFormat(), query(st.sql, st.params)]);
-    pedidos.pattern = pattern;
-    pedidos.rows = rs.rows;
-    pedidos.loaded = true;
-    pedidos.total = rs.rows.length > 0
-      ? formatMoney(sumaDinero(rs.rows.map((r) => Number(r.total ?? 0))), pattern)
-      : '$0.00';
-    renderPedidos();
+    await cargarPedidos(idClientes, periodo);
   } finally {
     wait('off');
   }
+}
+
+/**
+ * After a sale is saved: every client and period, read while the loading screen is still up and
+ * shown in one render, the new sale first.
+ */
+export async function verVentaGuardada(): Promise<void> {
+  pedidos.idClientes = 0;
+  await cargarPedidos(0, -1);
+  showScreen('pageViewPedidos');
 }
 
 /** The sales report's client filter (0: all clients), as the client sheet sets it. */
@@ -181,7 +194,7 @@ export function reporteVentas(): Promise<void> {
 }
 
 async function verDetalle(codigo: string): Promise<void> {
-  const [pattern, rs] = await Promise.all([appFormat(), query(SQL_PEDIDO_ITEMS, [codigo])]);
+  const { pattern, rs } = await readWithFormat({ sql: SQL_PEDIDO_ITEMS, params: [codigo] });
   const d = pedidos.detalle;
   d.codigo = codigo;
   d.items = rs.rows;

@@ -7,6 +7,7 @@ import { settled } from '../store/db';
 import { prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { renderCargando } from '../shell/screens';
+import { forgetConfig } from '../store/config';
 
 const page = readFileSync(resolve(__dirname, '../index.html'), 'utf8');
 
@@ -70,6 +71,9 @@ describe('saving a sale', () => {
     const second = cart.confirmar();
     await press('Si');
     await Promise.all([first, second]);
+    // the report is shown with the new sale already listed, not filled in after
+    expect(document.getElementById('pageViewPedidos')?.hidden).toBe(false);
+    expect(document.querySelector('#liViewPedidos .report-row b')?.textContent).toBe(String((await t.rows('SELECT codigo_ordenes FROM ordenes'))[0]?.codigo_ordenes));
     await settled();
     expect(await t.rows('SELECT count(*) AS n FROM ordenes')).toEqual([{ n: 1 }]);
     expect(await t.rows('SELECT count(*) AS n FROM ordenes_items')).toEqual([{ n: 2 }]);
@@ -133,6 +137,41 @@ describe('the order code', () => {
   });
 });
 
+describe('before the question', () => {
+  it('a product short of its minimum refuses the sale, with nothing asked or written', async () => {
+    await t.exec('UPDATE productos SET venta_minima = 3 WHERE id_productos = 1');
+    const asked: string[] = [];
+    const outcome = await save.confirmaVenta([...(state.CART as Parameters<typeof save.confirmaVenta>[0])], {
+      confirm: async (q) => { asked.push(q); return true; }, step: () => {},
+    });
+    expect([outcome, asked]).toEqual([{ kind: 'refused', reason: 'minimum', producto: 'Kit', venta_minima: 3 }, []]);
+    expect(await t.rows('SELECT count(*) AS n FROM ordenes')).toEqual([{ n: 0 }]);
+  });
+
+  it('the order code moves past one an order already has', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T12:00:00Z'));
+    const now = String(Date.parse('2026-12-23T12:00:00Z') / 1000);
+    try {
+      await t.exec('INSERT INTO ordenes (codigo_ordenes, id_ordenes_tipos, sincro) VALUES (?, 1, 1)', [now]);
+      const entries = [...(state.CART as Parameters<typeof save.confirmaVenta>[0])];
+      const outcome = await save.confirmaVenta(entries, { confirm: async () => true, step: () => {} });
+      expect(outcome).toEqual({ kind: 'saved', codigo: String(Number(now) + 1) });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the loading screen', () => {
+  it('failing to show a step does not make a written sale look unsaved', async () => {
+    const entries = [...(state.CART as Parameters<typeof save.confirmaVenta>[0])];
+    const outcome = await save.confirmaVenta(entries, { confirm: async () => true, step: () => { throw new Error('no screen'); } });
+    expect(outcome.kind).toBe('saved');
+    expect(await t.rows('SELECT count(*) AS n FROM ordenes_items')).toEqual([{ n: 2 }]);
+  });
+});
+
 describe('a sale waiting for its position', () => {
   it('is saved for the client and the entries of the yes, whatever changes meanwhile', async () => {
     const entries = [...(state.CART as Parameters<typeof save.confirmaVenta>[0])];
@@ -150,8 +189,21 @@ describe('a sale waiting for its position', () => {
   });
 });
 
-describe('empty reports', () => {
-  it('show their own texts', async () => {
+describe('reports', () => {
+  it('format money with the pattern read in the same round trip as their rows, then held', async () => {
+    await save.confirmaVenta([...(state.CART as Parameters<typeof save.confirmaVenta>[0])], { confirm: async () => true, step: () => {} });
+    await t.exec("INSERT OR REPLACE INTO config (constante, valor) VALUES ('APP_FORMAT', 'U$S #,##0.00')");
+    forgetConfig();
+    await reports.viewPedidos(0, -1);
+    expect(text('pageViewPedidosTotal')).toBe('U$S 200.00');
+    await t.exec("UPDATE config SET valor = 'x' WHERE constante = 'APP_FORMAT'");
+    await reports.viewPedidos(0, -1);
+    expect(text('pageViewPedidosTotal')).toBe('U$S 200.00');
+    await t.exec("DELETE FROM config WHERE constante = 'APP_FORMAT'");
+    forgetConfig();
+  });
+
+  it('show their own texts when empty', async () => {
     await t.exec('DELETE FROM ordenes');
     await reports.viewPedidos(0, -1);
     expect(text('pageViewPedidosTotal')).toBe('$0.00');

@@ -4,6 +4,7 @@
 import { prefs } from './prefs';
 import { query } from '../store/db';
 import { orderCodePrefix } from '../store/codes';
+import type { Statement } from '../store/types';
 
 /** Whether an order or an order item on the phone already has the code. */
 const SQL_CODIGO_USADO =
@@ -50,8 +51,14 @@ export function GetCodigoOrdenes(): string {
   return usaContador() ? getContador() : codigoPorTiempo();
 }
 
+/** The read that answers a row when an order already has the code, for a caller that reads it beside others. */
+export function codigoUsadoStatement(codigo: string): Statement {
+  return { sql: SQL_CODIGO_USADO, params: [codigo, codigo] };
+}
+
 async function codigoUsado(codigo: string): Promise<boolean> {
-  const rs = await query(SQL_CODIGO_USADO, [codigo, codigo]);
+  const st = codigoUsadoStatement(codigo);
+  const rs = await query(st.sql, st.params);
   return rs.rows.length > 0;
 }
 

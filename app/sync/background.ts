@@ -6,10 +6,16 @@ import { deviceLog } from '../log';
 import { isReported } from '../store/types';
 import { SubeErrorLog } from './api';
 import { sincro } from './run';
+import { nextPaint } from '../ui/screen';
 
 export function sincroEnFondo(): void {
   sincroCount();
   void sincro(1).catch((err: unknown) => { if (!isReported(err)) deviceLog('sincro', err); });
+}
+
+/** sincroEnFondo once the page has drawn what it shows now: the screen the seller waits for comes first. */
+export function sincroTrasPintar(): void {
+  void nextPaint().then(sincroEnFondo);
 }
 
 /** Sends "what: the error's message" to the server's error log. */

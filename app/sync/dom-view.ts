@@ -1,6 +1,7 @@
 // pageSincro and the badge copies on the page, behind the run's view interface.
 import { setSincroMensaje, setSincroPorcentaje, showSincroElement, showSincroMenuButton } from './screen';
 import { toast } from '../ui/toast';
+import { nextPaint } from '../ui/screen';
 import type { SincroView } from './view';
 
 const BADGE = '[id="txtSincroCant"], .txtSincroCant';
@@ -11,15 +12,7 @@ const BADGE = '[id="txtSincroCant"], .txtSincroCant';
  */
 function painted(): Promise<void> {
   const screen = document.getElementById('pageSincro');
-  if (document.visibilityState === 'hidden' || !screen || screen.hidden) return Promise.resolve();
-  return new Promise((resolve) => {
-    // the page may be hidden meanwhile, and then no frame comes
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 0);
-    });
-  });
+  return !screen || screen.hidden ? Promise.resolve() : nextPaint();
 }
 
 export const domView: SincroView = {

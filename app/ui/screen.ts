@@ -108,6 +108,21 @@ export function showScreen(id: string): void {
   window.scrollTo?.(0, 0);
 }
 
+/**
+ * Resolves once the page has drawn its next frame: at once in a hidden page, which draws none, and
+ * after 100 ms at the latest, should the page be hidden meanwhile.
+ */
+export function nextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
 /** The id of the visible screen, or null when all are hidden. */
 export function visibleScreen(): string | null {
   const el = document.querySelector<HTMLElement>('[data-screen]:not([hidden])');
