@@ -1,10 +1,13 @@
-// The download's statements cut into the store's transactions and planned as arrayQuery plans them.
-import { BATCH_SIZE } from '../app/store/db';
-import { planBatch } from '../app/store/bulk';
-import type { BatchPlan, Statement } from '../app/store/types';
+// The download's rows cut into the store's transactions and planned as arrayQuery plans them.
+import { BATCH_SIZE, plannedBatches } from '../app/store/db';
+import { rowStatement } from '../app/store/helpers';
+import type { BatchPlan, DownloadItem, Statement } from '../app/store/types';
 
-export function planDownloadBatches(statements: Statement[]): BatchPlan[] {
-  const plans: BatchPlan[] = [];
-  for (let i = 0; i < statements.length; i += BATCH_SIZE) plans.push(planBatch(statements.slice(i, i + BATCH_SIZE)));
-  return plans;
+export function planDownloadBatches(items: readonly DownloadItem[]): BatchPlan[] {
+  return [...plannedBatches(items, BATCH_SIZE)].map((b) => b.plan);
+}
+
+/** The statements the items stand for, one per row of a run. */
+export function itemStatements(items: readonly DownloadItem[]): Statement[] {
+  return items.flatMap((item) => ('rows' in item ? item.rows.map((row) => rowStatement(item, row)) : [item]));
 }

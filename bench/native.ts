@@ -1,6 +1,6 @@
 // The limit the phone's database is compared with: the same rows applied by native SQLite
-// (better-sqlite3) on a file, with the app's schema and pragmas, one transaction, one prepared
-// statement per table.
+// (better-sqlite3) on a file, with the app's schema and pragmas, the faster of one prepared
+// statement per table in one transaction and the app's own planned SQL, batch by batch.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,11 +8,20 @@ import { join } from 'node:path';
 import { DATABASE_PRAGMAS } from '../app/store/pragmas';
 import { schemaStatements } from '../app/store/schema';
 import type { TableRows } from './store-data';
+import type { BatchPlan } from '../app/store/types';
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** Best of `rounds` timings, in ms, of writing every row of `tables` into emptied tables. */
-export function nativeApplyMs(tables: TableRows[], rounds = 3): number {
+export interface NativeApply {
+  ms: number;
+  path: string;
+}
+
+/**
+ * Best of `rounds` timings, in ms, of writing every row of `tables` into emptied tables, by
+ * prepared statements and, when given, by the plans the app hands its worker.
+ */
+export function nativeApply(tables: TableRows[], plans: BatchPlan[] = [], rounds = 3): NativeApply {
   const dir = mkdtempSync(join(tmpdir(), 'sfa-native-'));
   const db = new Database(join(dir, 'sfa.db'));
   try {
@@ -24,15 +33,27 @@ export function nativeApplyMs(tables: TableRows[], rounds = 3): number {
         `INSERT OR REPLACE INTO ${quoted(t.name)} (${t.columns.map(quoted).join(', ')}) VALUES (${t.columns.map(() => '?').join(', ')})`,
       ),
     }));
-    const apply = db.transaction(() => {
+    const prepared = db.transaction(() => {
       for (const { table, st } of inserts) for (const row of table.rows) st.run(row);
     });
-    let best = Infinity;
+    const batch = db.transaction((plan: BatchPlan) => {
+      for (const run of plan.runs) {
+        const st = db.prepare(run.sql);
+        if ('json' in run) st.run(run.json);
+        else for (const params of run.params) st.run(params);
+      }
+    });
+    const paths: [string, () => void][] = [['prepared, one tx', () => prepared()]];
+    if (plans.length > 0) paths.push(["the app's batches", () => plans.forEach((p) => batch(p))]);
+    let best: NativeApply = { ms: Infinity, path: '' };
     for (let round = 0; round < rounds; round++) {
-      for (const t of tables) db.exec(`DELETE FROM ${quoted(t.name)}`);
-      const t0 = performance.now();
-      apply();
-      best = Math.min(best, performance.now() - t0);
+      for (const [path, apply] of paths) {
+        for (const t of tables) db.exec(`DELETE FROM ${quoted(t.name)}`);
+        const t0 = performance.now();
+        apply();
+        const ms = performance.now() - t0;
+        if (ms < best.ms) best = { ms, path };
+      }
     }
     return best;
   } finally {

@@ -1,7 +1,7 @@
 // The profile's page: builds the download's statements as the sync run does and times each hop
 // to the worker that applies them.
-import { planDownloadBatches } from './batches';
-import type { BatchPlan, Statement } from '../app/store/types';
+import { itemStatements, planDownloadBatches } from './batches';
+import type { BatchPlan, RowRun, Statement } from '../app/store/types';
 import { buildRowStatements } from '../app/sync/statements';
 import { downloadData } from './store-data';
 
@@ -19,14 +19,15 @@ async function profile(total: number): Promise<Record<string, number>> {
   const data = downloadData(total);
   const out: Record<string, number> = {};
   let t0 = performance.now();
-  const statements: Statement[] = buildRowStatements(data.reply).statements;
-  out['statement building (page)'] = performance.now() - t0;
+  const runs: RowRun[] = buildRowStatements(data.reply).statements;
+  out['row runs (page)'] = performance.now() - t0;
   t0 = performance.now();
-  const plans: BatchPlan[] = planDownloadBatches(statements);
+  const plans: BatchPlan[] = planDownloadBatches(runs);
   out['batch planning and JSON out (page)'] = performance.now() - t0;
   t0 = performance.now();
   await ask({ op: 'echo', plans });
   out['plans to the worker (clone)'] = performance.now() - t0;
+  const statements: Statement[] = itemStatements(runs);
   t0 = performance.now();
   await ask({ op: 'echo', statements });
   out['statements to the worker (clone)'] = performance.now() - t0;

@@ -3,7 +3,7 @@
 // against JSON. The same rows as the store benchmark.
 import { launchBenchBrowser } from './browser';
 import { startHarnessServer } from './harness-server';
-import { nativeApplyMs } from './native';
+import { nativeApply } from './native';
 import { downloadData } from './store-data';
 
 const TOTAL = Number(process.env.BENCH_ROWS ?? 100000);
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.title === 'profile harness ready');
     type Profile = { profile(total: number): Promise<Record<string, number>> };
     const r = await page.evaluate((n) => (window.__sfa_profile as Profile).profile(n), TOTAL);
-    r['native SQLite, file, one commit'] = nativeApplyMs(downloadData(TOTAL).tables);
+    r['native SQLite, file, one commit'] = nativeApply(downloadData(TOTAL).tables).ms;
     console.log(`${TOTAL} download rows, Chromium ${browser.version}, best of 3 for each SQLite variant`);
     for (const [name, ms] of Object.entries(r)) console.log(`${name.padEnd(40)} ${String(Math.round(ms)).padStart(6)} ms`);
   } finally {

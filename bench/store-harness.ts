@@ -1,12 +1,13 @@
 // A bare page that loads the store with its real worker and OPFS, for the benchmark and the
 // browser test of the driver (the database contract runs here); it exposes the layer on
 // `window.__sfa_store`.
-import { arrayQuery, closeDatabase, nonQuery, openDatabase, query, querySincro, settled } from '../app/store/db';
+import { arrayQuery, closeDatabase, nonQuery, openDatabase, query, querySincro, settled, statementCount } from '../app/store/db';
 import { openBrowserDatabase, isDatabaseInUse } from '../app/store/browser';
 import { planBatch } from '../app/store/bulk';
 import { schemaStatements } from '../app/store/schema';
 import { CONTRACT, captureDatabase, prepareContract, type CapturedDb } from '../app/store/contract';
-import type { BatchPlan, Driver, Statement } from '../app/store/types';
+import type { BatchPlan, Driver, RowRun, Statement } from '../app/store/types';
+import { itemStatements } from './batches';
 import { buildRowStatements } from '../app/sync/statements';
 import { downloadData, type TableRows } from './store-data';
 
@@ -69,8 +70,9 @@ async function bench(total: number, naiveRows: number): Promise<Record<string, n
   const out: Record<string, number> = { rows: count };
 
   // arrayQuery over the statements the download builds from the reply, as the sync run does
-  const statements: Statement[] = buildRowStatements(data.reply).statements;
-  const viaArrayQuery = () => arrayQuery(statements, statements.length);
+  const runs: RowRun[] = buildRowStatements(data.reply).statements;
+  const viaArrayQuery = () => arrayQuery(runs, statementCount(runs));
+  const statements: Statement[] = itemStatements(runs);
 
   const rowByRow = async () => {
     const plan: BatchPlan = {

@@ -2,7 +2,9 @@
 // fastest raw bulk paths, in headless Chromium with the real worker and OPFS.
 import { launchBenchBrowser } from './browser';
 import { startHarnessServer } from './harness-server';
-import { nativeApplyMs } from './native';
+import { nativeApply } from './native';
+import { planDownloadBatches } from './batches';
+import { buildRowStatements } from '../app/sync/statements';
 import { downloadData } from './store-data';
 import { rate } from './figures';
 
@@ -36,9 +38,10 @@ async function main(): Promise<void> {
     console.log(`raw prepared, row by row, one tx:   ${rowByRow} rows/s (${Math.round(r.rowByRowMs)} ms)`);
     console.log(`raw jsonb_each per table and batch: ${json} rows/s (${Math.round(r.jsonEachMs)} ms)`);
     console.log(`naive one tx per row (${r.naiveRows} rows):    ${naive} rows/s (${Math.round(r.naiveMs)} ms)`);
-    const nativeMs = nativeApplyMs(downloadData(TOTAL).tables);
-    const native = rate(r.rows, nativeMs);
-    console.log(`native SQLite (better-sqlite3, file, one tx): ${native} rows/s (${Math.round(nativeMs)} ms)`);
+    const data = downloadData(TOTAL);
+    const best = nativeApply(data.tables, planDownloadBatches(buildRowStatements(data.reply).statements));
+    const native = rate(r.rows, best.ms);
+    console.log(`native SQLite (better-sqlite3, file, ${best.path}): ${native} rows/s (${Math.round(best.ms)} ms)`);
     console.log(`arrayQuery/raw ratio: ${(aq / Math.max(rowByRow, json)).toFixed(2)}`);
     console.log(`arrayQuery/native ratio: ${(aq / native).toFixed(2)}`);
   } finally {

@@ -11,7 +11,9 @@ import { launchBenchBrowser, type BenchBrowser } from './browser';
 import { startServer } from '../server/app';
 import { api, login } from '../server/testing';
 import { startHarnessServer } from './harness-server';
-import { nativeApplyMs, replyTables } from './native';
+import { nativeApply, replyTables } from './native';
+import { planDownloadBatches } from './batches';
+import { buildRowStatements } from '../app/sync/statements';
 import { signIn } from '../e2e/session';
 import { API_PATHS } from '../app/sync/wire';
 import { rate } from './figures';
@@ -83,13 +85,17 @@ async function main(): Promise<void> {
         await new Promise((r) => setTimeout(r, 10));
       }
     })();
-    const t0 = Date.now();
+    // timed in the page, from the press to the text drawn, so no polling of the harness counts
+    const finished = page.evaluate(`new Promise((resolve) => {
+      let pressed = 0;
+      document.getElementById('btonSincroComenzar').addEventListener('click', () => { pressed = performance.now(); }, { capture: true, once: true });
+      const text = document.getElementById('txtSincroMensaje');
+      new MutationObserver(() => {
+        if (pressed > 0 && text.textContent === 'Finalizado') resolve(performance.now() - pressed);
+      }).observe(text, { childList: true, characterData: true, subtree: true });
+    })`) as Promise<number>;
     await page.click('#btonSincroComenzar');
-    await page.waitForFunction(() => document.getElementById('txtSincroMensaje')?.textContent === 'Finalizado', undefined, {
-      timeout: 600000,
-      polling: 100,
-    });
-    const wallMs = Date.now() - t0;
+    const wallMs = Math.round(await finished);
     sampling = false;
     await sampler;
     // A text, not a function: the bundler's helpers do not exist in the page.
@@ -108,7 +114,11 @@ async function main(): Promise<void> {
     await context.close();
 
     const raw = await rawBulkRate(browser, rows);
-    const nativeMs = nativeApplyMs(replyTables(data as Record<string, { reg: Record<string, unknown>[] }>[]));
+    const native = nativeApply(
+      replyTables(data as Record<string, { reg: Record<string, unknown>[] }>[]),
+      planDownloadBatches(buildRowStatements(data).statements),
+    );
+    const nativeMs = native.ms;
     const wholeMs = phases.stored - phases.request;
     const syncRate = rate(rows, wholeMs);
     console.log(`dataset: --scale ${SCALE}, ${rows} rows in the reply (${mb(replyBytes)}), ${stored} clients and serials stored`);
@@ -125,7 +135,7 @@ async function main(): Promise<void> {
     console.log(`peak renderer memory: ${mb(peakRenderer)} (proportional set size of the page's and worker's processes; ${mb(rendererBase)} signed in)`);
     console.log(`raw bulk path:        ${raw.rate} rows/s (${raw.path})`);
     console.log(`on the wire:          ${mb(phases.encoded)} of ${mb(phases.decoded)} JSON`);
-    console.log(`native SQLite:        ${rate(rows, nativeMs)} rows/s (${Math.round(nativeMs)} ms, the reply's rows, one tx)`);
+    console.log(`native SQLite:        ${rate(rows, nativeMs)} rows/s (${Math.round(nativeMs)} ms, the reply's rows, ${native.path})`);
     console.log(`sync/raw ratio: ${(syncRate / raw.rate).toFixed(2)}`);
     console.log(`sync/native ratio: ${(nativeMs / wallMs).toFixed(2)}`);
     console.log(`sync/wire ratio: ${(phases.encoded / phases.decoded).toFixed(2)}`);

@@ -1,6 +1,7 @@
 // Plans a batch so that runs of one insert text reach SQLite as a single jsonb_each insert: the
 // WASM glue costs far more per bound row than SQLite spends parsing the same rows as JSON.
-import type { BatchPlan, BatchRun, SqlValue, Statement } from './types';
+import type { BatchPlan, BatchRun, RowRun, SqlValue, Statement } from './types';
+import { downloadValue, rowRunSql, sqlEscape } from './helpers';
 
 const IDENT = '(?:[A-Za-z_][A-Za-z0-9_]*|"(?:[^"]|"")+"|`[^`]+`|\\[[^\\]]+\\])';
 const INSERT_VALUES = new RegExp(
@@ -65,4 +66,42 @@ function paramsJsonSafe(params: SqlValue[]): boolean {
     return false;
   }
   return true;
+}
+
+/**
+ * Rows `from` to `to` of a run, each as the values its statement binds. With `filtered` false,
+ * texts keep their double quotes; null when a number is one JSON cannot carry.
+ */
+function runValues(run: RowRun, from: number, to: number, filtered: boolean): SqlValue[][] | null {
+  const { keys } = run;
+  const out: SqlValue[][] = new Array(to - from);
+  for (let r = from; r < to; r++) {
+    const row = run.rows[r];
+    const values: SqlValue[] = new Array(keys.length);
+    for (let k = 0; k < keys.length; k++) {
+      const v = row[keys[k]];
+      if (typeof v === 'string') values[k] = filtered ? sqlEscape(v) : v;
+      else if (typeof v === 'number' && !filtered && !Number.isFinite(v)) return null;
+      else values[k] = downloadValue(v);
+    }
+    out[r - from] = values;
+  }
+  return out;
+}
+
+/**
+ * Rows `from` to `to` of a run as one jsonb_each insert of their values, or bound one by one when
+ * the run is too short to pay for it. The values go out unfiltered first: only when their JSON
+ * holds an escaped quote (a text with a double quote, or a nested value) are they built again
+ * through the filter.
+ */
+export function planRowRun(run: RowRun, from: number, to: number): BatchRun {
+  const source = rowRunSql(run);
+  const count = to - from;
+  const raw = count >= MIN_BULK_RUN ? runValues(run, from, to, false) : null;
+  if (raw === null) return { sql: source, count, params: runValues(run, from, to, true)! };
+  let json = JSON.stringify(raw);
+  if (json.includes('\\"')) json = JSON.stringify(runValues(run, from, to, true));
+  const picks = run.keys.map((_, i) => `value->>${i}`).join(', ');
+  return { sql: `INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`, source, count, json };
 }

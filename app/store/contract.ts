@@ -6,7 +6,7 @@ import {
   arrayQuery, closeDatabase, EmptyStatementError, nonQuery, openDatabase, query, queryAll, querySincro, setErrorReporter, setLogSink,
   setProgressSink, settled,
 } from './db';
-import { isReported, type Driver, type Row, type SqlValue, type Statement } from './types';
+import { isReported, type Driver, type Row, type RowRun, type SqlValue, type Statement } from './types';
 
 /** The database under test, installed as the one connection, with what the layer reported. */
 export interface ContractDb {
@@ -284,6 +284,38 @@ export const CONTRACT: ContractCase[] = [
       k0: ['ñandú "x" \\ \u2028 😀', 'text'], k1: ['again', 'text'], k2: [12, 'integer'], k3: [-0.5, 'real'],
       k4: [2 ** 53 - 1, 'integer'], k5: [1e300, 'real'], k6: [null, 'null'], k7: ['', 'text'], k8: ['null', 'text'],
       k9: ['last', 'text'],
+    },
+  },
+  {
+    name: 'runs of downloaded rows store what their statements would, split across batches like statements',
+    async run(t) {
+      await t.exec('CREATE TABLE u (k TEXT PRIMARY KEY, v)');
+      const run = (table: string, keys: string[], list: Record<string, unknown>[]): RowRun => ({
+        table: `"${table}"`, columns: keys.map((k) => `"${k}"`), keys, rows: list,
+      });
+      const ids = Array.from({ length: 20010 }, (_, i) => ({ id: i + 1, name: `n${i + 1}`, qty: i + 1 }));
+      await arrayQuery([
+        run('t', ['id', 'name', 'qty'], ids),
+        { sql: "UPDATE t SET name = 'upd' WHERE id = 1" },
+        run('u', ['k', 'v'], VALUES.slice(1).map((v, i) => ({ k: `k${i}`, v }))),
+        run('u', ['k', 'v'], [{ k: 'q1', v: 'di "jo"' }, { k: 'q2', v: true }, { k: 'q3', v: { x: [1, 'a"b'] } }, { k: 'q4', v: false }]),
+        run('u', ['k'], [{ k: 'd' }]),
+      ], 0);
+      const got = await t.rows('SELECT k, v, typeof(v) AS ty FROM u ORDER BY rowid');
+      return {
+        progress: t.progress,
+        t: await t.rows('SELECT count(*) AS n, min(name) AS first, max(qty) AS top FROM t'),
+        u: Object.fromEntries(got.map((r) => [r.k, [r.v, r.ty]])),
+      };
+    },
+    expected: {
+      progress: ['99%', '100%'],
+      t: [{ n: 20010, first: 'n10', top: 20010 }],
+      u: {
+        k0: ['0012', 'text'], k1: [12, 'integer'], k2: [-0.5, 'real'], k3: [2 ** 53 - 1, 'integer'], k4: [1e300, 'real'],
+        k5: [null, 'null'], k6: ['', 'text'], k7: ['null', 'text'],
+        q1: ['di jo', 'text'], q2: [1, 'integer'], q3: ['{"x":[1,"a\\"b"]}', 'text'], q4: [0, 'integer'], d: [null, 'null'],
+      },
     },
   },
   {

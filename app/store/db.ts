@@ -2,8 +2,11 @@
 // FIFO: a transaction starts only after the previous one has committed or rolled back, in request
 // order, even when callers do not await, because flows rely on reads seeing earlier writes.
 import { deviceLog } from '../log';
-import { planBatch } from './bulk';
-import { ReportedError, StatementError, type Driver, type ResultSet, type SqlValue, type Statement } from './types';
+import { planBatch, planRowRun } from './bulk';
+import {
+  ReportedError, StatementError, type BatchPlan, type BatchRun, type DownloadItem, type Driver, type ResultSet, type SqlValue,
+  type Statement,
+} from './types';
 
 /** Statements per download transaction. */
 export const BATCH_SIZE = 20000;
@@ -145,7 +148,11 @@ export function querySincro(statements: StatementLike | StatementLike[]): Promis
   const list = (Array.isArray(statements) ? statements : [statements]).map((s) =>
     typeof s === 'string' ? { sql: s } : s,
   );
-  return enqueue((d) => d.runBatch(planBatch(list))).catch((err) => {
+  return runPlan(planBatch(list));
+}
+
+function runPlan(plan: BatchPlan): Promise<void> {
+  return enqueue((d) => d.runBatch(plan)).catch((err) => {
     const message = messageOf(err);
     if (err instanceof StatementError) writeLog(`error: ${message}`);
     writeLog(`transaction error: ${message}`);
@@ -153,32 +160,103 @@ export function querySincro(statements: StatementLike | StatementLike[]): Promis
   });
 }
 
+/** How many statements the items stand for: a run of rows, one per row. */
+export function statementCount(items: readonly DownloadItem[]): number {
+  let n = 0;
+  for (const item of items) n += 'rows' in item ? item.rows.length : 1;
+  return n;
+}
+
+interface PlannedBatch {
+  plan: BatchPlan;
+  count: number;
+}
+
+/** The items cut into transactions of `size` statements, a run of rows split where one ends. */
+export function* plannedBatches(items: readonly DownloadItem[], size: number): Generator<PlannedBatch, void, void> {
+  let i = 0;
+  let offset = 0;
+  while (i < items.length) {
+    const runs: BatchRun[] = [];
+    let plain: Statement[] = [];
+    const flush = () => {
+      if (plain.length > 0) runs.push(...planBatch(plain).runs);
+      plain = [];
+    };
+    let room = size;
+    while (room > 0 && i < items.length) {
+      const item = items[i];
+      if ('rows' in item) {
+        const to = Math.min(item.rows.length, offset + room);
+        flush();
+        runs.push(planRowRun(item, offset, to));
+        room -= to - offset;
+        if (to === item.rows.length) {
+          i++;
+          offset = 0;
+        } else {
+          offset = to;
+        }
+      } else {
+        plain.push(item);
+        room--;
+        i++;
+      }
+    }
+    flush();
+    yield { plan: { runs }, count: size - room };
+  }
+}
+
 /**
  * Runs a download's row statements in transactions of BATCH_SIZE, showing the share taken so far
  * as each batch starts. Resolves when the last batch committed; a failed batch rolls back and
  * rejects, and no later batch runs. Each next batch is requested only after the previous one
- * committed, so requests made meanwhile (the configuration load) run between batches. `closing`
+ * committed, so requests made meanwhile (the configuration load) run between batches; it is
+ * built while the previous one runs, so the worker does not wait for the page. `closing`
  * statements commit with the last batch (alone when there are no rows) and are not counted.
  */
-export function arrayQuery(statements: Statement[], total: number, closing: Statement[] = []): Promise<void> {
-  const whole = total > 0 ? total : statements.length;
-  if (whole === 0) {
+export function arrayQuery(statements: readonly DownloadItem[], total: number, closing: Statement[] = []): Promise<void> {
+  const items = statements.filter((item) => !('rows' in item) || item.rows.length > 0);
+  const count = statementCount(items);
+  const whole = total > 0 ? total : count;
+  if (count === 0) {
     showProgress('100%');
     return closing.length > 0 ? querySincro(closing) : Promise.resolve();
   }
   return new Promise<void>((resolve, reject) => {
-    let taken = 0;
-    const nextBatch = (): void => {
-      const batch = statements.slice(taken, taken + BATCH_SIZE);
-      taken += batch.length;
-      const left = statements.length - taken;
-      showProgress(`${Math.floor(((whole - left) * 100) / whole)}%`);
-      querySincro(left === 0 && closing.length > 0 ? batch.concat(closing) : batch).then(
-        () => (left === 0 ? resolve() : nextBatch()),
-        reject,
-      );
+    const batches = plannedBatches(items, BATCH_SIZE);
+    let ahead: PlannedBatch | null = null;
+    let stopped = false;
+    const buildAhead = (): void => {
+      if (ahead !== null || stopped) return;
+      const next = batches.next();
+      if (next.done) stopped = true;
+      else ahead = next.value;
     };
-    nextBatch();
+    const take = (): PlannedBatch => {
+      buildAhead();
+      const batch = ahead!;
+      ahead = null;
+      return batch;
+    };
+    let taken = 0;
+    const send = (batch: PlannedBatch): void => {
+      taken += batch.count;
+      const left = count - taken;
+      showProgress(`${Math.floor(((whole - left) * 100) / whole)}%`);
+      const plan = left === 0 && closing.length > 0 ? { runs: [...batch.plan.runs, ...planBatch(closing).runs] } : batch.plan;
+      runPlan(plan).then(
+        () => (left === 0 ? resolve() : send(take())),
+        (err: unknown) => {
+          stopped = true;
+          reject(err);
+        },
+      );
+      // built once this batch is on its way to the worker, and handed over only when it committed
+      if (left > 0) setTimeout(buildAhead, 0);
+    };
+    send(take());
   });
 }
 

@@ -1,5 +1,5 @@
 // Shared functions over result sets, texts, dates and numbers.
-import type { ResultSet, SqlValue } from './types';
+import type { ResultSet, RowRun, SqlValue, Statement } from './types';
 
 /** The upload text of a result set (a JSON array of its rows); undefined when it has no rows. */
 export function rs2json(rs: ResultSet): string | undefined {
@@ -99,4 +99,23 @@ export function quoteIdent(name: string): string {
 /** A column or reply value as text: empty when it is absent. */
 export function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
+}
+
+/** A downloaded value as its row statement binds it: texts without double quotes, booleans as 1 or 0, nested values as JSON text. */
+export function downloadValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return sqlEscape(value);
+  if (typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value);
+}
+
+/** The insert-or-replace text each row of the run stands for. */
+export function rowRunSql(run: RowRun): string {
+  return `INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')}) VALUES (${run.columns.map(() => '?').join(', ')})`;
+}
+
+/** The statement one row of the run stands for. */
+export function rowStatement(run: RowRun, row: Record<string, unknown>): Statement {
+  return { sql: rowRunSql(run), params: run.keys.map((k) => downloadValue(row[k])) };
 }

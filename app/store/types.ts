@@ -11,6 +11,21 @@ export interface Statement {
 
 export type Row = Record<string, SqlValue>;
 
+/**
+ * Downloaded rows of one table that share their members, in order: they stand for one
+ * insert-or-replace per row into `table` (quoted), its columns the quoted `columns`, the values
+ * those of `keys`, each text without its double quotes.
+ */
+export interface RowRun {
+  table: string;
+  columns: string[];
+  keys: string[];
+  rows: readonly Record<string, unknown>[];
+}
+
+/** What a download hands the store: plain statements and runs of downloaded rows. */
+export type DownloadItem = Statement | RowRun;
+
 export interface ResultSet {
   rows: Row[];
   /** Column names in result order (also known when there are no rows). */

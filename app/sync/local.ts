@@ -29,30 +29,44 @@ export async function getConfig(): Promise<'ok'> {
  */
 export const NEW_STOCK = 'inventario_nueva';
 
+/** Where a download writes the stock it carries, and what its last transaction then runs. */
+export interface StockDestination {
+  table: string;
+  closing: Statement[];
+}
+
 /**
- * Sets an empty copy of inventario (its definition as it stands, after the server's statements)
- * aside for the download; resolves false when there is no inventario to copy.
+ * Straight into inventario when the phone holds no stock and no order waits for upload (a
+ * download cut off then takes nothing from the seller, and no pending move is left unapplied);
+ * otherwise into an empty copy of inventario (its definition as it stands, after the server's
+ * statements), swapped in by the last transaction.
  */
-export async function setNewStockAside(): Promise<boolean> {
+export async function stockDestination(): Promise<StockDestination> {
   const rs = await query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'inventario'");
   const definition = rs.rows[0]?.sql;
-  if (typeof definition !== 'string' || !definition.includes('(')) return false;
+  if (typeof definition !== 'string' || !definition.includes('(')) return { table: 'inventario', closing: [] };
+  const held = await query('SELECT EXISTS (SELECT 1 FROM inventario) OR EXISTS (SELECT 1 FROM ordenes WHERE sincro = 0) AS held');
+  if (held.rows[0]?.held === 0) return { table: 'inventario', closing: pendingMoves() };
   await querySincro([
     `DROP TABLE IF EXISTS temp.${NEW_STOCK}`,
     `CREATE TEMP TABLE ${NEW_STOCK} ${definition.slice(definition.indexOf('('))}`,
   ]);
-  return true;
+  return { table: NEW_STOCK, closing: swapInNewStock() };
 }
 
 /** Replaces the stock with the downloaded one; they run in the download's last transaction. */
-export function swapInNewStock(): Statement[] {
+function swapInNewStock(): Statement[] {
   return [
     { sql: 'DELETE FROM main.inventario' },
     { sql: `INSERT INTO main.inventario SELECT * FROM temp.${NEW_STOCK}` },
     { sql: `DROP TABLE temp.${NEW_STOCK}` },
-    keepPendingSalesSold(),
-    ...rebuildMoves.flatMap((fn) => fn()),
+    ...pendingMoves(),
   ];
+}
+
+/** The moves of orders still waiting for upload, applied again to a rebuilt stock. */
+function pendingMoves(): Statement[] {
+  return [keepPendingSalesSold(), ...rebuildMoves.flatMap((fn) => fn())];
 }
 
 /** Stores where the photo folder is: the platform's persistent folder, or "local" in debug mode. */

@@ -12,6 +12,7 @@ import { IN_DATABASE, addUploads, uploadRecord } from './media';
 import { DEMO_PHOTO_JPEG } from '../../server/demo-photo';
 import { state } from '../shell/state';
 import { startSyncHarness, type SyncHarness } from './testing';
+import { NEW_STOCK, stockDestination } from './local';
 import { CAPTURED, captureEverything } from './fixtures';
 
 let h: SyncHarness;
@@ -50,6 +51,17 @@ describe('first synchronisation after a login', () => {
 });
 
 describe('the stock rebuilt by a download', () => {
+  it.each([
+    ['a phone without stock or pending orders writes it straight in', [], 'inventario'],
+    ['a phone holding stock sets it aside until whole', ["INSERT INTO inventario (numero_serie) VALUES ('SN1')"], NEW_STOCK],
+    ['a phone with a sale waiting for upload sets it aside', [
+      "INSERT INTO ordenes (codigo_ordenes, key_clientes, id_clientes, id_ordenes_tipos, id_logins, fecha, sincro) VALUES ('8112399999', 'k', 1, 1, 101, '2026-12-23 09:30:00', 0)",
+    ], NEW_STOCK],
+  ])('%s', async (_name, setup, table) => {
+    for (const sql of setup) await h.db.exec(sql);
+    expect((await stockDestination()).table).toBe(table);
+  });
+
   it('keeps the serials of sales still waiting for upload sold', async () => {
     await h.db.exec(
       `INSERT INTO ordenes (codigo_ordenes, key_clientes, id_clientes, id_ordenes_tipos, id_logins, fecha, sincro)

@@ -1,8 +1,8 @@
 // The synchronisation run: the uploads (with a mark) and the download, one task at a time through
 // one queue. Runs never overlap: a run asked for meanwhile starts when the current one ends.
-import { arrayQuery, query } from '../store/db';
+import { arrayQuery, query, statementCount } from '../store/db';
 import { forgetConfig } from '../store/config';
-import { isReported, type Statement } from '../store/types';
+import { isReported, type RowRun, type Statement } from '../store/types';
 import { downloadApplying, prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { deviceLog } from '../log';
@@ -14,7 +14,7 @@ import { transport } from './transport';
 import { view, type SincroView } from './view';
 import { FULL_DOWNLOAD_PREF, UPLOAD_TASKS, runUploadTask, type UploadTask } from './uploads';
 import { emptyRowStatements, hotcodeDue, refusedStatement, rowStatementSteps, type RowStatements } from './statements';
-import { NEW_STOCK, getConfig, nativeUrl, protectPendingRows, setNewStockAside, swapInNewStock } from './local';
+import { getConfig, nativeUrl, protectPendingRows, stockDestination } from './local';
 import { downloadImages, imageUrl } from './media';
 import { hotcode } from './hotcode';
 import { API_PATHS, STATUS, STOCK_KEPT_FIELD, type DownloadReceived } from './wire';
@@ -228,16 +228,16 @@ async function downloadTask(): Promise<void> {
     for (const sql of statementsOf(result.querys, 'query')) runServerStatement(sql);
     protectPendingRows();
     // a reply without the stock leaves the phone's as it is (the server saw no change to it)
-    const aside = carriesStock(result.data) ? setNewStockAside() : Promise.resolve(false);
+    const stock = carriesStock(result.data) ? await stockDestination() : null;
     performance.mark('sfa-sync:build-start');
-    const built = await buildShowingTables(result.data, v, { inventario: NEW_STOCK });
+    const built = await buildShowingTables(result.data, v, stock ? { inventario: stock.table } : {});
     result.data = undefined;
     for (const name of built.refused) {
       deviceLog('downloaded name refused', name);
       void transport.SubeErrorLog(`nombre rechazado: ${name}`, name);
     }
     performance.mark('sfa-sync:built');
-    await processRows(built.statements, mark, result, (await aside) ? swapInNewStock() : []);
+    await processRows(built.statements, mark, result, stock?.closing ?? []);
   } catch (err) {
     if (!isReported(err)) deviceLog('download', err);
     endWithError(BATCH_FAILED_MESSAGE);
@@ -272,13 +272,13 @@ async function buildShowingTables(data: unknown, v: SincroView, writeTo: Record<
   return built;
 }
 
-async function processRows(statements: Statement[], mark: number, result: DownloadReceived, closing: Statement[]): Promise<void> {
+async function processRows(statements: RowRun[], mark: number, result: DownloadReceived, closing: Statement[]): Promise<void> {
   const v = view();
   const checkDue = hotcodeDue(statements, mark);
   const hadRows = statements.length > 0;
   v.mensaje('Procesando Datos...');
   v.porcentaje('0%');
-  const batches = arrayQuery(statements, statements.length, closing);
+  const batches = arrayQuery(statements, statementCount(statements), closing);
   getConfig().catch((err: unknown) => {
     if (!isReported(err)) deviceLog('getConfig', err);
   });

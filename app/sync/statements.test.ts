@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildRowStatements, hotcodeDue, refusedStatement } from './statements';
-import type { Statement } from '../store/types';
+import { buildRowStatements, hotcodeDue, refusedStatement, type RowStatements } from './statements';
+import { rowStatement } from '../store/helpers';
+import type { DownloadItem, Statement } from '../store/types';
 import { schemaStatements } from '../store/schema';
 
 describe('server statements', () => {
@@ -46,6 +47,9 @@ it('lets every statement of the schema the server sends run', () => {
   expect(schemaStatements.filter((sql) => refusedStatement(sql) !== null)).toEqual([]);
 });
 
+/** The statements the built runs stand for, one per row. */
+const statementsOf = (built: RowStatements): Statement[] => built.statements.flatMap((run) => run.rows.map((row) => rowStatement(run, row)));
+
 describe('row statements', () => {
   it('makes one insert-or-replace per row, columns in member order, values filtered and bound', () => {
     const tables: string[] = [];
@@ -57,13 +61,13 @@ describe('row statements', () => {
       (t) => tables.push(t),
     );
     expect(tables).toEqual(['productos', 'config']);
-    expect(built.statements).toEqual([
+    expect(statementsOf(built)).toEqual([
       { sql: 'INSERT OR REPLACE INTO "productos" ("id_productos", "descri") VALUES (?, ?)', params: [1, 'Kit HD'] },
       { sql: 'INSERT OR REPLACE INTO "productos" ("id_productos", "descri") VALUES (?, ?)', params: [2, null] },
       { sql: 'INSERT OR REPLACE INTO "config" ("valor", "constante") VALUES (?, ?)', params: ["a&b<'c'>", 'APP_FORMAT'] },
     ]);
-    // rows of one shape share one text, so the store prepares it once
-    expect(built.statements[0].sql).toBe(built.statements[1].sql);
+    // rows of one shape form one run, so the store inserts them in one go
+    expect(built.statements.map((run) => run.rows.length)).toEqual([2, 1]);
   });
 
   it('refuses names that are not plain identifiers and keeps the other rows', () => {
@@ -74,14 +78,14 @@ describe('row statements', () => {
       },
     ]);
     expect(built.refused).toEqual(['x; DROP TABLE clientes', 'bancos.id_bancos) VALUES (1); --']);
-    expect(built.statements).toEqual([
+    expect(statementsOf(built)).toEqual([
       { sql: 'INSERT OR REPLACE INTO "bancos" ("id_bancos", "descri") VALUES (?, ?)', params: [3, 'Banco'] },
     ]);
   });
 
   it('binds booleans and nested values as SQLite can store them, and skips what is not a row', () => {
     const built = buildRowStatements([{ t: { reg: [{ a: true, b: { x: 1 }, c: undefined }, null, 'x', {}] } }, null]);
-    expect(built.statements).toEqual([{ sql: expect.any(String), params: [1, '{"x":1}', null] }]);
+    expect(statementsOf(built)).toEqual([{ sql: expect.any(String), params: [1, '{"x":1}', null] }]);
     expect(buildRowStatements(undefined).statements).toEqual([]);
   });
 });
@@ -90,6 +94,7 @@ describe('content-update check after a download', () => {
   const rows = (n: number, sql = 'INSERT OR REPLACE INTO "clientes" ("a") VALUES (?)'): Statement[] =>
     Array.from({ length: n }, () => ({ sql, params: [1] }));
   const stock = 'INSERT OR REPLACE INTO "inventario" ("numero_serie") VALUES (?)';
+  const run = (n: number, table: string): DownloadItem => ({ table, columns: ['"a"'], keys: ['a'], rows: Array.from({ length: n }, () => ({ a: 1 })) });
 
   it.each([
     ['no row statements', [], 0, true],
@@ -99,6 +104,8 @@ describe('content-update check after a download', () => {
     ['stock after the first 20000, with a mark', [...rows(20000), ...rows(300, stock)], 5, true],
     ['stock after the first 20000, without a mark', [...rows(20000), ...rows(300, stock)], 0, false],
     ['stock then one client after 20000, with a mark', [...rows(20000), ...rows(3, stock), ...rows(1)], 5, false],
+    ['runs: clients end before 20000, then stock, with a mark', [run(19990, '"clientes"'), run(300, '"inventario_nueva"')], 5, true],
+    ['runs: clients cross 20000, with a mark', [run(20010, '"clientes"'), run(300, '"inventario"')], 5, false],
   ] as const)('%s', (_name, statements, mark, due) => {
     expect(hotcodeDue([...statements], mark)).toBe(due);
   });

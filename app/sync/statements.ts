@@ -1,8 +1,8 @@
 // The download's statements: which server statements may run, the row statements built from the
 // downloaded tables, and the rule that decides whether the content-update check follows.
-import type { SqlValue, Statement } from '../store/types';
-import { BATCH_SIZE } from '../store/db';
-import { quoteIdent, sqlEscape } from '../store/helpers';
+import type { DownloadItem, RowRun } from '../store/types';
+import { BATCH_SIZE, statementCount } from '../store/db';
+import { quoteIdent, rowRunSql } from '../store/helpers';
 
 /** The quoted name, or null when it is not a plain identifier. */
 function quoted(name: string): string | null {
@@ -85,21 +85,10 @@ export function refusedStatement(sql: unknown): string | null {
 }
 
 export interface RowStatements {
-  statements: Statement[];
+  /** The rows of each table in runs that share their members, in the reply's order. */
+  statements: RowRun[];
   /** Names that are not plain identifiers, refused and left out. */
   refused: string[];
-}
-
-function bindable(value: unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return sqlEscape(value) as string;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return JSON.stringify(value);
-}
-
-function insertSql(table: string, columns: string[]): string {
-  return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
 function sameKeys(a: string[], b: string[]): boolean {
@@ -110,7 +99,7 @@ function sameKeys(a: string[], b: string[]): boolean {
 
 /**
  * One insert-or-replace per downloaded row, its columns the row's members in their order. Rows of
- * one shape share one SQL text, so the store can prepare it once and insert the run in bulk.
+ * one shape form one run, so the store inserts them in bulk without copying them.
  */
 export function buildRowStatements(data: unknown, onTable: (table: string) => void = () => undefined): RowStatements {
   const built = emptyRowStatements();
@@ -145,38 +134,43 @@ export function* rowStatementSteps(
         continue;
       }
       if (!Array.isArray(reg)) continue;
-      let lastKeys: string[] = [];
-      let lastSql: string | null = null;
+      let run: (RowRun & { rows: Record<string, unknown>[] }) | null = null;
       for (const row of reg) {
         if (typeof row !== 'object' || row === null) continue;
         const keys = Object.keys(row);
         if (keys.length === 0) continue;
-        if (lastSql === null || !sameKeys(keys, lastKeys)) {
+        if (run === null || !sameKeys(keys, run.keys)) {
           const columns = keys.map(quoted);
           const bad = columns.indexOf(null);
           if (bad >= 0) {
             refused.push(`${table}.${keys[bad]}`);
             continue;
           }
-          lastKeys = keys;
-          lastSql = insertSql(qTable, columns as string[]);
+          run = { table: qTable, columns: columns as string[], keys, rows: [] };
+          statements.push(run);
         }
-        const params: SqlValue[] = new Array(keys.length);
-        for (let i = 0; i < keys.length; i++) params[i] = bindable((row as Record<string, unknown>)[keys[i]]);
-        statements.push({ sql: lastSql, params });
+        run.rows.push(row as Record<string, unknown>);
       }
     }
   }
 }
 
-
 /**
  * Whether a completed download is followed by the content-update check: nothing left over after
  * the first batch, or (with a mark) every left-over statement writes the stock.
  */
-export function hotcodeDue(statements: Statement[], workingMark: number): boolean {
-  if (statements.length <= BATCH_SIZE) return true;
+export function hotcodeDue(statements: readonly DownloadItem[], workingMark: number): boolean {
+  if (statementCount(statements) <= BATCH_SIZE) return true;
   if (workingMark === 0) return false;
-  for (let i = BATCH_SIZE; i < statements.length; i++) if (!statements[i].sql.includes('inventario')) return false;
+  let before = BATCH_SIZE;
+  for (const item of statements) {
+    const n = 'rows' in item ? item.rows.length : 1;
+    if (before >= n) {
+      before -= n;
+      continue;
+    }
+    before = 0;
+    if (!('rows' in item ? rowRunSql(item) : item.sql).includes('inventario')) return false;
+  }
   return true;
 }
