@@ -14,7 +14,7 @@ import { apiRoutes } from './api';
 import { filesDir } from './media';
 import { officeRoutes } from './office/index';
 import { LIMITS } from '../app/sync/wire';
-import { replyCompression } from './compression';
+import { replyCompression, startCompressionWorker } from './compression';
 import { bodyChecks, callerRefusal, frameworkRefusal, isApiRoute } from './bodies';
 import { pathOnly, serverSettings, type ServerContext, type ServerSettings } from './context';
 
@@ -121,6 +121,7 @@ export async function buildApp(ctx: ServerContext, routes: RouteEntry[] = []): P
   // Sellers sync over mobile data: replies above 1 KB travel compressed, and a compressed upload
   // is inflated before it is parsed (the body limit then counts the inflated bytes).
   await app.register(compress, { ...replyCompression, requestEncodings: ['gzip', 'deflate', 'br'] });
+  startCompressionWorker();
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 30, fieldSize: LIMITS.fieldBytes },

@@ -96,6 +96,11 @@ function compressionWorker(): Worker {
   return (worker = w);
 }
 
+/** Starts the worker ahead of the first large download, which would otherwise wait for it. */
+export function startCompressionWorker(): void {
+  compressionWorker();
+}
+
 /** One reply compressed on the worker thread, fed in order; `output` gives the compressed bytes. */
 class OffThreadCompression {
   private readonly id = nextJob++;
