@@ -13,8 +13,11 @@ import type { BatchPlan } from '../app/store/types';
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export interface NativeApply {
+  /** The faster path's best time, and its name. */
   ms: number;
   path: string;
+  /** Every path's best time. */
+  paths: Record<string, number>;
 }
 
 /**
@@ -45,14 +48,15 @@ export function nativeApply(tables: TableRows[], plans: BatchPlan[] = [], rounds
     });
     const paths: [string, () => void][] = [['prepared, one tx', () => prepared()]];
     if (plans.length > 0) paths.push(["the app's batches", () => plans.forEach((p) => batch(p))]);
-    let best: NativeApply = { ms: Infinity, path: '' };
+    const best: NativeApply = { ms: Infinity, path: '', paths: {} };
     for (let round = 0; round < rounds; round++) {
       for (const [path, apply] of paths) {
         for (const t of tables) db.exec(`DELETE FROM ${quoted(t.name)}`);
         const t0 = performance.now();
         apply();
         const ms = performance.now() - t0;
-        if (ms < best.ms) best = { ms, path };
+        best.paths[path] = Math.min(best.paths[path] ?? Infinity, ms);
+        if (ms < best.ms) Object.assign(best, { ms, path });
       }
     }
     return best;
@@ -60,6 +64,11 @@ export function nativeApply(tables: TableRows[], plans: BatchPlan[] = [], rounds
     db.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Each path's best time, for the line that names the faster. */
+export function nativePaths(best: NativeApply): string {
+  return Object.entries(best.paths).map(([path, ms]) => `${path} ${Math.round(ms)} ms`).join(', ');
 }
 
 /** A download reply's `data` (a list of `{table: {reg: [...]}}`) as rows per table, in reply order. */

@@ -2,7 +2,7 @@
 // fastest raw bulk paths, in headless Chromium with the real worker and OPFS.
 import { launchBenchBrowser } from './browser';
 import { startHarnessServer } from './harness-server';
-import { nativeApply } from './native';
+import { nativePaths, nativeApply } from './native';
 import { planDownloadBatches } from './batches';
 import { buildRowStatements } from '../app/sync/statements';
 import { downloadData } from './store-data';
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     const data = downloadData(TOTAL);
     const best = nativeApply(data.tables, planDownloadBatches(buildRowStatements(data.reply).statements));
     const native = rate(r.rows, best.ms);
-    console.log(`native SQLite (better-sqlite3, file, ${best.path}): ${native} rows/s (${Math.round(best.ms)} ms)`);
+    console.log(`native SQLite (better-sqlite3, file, ${best.path}): ${native} rows/s (${Math.round(best.ms)} ms; ${nativePaths(best)})`);
     console.log(`arrayQuery/raw ratio: ${(aq / Math.max(rowByRow, json)).toFixed(2)}`);
     console.log(`arrayQuery/native ratio: ${(aq / native).toFixed(2)}`);
   } finally {

@@ -11,7 +11,7 @@ import { launchBenchBrowser, type BenchBrowser } from './browser';
 import { startServer } from '../server/app';
 import { api, login } from '../server/testing';
 import { startHarnessServer } from './harness-server';
-import { nativeApply, replyTables } from './native';
+import { nativePaths, nativeApply, replyTables } from './native';
 import { planDownloadBatches } from './batches';
 import { buildRowStatements } from '../app/sync/statements';
 import { signIn } from '../e2e/session';
@@ -135,7 +135,7 @@ async function main(): Promise<void> {
     console.log(`peak renderer memory: ${mb(peakRenderer)} (proportional set size of the page's and worker's processes; ${mb(rendererBase)} signed in)`);
     console.log(`raw bulk path:        ${raw.rate} rows/s (${raw.path})`);
     console.log(`on the wire:          ${mb(phases.encoded)} of ${mb(phases.decoded)} JSON`);
-    console.log(`native SQLite:        ${rate(rows, nativeMs)} rows/s (${Math.round(nativeMs)} ms, the reply's rows, ${native.path})`);
+    console.log(`native SQLite:        ${rate(rows, nativeMs)} rows/s (${Math.round(nativeMs)} ms, the reply's rows, ${native.path}; ${nativePaths(native)})`);
     console.log(`sync/raw ratio: ${(syncRate / raw.rate).toFixed(2)}`);
     console.log(`sync/native ratio: ${(nativeMs / wallMs).toFixed(2)}`);
     console.log(`sync/wire ratio: ${(phases.encoded / phases.decoded).toFixed(2)}`);
