@@ -19,13 +19,18 @@ interface BulkForm {
   width: number;
 }
 
+/** `head` (an insert up to its column list) reading `width` values from each row of a JSON list. */
+function jsonbInsertSql(head: string, width: number): string {
+  const picks = Array.from({ length: width }, (_, i) => `value->>${i}`).join(', ');
+  return `${head} SELECT ${picks} FROM jsonb_each(?)`;
+}
+
 /** The jsonb_each form of `INSERT … VALUES (?, …)`, or null when the text has another shape. */
 export function bulkInsertSql(sql: string): BulkForm | null {
   const m = INSERT_VALUES.exec(sql);
   if (!m) return null;
   const width = m[2].split(',').length;
-  const picks = Array.from({ length: width }, (_, i) => `value->>${i}`).join(', ');
-  return { sql: `${m[1].trimEnd()} SELECT ${picks} FROM jsonb_each(?)`, width };
+  return { sql: jsonbInsertSql(m[1].trimEnd(), width), width };
 }
 
 export function planBatch(statements: Statement[]): BatchPlan {
@@ -102,6 +107,5 @@ export function planRowRun(run: RowRun, from: number, to: number): BatchRun {
   if (raw === null) return { sql: source, count, params: runValues(run, from, to, true)! };
   let json = JSON.stringify(raw);
   if (json.includes('\\"')) json = JSON.stringify(runValues(run, from, to, true));
-  const picks = run.keys.map((_, i) => `value->>${i}`).join(', ');
-  return { sql: `INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`, source, count, json };
+  return { sql: jsonbInsertSql(`INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')})`, run.keys.length), source, count, json };
 }

@@ -160,10 +160,14 @@ function runPlan(plan: BatchPlan): Promise<void> {
   });
 }
 
-/** How many statements the items stand for: a run of rows, one per row. */
+/** How many statements an item stands for: a run of rows, one per row. */
+export function statementsIn(item: DownloadItem): number {
+  return 'rows' in item ? item.rows.length : 1;
+}
+
 export function statementCount(items: readonly DownloadItem[]): number {
   let n = 0;
-  for (const item of items) n += 'rows' in item ? item.rows.length : 1;
+  for (const item of items) n += statementsIn(item);
   return n;
 }
 

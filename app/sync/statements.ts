@@ -1,7 +1,7 @@
 // The download's statements: which server statements may run, the row statements built from the
 // downloaded tables, and the rule that decides whether the content-update check follows.
 import type { DownloadItem, RowRun } from '../store/types';
-import { BATCH_SIZE, statementCount } from '../store/db';
+import { BATCH_SIZE, statementCount, statementsIn } from '../store/db';
 import { quoteIdent, rowRunSql } from '../store/helpers';
 
 /** The quoted name, or null when it is not a plain identifier. */
@@ -164,7 +164,7 @@ export function hotcodeDue(statements: readonly DownloadItem[], workingMark: num
   if (workingMark === 0) return false;
   let before = BATCH_SIZE;
   for (const item of statements) {
-    const n = 'rows' in item ? item.rows.length : 1;
+    const n = statementsIn(item);
     if (before >= n) {
       before -= n;
       continue;
