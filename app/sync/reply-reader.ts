@@ -44,40 +44,57 @@ function malformed(): SyntaxError {
  */
 function scanToDelimiter(s: string, i: number, st: ScanState): number {
   const n = s.length;
-  let { depth, inString, escape } = st;
+  if (st.inString) {
+    i = scanStringEnd(s, i, st);
+    if (i < 0) return n;
+    st.inString = false;
+  }
+  let depth = st.depth;
   for (; i < n; i++) {
     const c = s.charCodeAt(i);
-    if (inString) {
-      if (escape) escape = false;
-      else if (c === BACKSLASH) escape = true;
-      else if (c === QUOTE) inString = false;
-    } else if (c === QUOTE) inString = true;
-    else if (c === OPEN_OBJECT || c === OPEN_ARRAY) depth++;
+    if (c === QUOTE) {
+      const end = scanStringEnd(s, i + 1, st);
+      if (end < 0) {
+        st.inString = true;
+        i = n;
+        break;
+      }
+      i = end - 1;
+    } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) depth++;
     else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
       if (depth === 0) break;
       depth--;
     } else if (c === COMMA && depth === 0) break;
   }
   st.depth = depth;
-  st.inString = inString;
-  st.escape = escape;
   return i;
 }
 
-/** The index just past the string's closing quote, or -1 when the piece ends first. */
+/**
+ * The index just past the closing quote of the string that `i` is inside, or -1 when the piece
+ * ends first (`st.escape` then says whether its last character escapes the next one). Most of a
+ * download is text, so the quotes are found by indexOf rather than character by character.
+ */
 function scanStringEnd(s: string, i: number, st: ScanState): number {
-  let escape = st.escape;
-  for (; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (escape) escape = false;
-    else if (c === BACKSLASH) escape = true;
-    else if (c === QUOTE) {
-      st.escape = false;
-      return i + 1;
-    }
+  const n = s.length;
+  if (st.escape) {
+    if (i >= n) return -1;
+    i++;
+    st.escape = false;
   }
-  st.escape = escape;
-  return -1;
+  for (;;) {
+    const q = s.indexOf('"', i);
+    if (q < 0) {
+      let b = n;
+      while (b > i && s.charCodeAt(b - 1) === BACKSLASH) b--;
+      st.escape = (n - b) % 2 === 1;
+      return -1;
+    }
+    let b = q;
+    while (b > i && s.charCodeAt(b - 1) === BACKSLASH) b--;
+    if ((q - b) % 2 === 0) return q + 1;
+    i = q + 1;
+  }
 }
 
 /** The members JSON.parse would make: "__proto__" becomes a member, never the prototype. */
