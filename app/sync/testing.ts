@@ -25,6 +25,7 @@ export interface SyncHarness {
 }
 
 const realApi = transport.API;
+const realApiStreamed = transport.APIStreamed;
 const realErrorLog = transport.SubeErrorLog;
 
 export async function startSyncHarness(server?: TestServer): Promise<SyncHarness> {
@@ -50,12 +51,14 @@ export async function startSyncHarness(server?: TestServer): Promise<SyncHarness
   const calls: string[] = [];
   const errorReports: SyncHarness['errorReports'] = [];
   const intercepts: [string | RegExp, Parameters<SyncHarness['intercept']>[1]][] = [];
-  transport.API = (METHOD, DATA = '') => {
+  const watched = (send: typeof realApi): typeof realApi => (METHOD, DATA = '') => {
     calls.push(METHOD);
     const hit = intercepts.find(([p]) => (typeof p === 'string' ? p === METHOD : p.test(METHOD)));
-    const real = () => realApi(METHOD, DATA);
+    const real = () => send(METHOD, DATA);
     return hit ? hit[1](real, DATA) : real();
   };
+  transport.API = watched(realApi);
+  transport.APIStreamed = watched(realApiStreamed);
   const inFlight: Promise<unknown>[] = [];
   transport.SubeErrorLog = (error_crudo, datos_a_subir) => {
     errorReports.push({ error_crudo, datos_a_subir });
@@ -74,6 +77,7 @@ export async function startSyncHarness(server?: TestServer): Promise<SyncHarness
     clearIntercepts: () => void intercepts.splice(0),
     async close() {
       transport.API = realApi;
+      transport.APIStreamed = realApiStreamed;
       transport.SubeErrorLog = realErrorLog;
       await Promise.allSettled(inFlight);
       await db.close();
