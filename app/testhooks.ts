@@ -1,6 +1,6 @@
 // Browser tests set window.__SFA_TEST__ before the page loads (an init script) to reach a few
 // internals; a normal page load exposes nothing.
-import { API, APIStreamed, SubeErrorLog, setApiStallTimeout } from './sync/api';
+import { API, SubeErrorLog, setApiStallTimeout } from './sync/api';
 import { menuapp } from './shell/nav';
 import { wait } from './ui/wait';
 import { toast } from './ui/toast';
@@ -28,6 +28,6 @@ async function testNonQuery(...args: Parameters<typeof nonQuery>): ReturnType<ty
 
 export function exposeTestHooks(): void {
   if (window.__SFA_TEST__ !== true) return;
-  window.__sfa = { API, APIStreamed, SubeErrorLog, setApiStallTimeout, menuapp, wait, toast, setReloader, query, nonQuery: testNonQuery };
+  window.__sfa = { API, SubeErrorLog, setApiStallTimeout, menuapp, wait, toast, setReloader, query, nonQuery: testNonQuery };
   window.__sfa_sync = { sincro, countPending, sincroRunning, query, addUploads };
 }

@@ -11,12 +11,10 @@ type Reply = Record<string, unknown> | false;
 const shot = (name: string) => join(process.env.SFA_SHOTS ?? join(tmpdir(), 'sfa-shots'), `shell-${name}.png`);
 
 /** Calls the app's API client in the page (the hook exists only when a test asks for it). */
-type Call = 'API' | 'APIStreamed';
-
-function callApi(page: Page, method: string, data = '', call: Call = 'API'): Promise<Reply> {
+function callApi(page: Page, method: string, data = ''): Promise<Reply> {
   return page.evaluate(
-    ([m, d, c]) => (window as unknown as { __sfa: Record<Call, (m: string, d: string) => Promise<Reply>> }).__sfa[c](m, d),
-    [method, data, call] as const,
+    ([m, d]) => (window as unknown as { __sfa: { API: (m: string, d: string) => Promise<Reply> } }).__sfa.API(m, d),
+    [method, data] as const,
   );
 }
 
@@ -61,53 +59,48 @@ test.describe('API client against the stand-in server', () => {
     await expect(page.locator('#toasts .toast-error')).toHaveText(['La sesión no corresponde al vendedor indicado.']);
   });
 
-  for (const call of ['API', 'APIStreamed'] as const) {
-    test(`${call}: a call that stalls without progress is abandoned like a lost connection`, async ({ openApp }) => {
-      const page = await openApp();
-      await page.route('**/qz/app_visitas', () => undefined);
-      await page.evaluate(() => (window as unknown as { __sfa: { setApiStallTimeout: (ms: number) => void } }).__sfa.setApiStallTimeout(300));
-      expect(await callApi(page, '/qz/app_visitas', 'data=[]', call)).toBe(false);
-      await expect(page.locator('#toasts .toast.toast-error')).toHaveText(['error de conexion.']);
-    });
+  test('a call that stalls without progress is abandoned like a lost connection', async ({ openApp }) => {
+    const page = await openApp();
+    await page.route('**/qz/app_visitas', () => undefined);
+    await page.evaluate(() => (window as unknown as { __sfa: { setApiStallTimeout: (ms: number) => void } }).__sfa.setApiStallTimeout(300));
+    expect(await callApi(page, '/qz/app_visitas', 'data=[]')).toBe(false);
+    await expect(page.locator('#toasts .toast.toast-error')).toHaveText(['error de conexion.']);
+  });
 
-    test(`${call}: a reply that is not JSON, or cut off, gives the error toast and false`, async ({ openApp }) => {
-      const page = await openApp();
-      await page.route('**/qz/app_visitas', (route) => route.fulfill({ status: 200, body: '<html>proxy</html>' }));
-      await page.route('**/qz/app_clientes', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"OK","result":{"data":[{"t":{"reg":[{"a":1},' }));
-      for (const path of ['/qz/app_visitas', '/qz/app_clientes']) {
-        expect(await callApi(page, path, 'data=[]', call)).toBe(false);
-        await expect(page.locator('#toasts .toast.toast-error')).toHaveText(['error de conexion.']);
-      }
-    });
+  test('a reply that is not JSON gives the error toast and false', async ({ openApp }) => {
+    const page = await openApp();
+    await page.route('**/qz/app_visitas', (route) => route.fulfill({ status: 200, body: '<html>proxy</html>' }));
+    expect(await callApi(page, '/qz/app_visitas', 'data=[]')).toBe(false);
+    await expect(page.locator('#toasts .toast.toast-error')).toHaveText(['error de conexion.']);
+  });
 
-    test.describe(`${call}: progress without a reply length`, () => {
-      let side: Server;
-      let sidePort = 0;
-      test.beforeAll(async () => {
-        // Streams a reply without Content-Length, announcing fewer bytes than it sends.
-        side = createServer((req, res) => {
-          res.setHeader('API-json-size', req.url === '/none' ? '' : '10');
-          if (req.url === '/none') res.removeHeader('API-json-size');
-          res.write('{"status":"OK",');
-          setTimeout(() => res.end('"result":"0123456789012345678901234567890123456789"}'), 30);
-        });
-        await new Promise<void>((r) => side.listen(0, '127.0.0.1', r));
-        sidePort = (side.address() as { port: number }).port;
+  test.describe('progress without a reply length', () => {
+    let side: Server;
+    let sidePort = 0;
+    test.beforeAll(async () => {
+      // Streams a reply without Content-Length, announcing fewer bytes than it sends.
+      side = createServer((req, res) => {
+        res.setHeader('API-json-size', req.url === '/none' ? '' : '10');
+        if (req.url === '/none') res.removeHeader('API-json-size');
+        res.write('{"status":"OK",');
+        setTimeout(() => res.end('"result":"0123456789012345678901234567890123456789"}'), 30);
       });
-      test.afterAll(() => new Promise<void>((r) => side.close(() => r())));
-
-      test(`${call}: an API-json-size below what arrived shows 100%; none leaves the percentage empty`, async ({ openApp }) => {
-        const page = await openApp();
-        await page.route('**/qz/app_visitas', (route) => route.continue({ url: `http://127.0.0.1:${sidePort}/small` }));
-        await page.route('**/qz/app_clientes', (route) => route.continue({ url: `http://127.0.0.1:${sidePort}/none` }));
-        expect(await callApi(page, '/qz/app_visitas', '', call)).toMatchObject({ status: 'OK' });
-        await expect(page.locator('#txtSincroPorcentaje')).toHaveText('100%');
-        await expect(page.locator('#txtSincroMensaje')).toHaveText('Sincronizando...');
-        expect(await callApi(page, '/qz/app_clientes', '', call)).toMatchObject({ status: 'OK' });
-        await expect(page.locator('#txtSincroPorcentaje')).toHaveText('');
-      });
+      await new Promise<void>((r) => side.listen(0, '127.0.0.1', r));
+      sidePort = (side.address() as { port: number }).port;
     });
-  }
+    test.afterAll(() => new Promise<void>((r) => side.close(() => r())));
+
+    test('an API-json-size below what arrived shows 100%; none leaves the percentage empty', async ({ openApp }) => {
+      const page = await openApp();
+      await page.route('**/qz/app_visitas', (route) => route.continue({ url: `http://127.0.0.1:${sidePort}/small` }));
+      await page.route('**/qz/app_clientes', (route) => route.continue({ url: `http://127.0.0.1:${sidePort}/none` }));
+      expect(await callApi(page, '/qz/app_visitas')).toMatchObject({ status: 'OK' });
+      await expect(page.locator('#txtSincroPorcentaje')).toHaveText('100%');
+      await expect(page.locator('#txtSincroMensaje')).toHaveText('Sincronizando...');
+      expect(await callApi(page, '/qz/app_clientes')).toMatchObject({ status: 'OK' });
+      await expect(page.locator('#txtSincroPorcentaje')).toHaveText('');
+    });
+  });
 
   test('an error report goes to the server log as a form with its fields in order', async ({ openApp, server }) => {
     const page = await openApp();

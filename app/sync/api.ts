@@ -9,7 +9,6 @@ import { deviceLog } from '../log';
 import { toast, removeToasts } from '../ui/toast';
 import { setCancelAjax, getCancelAjax } from './cancel';
 import { setSincroMensaje, setSincroPorcentaje } from './progress';
-import { ReplyReader } from './reply-reader';
 import { API_PATHS, LIMITS, STATUS, type Envelope } from './wire';
 
 /** Every API reply: the envelope of the wire module. */
@@ -111,25 +110,16 @@ export function replyProgress(loaded: number, total: number | null, announced: s
   return { porcentaje: percent(loaded, size), mensaje: loaded > 0 ? 'Sincronizando...' : null };
 }
 
-function showReplyProgress(loaded: number, total: number | null, announced: string | null): void {
-  const shown = replyProgress(loaded, total, announced);
-  setSincroPorcentaje(shown.porcentaje);
-  if (shown.mensaje !== null) setSincroMensaje(shown.mensaje);
-}
-
-/** "Cancelar" was pressed: the call is abandoned, and says so. */
-function cancelled(): boolean {
-  if (getCancelAjax() !== 1) return false;
-  setSincroMensaje('Cancelado');
-  return true;
-}
-
 function downloadProgress(xhr: XMLHttpRequest, e: ProgressEvent): void {
-  if (cancelled()) {
+  if (getCancelAjax() === 1) {
     xhr.abort();
+    setSincroMensaje('Cancelado');
     return;
   }
-  showReplyProgress(e.loaded, e.lengthComputable ? e.total : null, e.lengthComputable ? null : xhr.getResponseHeader('API-json-size'));
+  const announced = e.lengthComputable ? null : xhr.getResponseHeader('API-json-size');
+  const shown = replyProgress(e.loaded, e.lengthComputable ? e.total : null, announced);
+  setSincroPorcentaje(shown.porcentaje);
+  if (shown.mensaje !== null) setSincroMensaje(shown.mensaje);
 }
 
 function connectionFailed(): false {
@@ -168,16 +158,6 @@ function parseReply(text: string): ApiReply | null {
   }
 }
 
-function requestHeaders(encoding: string | null): Record<string, string> {
-  return {
-    'Content-Type': 'application/x-www-form-urlencoded',
-    ...(encoding ? { 'Content-Encoding': encoding } : {}),
-    Accept: 'application/x-www-form-urlencoded',
-    Authorization: basicAuthorization(settings.apiUser),
-    ...sessionHeaders(),
-  };
-}
-
 /**
  * Sends one API call. Resolves with the reply object, or false on any failure (no connection,
  * HTTP error, a reply that is not a JSON object, a cancelled call) after the connection toast.
@@ -202,7 +182,11 @@ export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply 
     };
     xhr.open('POST', settings.apiBaseUrl + METHOD);
     xhr.responseType = 'text';
-    for (const [name, value] of Object.entries(requestHeaders(sent.encoding))) xhr.setRequestHeader(name, value);
+    xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
+    if (sent.encoding) xhr.setRequestHeader('Content-Encoding', sent.encoding);
+    xhr.setRequestHeader('Accept', 'application/x-www-form-urlencoded');
+    xhr.setRequestHeader('Authorization', basicAuthorization(settings.apiUser));
+    for (const [name, value] of Object.entries(sessionHeaders())) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (e) => {
       watch();
       if (e.lengthComputable && e.total > 0) setSincroPorcentaje(percent(e.loaded, e.total));
@@ -230,77 +214,6 @@ export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply 
     xhr.send(sent.body);
     watch();
   });
-}
-
-/**
- * Like API, for a reply too large to hold twice (the download): its text is read as it arrives and
- * built into the reply piece by piece, so the phone never holds the whole text beside its value.
- * Resolves as API does.
- */
-export async function APIStreamed(METHOD: string, DATA: ApiData = ''): Promise<ApiReply | false> {
-  const sent = await wireBody(await buildBody(DATA));
-  setCancelAjax(0);
-  const abort = new AbortController();
-  let stall: ReturnType<typeof setTimeout> | undefined;
-  const watch = () => {
-    clearTimeout(stall);
-    stall = setTimeout(() => {
-      deviceLog('API', METHOD, `no progress for ${stallMs} ms, abandoned`);
-      abort.abort();
-    }, stallMs);
-  };
-  watch();
-  try {
-    const res = await fetch(settings.apiBaseUrl + METHOD, {
-      method: 'POST', headers: requestHeaders(sent.encoding), body: sent.body, signal: abort.signal, cache: 'no-store',
-    });
-    watch();
-    if (res.status === 401 || res.status === 403) return sessionRefused(await res.text());
-    if (res.status < 200 || res.status >= 300) {
-      deviceLog('API', METHOD, 'failed with HTTP', res.status);
-      await res.body?.cancel();
-      return connectionFailed();
-    }
-    const reply = await readReply(res, abort, watch);
-    if (reply === null) deviceLog('API', METHOD, 'the reply is not a JSON object');
-    return reply ?? connectionFailed();
-  } catch (err) {
-    // abandoned (cancelled or stalled), cut off, or not JSON: each is a failed call
-    if (!abort.signal.aborted) deviceLog('API', METHOD, err instanceof Error ? err.message : String(err));
-    return connectionFailed();
-  } finally {
-    clearTimeout(stall);
-  }
-}
-
-/** The reply's value, read as it arrives, with its progress shown; null when it is no JSON object. */
-async function readReply(res: Response, abort: AbortController, watch: () => void): Promise<ApiReply | null> {
-  const reader = new ReplyReader();
-  const decoder = new TextDecoder();
-  // a compressed reply's length counts other bytes than the text read
-  const total = res.headers.get('Content-Encoding') ? null : Number(res.headers.get('Content-Length')) || null;
-  const announced = total === null ? res.headers.get('API-json-size') : null;
-  if (!res.body) {
-    reader.push(await res.text());
-  } else {
-    const body = res.body.getReader();
-    let loaded = 0;
-    for (;;) {
-      const { done, value } = await body.read();
-      if (done) break;
-      if (cancelled()) {
-        abort.abort();
-        throw new Error('cancelled');
-      }
-      watch();
-      loaded += value.byteLength;
-      showReplyProgress(loaded, total, announced);
-      reader.push(decoder.decode(value, { stream: true }));
-    }
-    reader.push(decoder.decode());
-  }
-  const reply = reader.end();
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as ApiReply) : null;
 }
 
 /** Sends an error report to the server's error log; never shown to the seller. */

@@ -205,7 +205,7 @@ async function downloadTask(): Promise<void> {
   const mark = whole ? 0 : workingMark();
   v.porcentaje('0%');
   performance.mark('sfa-sync:request');
-  const reply = await transport.APIStreamed(`${API_PATHS.download}${whole || state.fmod === '' ? '0' : state.fmod}`, { [STOCK_KEPT_FIELD]: 1 });
+  const reply = await transport.API(`${API_PATHS.download}${whole || state.fmod === '' ? '0' : state.fmod}`, { [STOCK_KEPT_FIELD]: 1 });
   performance.mark('sfa-sync:reply');
   if (reply === false) {
     v.porcentaje('0%');

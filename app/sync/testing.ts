@@ -25,7 +25,6 @@ export interface SyncHarness {
 }
 
 const realApi = transport.API;
-const realApiStreamed = transport.APIStreamed;
 const realErrorLog = transport.SubeErrorLog;
 
 export async function startSyncHarness(server?: TestServer): Promise<SyncHarness> {
@@ -51,14 +50,12 @@ export async function startSyncHarness(server?: TestServer): Promise<SyncHarness
   const calls: string[] = [];
   const errorReports: SyncHarness['errorReports'] = [];
   const intercepts: [string | RegExp, Parameters<SyncHarness['intercept']>[1]][] = [];
-  const watched = (send: typeof realApi): typeof realApi => (METHOD, DATA = '') => {
+  transport.API = (METHOD, DATA = '') => {
     calls.push(METHOD);
     const hit = intercepts.find(([p]) => (typeof p === 'string' ? p === METHOD : p.test(METHOD)));
-    const real = () => send(METHOD, DATA);
+    const real = () => realApi(METHOD, DATA);
     return hit ? hit[1](real, DATA) : real();
   };
-  transport.API = watched(realApi);
-  transport.APIStreamed = watched(realApiStreamed);
   const inFlight: Promise<unknown>[] = [];
   transport.SubeErrorLog = (error_crudo, datos_a_subir) => {
     errorReports.push({ error_crudo, datos_a_subir });
@@ -77,7 +74,6 @@ export async function startSyncHarness(server?: TestServer): Promise<SyncHarness
     clearIntercepts: () => void intercepts.splice(0),
     async close() {
       transport.API = realApi;
-      transport.APIStreamed = realApiStreamed;
       transport.SubeErrorLog = realErrorLog;
       await Promise.allSettled(inFlight);
       await db.close();

@@ -1,4 +1,4 @@
 // The server calls of the run, in one place so a test can watch or delay them.
-import { API, APIStreamed, SubeErrorLog } from './api';
+import { API, SubeErrorLog } from './api';
 
-export const transport = { API, APIStreamed, SubeErrorLog };
+export const transport = { API, SubeErrorLog };
