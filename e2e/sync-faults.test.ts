@@ -32,6 +32,10 @@ const faults: [name: string, handler: (route: Route) => Promise<void>, shown: st
   ['the connection refused', (route) => route.abort('connectionrefused'), 'Error de conexion'],
   ['a refusal', (route) => route.fulfill({ json: { status: 'ERROR', result: 'Servicio en mantenimiento' } }), 'ERROR!\nServicio en mantenimiento'],
   ['a reply that is not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>portal</html>' }), 'Error de conexion'],
+  ['a reply cut off halfway', async (route) => {
+    const body = await (await route.fetch()).text();
+    await route.fulfill({ status: 200, contentType: 'application/json', body: body.slice(0, Math.floor(body.length / 2)) });
+  }, 'Error de conexion'],
 ];
 
 for (const [name, handler, shown] of faults) {
