@@ -19,6 +19,49 @@ export function isDatabaseInUse(err: unknown): err is DatabaseInUseError {
 }
 
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+/**
+ * A batch's JSON texts go to the worker as UTF-8 bytes in buffers it hands back: moved, not
+ * copied, and never encoded again in the worker, whose heap would otherwise fill with each
+ * batch's copies between its rare collections. Two buffers serve a whole download.
+ */
+const SPARE_BUFFERS = 3;
+
+class TextBuffers {
+  private readonly encoder = new TextEncoder();
+  private spare: ArrayBuffer[] = [];
+  private release: ReturnType<typeof setTimeout> | undefined;
+
+  /** The plan with each JSON text as bytes, and the buffers to move with it. */
+  encode(plan: BatchPlan): { plan: BatchPlan; transfer: ArrayBuffer[] } {
+    const transfer: ArrayBuffer[] = [];
+    const runs = plan.runs.map((run) => {
+      if (!('json' in run) || typeof run.json !== 'string') return run;
+      const bytes = this.bytesOf(run.json);
+      transfer.push(bytes.buffer as ArrayBuffer);
+      return { ...run, json: bytes };
+    });
+    return { plan: { runs }, transfer };
+  }
+
+  giveBack(buffers: ArrayBuffer[] | undefined): void {
+    if (!buffers) return;
+    // the largest few fit any batch that follows
+    this.spare = [...this.spare, ...buffers].sort((a, b) => b.byteLength - a.byteLength).slice(0, SPARE_BUFFERS);
+    clearTimeout(this.release);
+    // kept only while a download goes on
+    this.release = setTimeout(() => (this.spare = []), 2000);
+  }
+
+  private bytesOf(text: string): Uint8Array {
+    // room for a text of mostly one-byte letters; a fuller one is encoded on its own
+    const room = text.length + (text.length >> 3) + 64;
+    const at = this.spare.findLastIndex((b) => b.byteLength >= room);
+    const buffer = at >= 0 ? this.spare.splice(at, 1)[0] : new ArrayBuffer(room);
+    const { read, written } = this.encoder.encodeInto(text, new Uint8Array(buffer));
+    return read === text.length ? new Uint8Array(buffer, 0, written) : this.encoder.encode(text);
+  }
+}
 type Pending = { resolve: (results: ResultSet[] | undefined) => void; reject: (err: Error) => void };
 
 export interface StorageSupport {
@@ -47,6 +90,7 @@ export async function storageSupport(storage: Partial<StorageManager> | undefine
 export function openBrowserDatabase(): Promise<Driver> {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sfa-db' });
   const calls = new Map<number, Pending>();
+  const texts = new TextBuffers();
   let nextId = 1;
   let broken: Error | null = null;
 
@@ -56,12 +100,12 @@ export function openBrowserDatabase(): Promise<Driver> {
     calls.clear();
   };
 
-  const call = (req: Request): Promise<ResultSet[] | undefined> => {
+  const call = (req: Request, transfer: ArrayBuffer[] = []): Promise<ResultSet[] | undefined> => {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     return new Promise((resolve, reject) => {
       calls.set(id, { resolve, reject });
-      worker.postMessage({ ...req, id } as WorkerRequest);
+      worker.postMessage({ ...req, id } as WorkerRequest, transfer);
     });
   };
 
@@ -70,7 +114,8 @@ export function openBrowserDatabase(): Promise<Driver> {
       return (await call({ op: 'tx', statements })) ?? [];
     },
     async runBatch(plan: BatchPlan) {
-      await call({ op: 'batch', plan });
+      const sent = texts.encode(plan);
+      await call({ op: 'batch', plan: sent.plan }, sent.transfer);
     },
     async close() {
       if (broken) return;
@@ -105,10 +150,12 @@ export function openBrowserDatabase(): Promise<Driver> {
           return;
         }
         case 'done':
+          texts.giveBack(msg.buffers);
           calls.get(msg.id)?.resolve(msg.results);
           calls.delete(msg.id);
           return;
         case 'error': {
+          texts.giveBack(msg.buffers);
           const { message, index, sql } = msg.error;
           calls.get(msg.id)?.reject(index === undefined ? new Error(message) : new StatementError(message, index, sql ?? ''));
           calls.delete(msg.id);

@@ -37,7 +37,7 @@ describe('planBatch', () => {
 describe('planRowRun', () => {
   const run = (rows: Record<string, unknown>[], keys = ['k', 'v']) => ({ table: '"u"', columns: keys.map((k) => `"${k}"`), keys, rows });
   const clean = [{ k: 'a', v: 1 }, { k: 'b', v: 'x' }, { k: 'c', v: null }, { k: 'd', v: true }, { k: 'e', v: 'back\\slash' }];
-  const rowsOf = (planned: ReturnType<typeof planRowRun>) => ('json' in planned ? JSON.parse(planned.json) : null) as unknown[][];
+  const rowsOf = (planned: ReturnType<typeof planRowRun>) => ('json' in planned ? JSON.parse(planned.json as string) : null) as unknown[][];
 
   it('hands the rows of the asked range to SQLite as one JSON list of their values', () => {
     expect(planRowRun(run(clean), 1, 5)).toEqual({

@@ -36,7 +36,8 @@ export class Engine {
     for (const run of plan.runs) {
       try {
         if ('json' in run) {
-          this.step(this.prepared(run.sql), [run.json]);
+          if (typeof run.json === 'string') this.step(this.prepared(run.sql), [run.json]);
+          else this.stepWithText(this.prepared(run.sql), run.json);
         } else {
           const stmt = this.prepared(run.sql);
           for (const params of run.params) this.step(stmt, params);
@@ -117,6 +118,23 @@ export class Engine {
       }
     } finally {
       stmt.reset();
+    }
+  }
+
+  /** Runs a statement whose one parameter is text given as UTF-8 bytes, copied straight into SQLite. */
+  private stepWithText(stmt: PreparedStatement, text: Uint8Array): void {
+    const { capi } = this.sqlite3;
+    try {
+      stmt.clearBindings();
+      const rc = capi.sqlite3_bind_text(stmt.pointer!, 1, text, text.byteLength, capi.SQLITE_WASM_DEALLOC);
+      if (rc !== capi.SQLITE_OK) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
+      while (stmt.step()) {
+        // as in step()
+      }
+    } finally {
+      stmt.reset();
+      // the text can be megabytes: it is not kept until the statement's next use
+      stmt.clearBindings();
     }
   }
 

@@ -17,8 +17,8 @@ export type WorkerReply =
   | { type: 'ready' }
   | { type: 'in-use' }
   | { type: 'failed'; message: string }
-  | { type: 'done'; id: number; results?: ResultSet[] }
-  | { type: 'error'; id: number; error: WorkerFailure };
+  | { type: 'done'; id: number; results?: ResultSet[]; buffers?: ArrayBuffer[] }
+  | { type: 'error'; id: number; error: WorkerFailure; buffers?: ArrayBuffer[] };
 
 /** The origin-wide lock that makes one tab the only owner of the database files. */
 export const DB_LOCK_NAME = 'sfa.db';

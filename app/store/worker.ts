@@ -15,7 +15,15 @@ let engine: Engine | null = null;
 const pending: WorkerRequest[] = [];
 
 function post(reply: WorkerReply): void {
-  self.postMessage(reply);
+  self.postMessage(reply, reply.type === 'done' || reply.type === 'error' ? (reply.buffers ?? []) : []);
+}
+
+/** The buffers a batch's texts came in, handed back to the page for the next batch. */
+function textBuffers(req: WorkerRequest): ArrayBuffer[] | undefined {
+  if (req.op !== 'batch') return undefined;
+  const buffers: ArrayBuffer[] = [];
+  for (const run of req.plan.runs) if ('json' in run && typeof run.json !== 'string') buffers.push(run.json.buffer as ArrayBuffer);
+  return buffers.length > 0 ? buffers : undefined;
 }
 
 /** Takes the lock for this worker's whole life; false when another tab keeps it. */
@@ -63,7 +71,7 @@ function handle(req: WorkerRequest): void {
       post({ type: 'done', id: req.id, results: engine.transaction(req.statements) });
     } else if (req.op === 'batch') {
       engine.runBatch(req.plan);
-      post({ type: 'done', id: req.id });
+      post({ type: 'done', id: req.id, buffers: textBuffers(req) });
     } else {
       engine.close();
       engine = null;
@@ -76,6 +84,7 @@ function handle(req: WorkerRequest): void {
       type: 'error',
       id: req.id,
       error: err instanceof StatementError ? { message, index: err.index, sql: err.sql } : { message },
+      buffers: textBuffers(req),
     });
   }
 }
