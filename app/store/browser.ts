@@ -1,5 +1,5 @@
 // The page side of the browser database: starts the worker that owns `sfa.db` and speaks to it.
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { movedBuffers, type WorkerReply, type WorkerRequest } from './protocol';
 import { StatementError, type BatchPlan, type Driver, type ResultSet, type Statement } from './types';
 
 /** What the seller is told when another tab of the app already owns the database. */
@@ -20,28 +20,22 @@ export function isDatabaseInUse(err: unknown): err is DatabaseInUseError {
 
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
-/**
- * A batch's JSON texts go to the worker as UTF-8 bytes in buffers it hands back: moved, not
- * copied, and never encoded again in the worker, whose heap would otherwise fill with each
- * batch's copies between its rare collections. Two buffers serve a whole download.
- */
+/** Buffers kept for the next batches: a download's batches take turns with two or three. */
 const SPARE_BUFFERS = 3;
 
+/**
+ * A batch's JSON texts go to the worker as UTF-8 bytes, encoded on the page while the previous
+ * batch runs, in buffers that move to the worker and back: the worker, which is what a download
+ * waits for, neither copies them on arrival nor encodes them again for SQLite.
+ */
 class TextBuffers {
   private readonly encoder = new TextEncoder();
   private spare: ArrayBuffer[] = [];
   private release: ReturnType<typeof setTimeout> | undefined;
 
-  /** The plan with each JSON text as bytes, and the buffers to move with it. */
-  encode(plan: BatchPlan): { plan: BatchPlan; transfer: ArrayBuffer[] } {
-    const transfer: ArrayBuffer[] = [];
-    const runs = plan.runs.map((run) => {
-      if (!('json' in run) || typeof run.json !== 'string') return run;
-      const bytes = this.bytesOf(run.json);
-      transfer.push(bytes.buffer as ArrayBuffer);
-      return { ...run, json: bytes };
-    });
-    return { plan: { runs }, transfer };
+  /** The plan with each JSON text as bytes. */
+  encode(plan: BatchPlan): BatchPlan {
+    return { runs: plan.runs.map((run) => ('json' in run && typeof run.json === 'string' ? { ...run, json: this.bytesOf(run.json) } : run)) };
   }
 
   giveBack(buffers: ArrayBuffer[] | undefined): void {
@@ -62,6 +56,7 @@ class TextBuffers {
     return read === text.length ? new Uint8Array(buffer, 0, written) : this.encoder.encode(text);
   }
 }
+
 type Pending = { resolve: (results: ResultSet[] | undefined) => void; reject: (err: Error) => void };
 
 export interface StorageSupport {
@@ -115,8 +110,9 @@ export function openBrowserDatabase(): Promise<Driver> {
     },
     async runBatch(plan: BatchPlan) {
       const sent = texts.encode(plan);
-      await call({ op: 'batch', plan: sent.plan }, sent.transfer);
+      await call({ op: 'batch', plan: sent }, movedBuffers(sent));
     },
+    prepareBatch: (plan) => texts.encode(plan),
     async close() {
       if (broken) return;
       await call({ op: 'close' });

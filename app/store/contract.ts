@@ -300,6 +300,8 @@ export const CONTRACT: ContractCase[] = [
         run('u', ['k', 'v'], VALUES.slice(1).map((v, i) => ({ k: `k${i}`, v }))),
         run('u', ['k', 'v'], [{ k: 'q1', v: 'di "jo"' }, { k: 'q2', v: true }, { k: 'q3', v: { x: [1, 'a"b'] } }, { k: 'q4', v: false }]),
         run('u', ['k'], [{ k: 'd' }]),
+        // texts whose UTF-8 takes up to four bytes a letter, one of them long
+        run('u', ['k', 'v'], [{ k: 'm1', v: 'Ñandú € 🙂' }, { k: 'm2', v: '漢字'.repeat(300) }, { k: 'm3', v: 'ü' }, { k: 'm4', v: 'é"' }]),
       ], 0);
       const got = await t.rows('SELECT k, v, typeof(v) AS ty FROM u ORDER BY rowid');
       return {
@@ -315,6 +317,7 @@ export const CONTRACT: ContractCase[] = [
         k0: ['0012', 'text'], k1: [12, 'integer'], k2: [-0.5, 'real'], k3: [2 ** 53 - 1, 'integer'], k4: [1e300, 'real'],
         k5: [null, 'null'], k6: ['', 'text'], k7: ['null', 'text'],
         q1: ['di jo', 'text'], q2: [1, 'integer'], q3: ['{"x":[1,"a\\"b"]}', 'text'], q4: [0, 'integer'], d: [null, 'null'],
+        m1: ['Ñandú € 🙂', 'text'], m2: ['漢字'.repeat(300), 'text'], m3: ['ü', 'text'], m4: ['é', 'text'],
       },
     },
   },

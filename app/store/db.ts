@@ -236,7 +236,7 @@ export function arrayQuery(statements: readonly DownloadItem[], total: number, c
       if (ahead !== null || stopped) return;
       const next = batches.next();
       if (next.done) stopped = true;
-      else ahead = next.value;
+      else ahead = { ...next.value, plan: driver?.prepareBatch?.(next.value.plan) ?? next.value.plan };
     };
     const take = (): PlannedBatch => {
       buildAhead();

@@ -20,5 +20,12 @@ export type WorkerReply =
   | { type: 'done'; id: number; results?: ResultSet[]; buffers?: ArrayBuffer[] }
   | { type: 'error'; id: number; error: WorkerFailure; buffers?: ArrayBuffer[] };
 
+/** The buffers of a plan's texts sent as bytes: they move with the message, to the worker and back. */
+export function movedBuffers(plan: BatchPlan): ArrayBuffer[] {
+  const buffers: ArrayBuffer[] = [];
+  for (const run of plan.runs) if ('json' in run && typeof run.json !== 'string') buffers.push(run.json.buffer as ArrayBuffer);
+  return buffers;
+}
+
 /** The origin-wide lock that makes one tab the only owner of the database files. */
 export const DB_LOCK_NAME = 'sfa.db';

@@ -58,6 +58,8 @@ export interface Driver {
   transaction(statements: Statement[]): Promise<ResultSet[]>;
   /** Like `transaction`, without result sets, for the large batches of a download. */
   runBatch(plan: BatchPlan): Promise<void>;
+  /** The plan in the form this connection sends, made while an earlier batch still runs. */
+  prepareBatch?(plan: BatchPlan): BatchPlan;
   close(): Promise<void>;
 }
 

@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Engine } from './engine';
 import { DATABASE_PRAGMAS } from './pragmas';
-import { DB_LOCK_NAME, type WorkerReply, type WorkerRequest } from './protocol';
+import { DB_LOCK_NAME, movedBuffers, type WorkerReply, type WorkerRequest } from './protocol';
 import { StatementError } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -20,10 +20,7 @@ function post(reply: WorkerReply): void {
 
 /** The buffers a batch's texts came in, handed back to the page for the next batch. */
 function textBuffers(req: WorkerRequest): ArrayBuffer[] | undefined {
-  if (req.op !== 'batch') return undefined;
-  const buffers: ArrayBuffer[] = [];
-  for (const run of req.plan.runs) if ('json' in run && typeof run.json !== 'string') buffers.push(run.json.buffer as ArrayBuffer);
-  return buffers.length > 0 ? buffers : undefined;
+  return req.op === 'batch' ? movedBuffers(req.plan) : undefined;
 }
 
 /** Takes the lock for this worker's whole life; false when another tab keeps it. */
