@@ -36,8 +36,7 @@ export class Engine {
     for (const run of plan.runs) {
       try {
         if ('json' in run) {
-          if (typeof run.json === 'string') this.step(this.prepared(run.sql), [run.json]);
-          else this.stepWithText(this.prepared(run.sql), run.json);
+          this.stepWithJson(this.prepared(run.sql), run.json);
         } else {
           const stmt = this.prepared(run.sql);
           for (const params of run.params) this.step(stmt, params);
@@ -110,31 +109,36 @@ export class Engine {
   }
 
   private step(stmt: PreparedStatement, params: SqlValue[]): void {
+    this.runToEnd(stmt, () => {
+      if (params.length) stmt.bind(params.map(bindable));
+    });
+  }
+
+  /** A batch's JSON, as text or as its UTF-8 bytes copied straight into SQLite, bound to the statement's one parameter. */
+  private stepWithJson(stmt: PreparedStatement, json: string | Uint8Array): void {
+    const { capi } = this.sqlite3;
+    const bind = (): void => {
+      if (typeof json === 'string') {
+        stmt.bind([json]);
+        return;
+      }
+      const rc = capi.sqlite3_bind_text(stmt.pointer!, 1, json, json.byteLength, capi.SQLITE_WASM_DEALLOC);
+      if (rc !== capi.SQLITE_OK) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
+    };
+    // the text can be megabytes: it is not kept until the statement's next use
+    this.runToEnd(stmt, bind, true);
+  }
+
+  private runToEnd(stmt: PreparedStatement, bind: () => void, release = false): void {
     try {
       stmt.clearBindings();
-      if (params.length) stmt.bind(params.map(bindable));
+      bind();
       while (stmt.step()) {
         // a write that returns rows (RETURNING) must run to completion
       }
     } finally {
       stmt.reset();
-    }
-  }
-
-  /** Runs a statement whose one parameter is text given as UTF-8 bytes, copied straight into SQLite. */
-  private stepWithText(stmt: PreparedStatement, text: Uint8Array): void {
-    const { capi } = this.sqlite3;
-    try {
-      stmt.clearBindings();
-      const rc = capi.sqlite3_bind_text(stmt.pointer!, 1, text, text.byteLength, capi.SQLITE_WASM_DEALLOC);
-      if (rc !== capi.SQLITE_OK) throw new Error(capi.sqlite3_errmsg(this.db.pointer!));
-      while (stmt.step()) {
-        // as in step()
-      }
-    } finally {
-      stmt.reset();
-      // the text can be megabytes: it is not kept until the statement's next use
-      stmt.clearBindings();
+      if (release) stmt.clearBindings();
     }
   }
 
