@@ -22,9 +22,9 @@ export interface NativeApply {
 
 /**
  * Best of `rounds` timings, in ms, of writing every row of `tables` into emptied tables, by
- * prepared statements and, when given, by the plans the app hands its worker.
+ * prepared statements and, when given, by each named list of the plans the app hands its worker.
  */
-export function nativeApply(tables: TableRows[], plans: BatchPlan[] = [], rounds = 3): NativeApply {
+export function nativeApply(tables: TableRows[], plans: Record<string, BatchPlan[]> = {}, rounds = 3): NativeApply {
   const dir = mkdtempSync(join(tmpdir(), 'sfa-native-'));
   const db = new Database(join(dir, 'sfa.db'));
   try {
@@ -47,7 +47,7 @@ export function nativeApply(tables: TableRows[], plans: BatchPlan[] = [], rounds
       }
     });
     const paths: [string, () => void][] = [['prepared, one tx', () => prepared()]];
-    if (plans.length > 0) paths.push(["the app's batches", () => plans.forEach((p) => batch(p))]);
+    for (const [name, list] of Object.entries(plans)) paths.push([name, () => list.forEach((p) => batch(p))]);
     const best: NativeApply = { ms: Infinity, path: '', paths: {} };
     for (let round = 0; round < rounds; round++) {
       for (const [path, apply] of paths) {

@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     console.log(`raw jsonb_each per table and batch: ${json} rows/s (${Math.round(r.jsonEachMs)} ms)`);
     console.log(`naive one tx per row (${r.naiveRows} rows):    ${naive} rows/s (${Math.round(r.naiveMs)} ms)`);
     const data = downloadData(TOTAL);
-    const best = nativeApply(data.tables, planDownloadBatches(buildRowStatements(data.reply).statements));
+    const best = nativeApply(data.tables, { "the app's batches": planDownloadBatches(buildRowStatements(data.reply).statements) });
     const native = rate(r.rows, best.ms);
     console.log(`native SQLite (better-sqlite3, file, ${best.path}): ${native} rows/s (${Math.round(best.ms)} ms; ${nativePaths(best)})`);
     console.log(`arrayQuery/raw ratio: ${(aq / Math.max(rowByRow, json)).toFixed(2)}`);

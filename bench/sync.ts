@@ -13,9 +13,11 @@ import { api, login } from '../server/testing';
 import { startHarnessServer } from './harness-server';
 import { nativePaths, nativeApply, replyTables } from './native';
 import { planDownloadBatches } from './batches';
-import { buildRowStatements } from '../app/sync/statements';
+import { buildRowStatements, emptyRowStatements, rowStatementSteps } from '../app/sync/statements';
+import { readDownloadReply } from '../app/sync/reply';
 import { signIn } from '../e2e/session';
 import { API_PATHS } from '../app/sync/wire';
+import type { DownloadItem } from '../app/store/types';
 import { rate } from './figures';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 20);
@@ -39,6 +41,14 @@ async function rawBulkRate(browser: BenchBrowser, rows: number): Promise<{ rate:
     await context.close();
     await harness.close();
   }
+}
+
+/** The download's row statements as the app reads them from the reply's text. */
+function readRowStatements(text: string): DownloadItem[] {
+  const built = emptyRowStatements();
+  const reply = readDownloadReply(text) as { result: { data: unknown } };
+  for (const table of rowStatementSteps(reply.result.data, built)) void table;
+  return built.statements;
 }
 
 async function openSignedIn(page: Page, url: string): Promise<void> {
@@ -114,10 +124,11 @@ async function main(): Promise<void> {
     await context.close();
 
     const raw = await rawBulkRate(browser, rows);
-    const native = nativeApply(
-      replyTables(data as Record<string, { reg: Record<string, unknown>[] }>[]),
-      planDownloadBatches(buildRowStatements(data).statements),
-    );
+    const native = nativeApply(replyTables(data as Record<string, { reg: Record<string, unknown>[] }>[]), {
+      "the app's batches, rows parsed": planDownloadBatches(buildRowStatements(data).statements),
+      // what the page hands its worker: flat rows as the reply's own text
+      "the app's batches": planDownloadBatches(readRowStatements(probe.body)),
+    });
     const nativeMs = native.ms;
     const wholeMs = phases.stored - phases.request;
     const syncRate = rate(rows, wholeMs);

@@ -1,7 +1,7 @@
 // Plans a batch so that runs of one insert text reach SQLite as a single jsonb_each insert: the
 // WASM glue costs far more per bound row than SQLite spends parsing the same rows as JSON.
-import type { BatchPlan, BatchRun, RowRun, SqlValue, Statement } from './types';
-import { downloadValue, rowRunSql, sqlEscape } from './helpers';
+import type { BatchPlan, BatchRun, RowRun, RowText, SqlValue, Statement } from './types';
+import { downloadValue, quoteIdent, rowRunSql, sqlEscape } from './helpers';
 
 const IDENT = '(?:[A-Za-z_][A-Za-z0-9_]*|"(?:[^"]|"")+"|`[^`]+`|\\[[^\\]]+\\])';
 const INSERT_VALUES = new RegExp(
@@ -108,4 +108,17 @@ export function planRowRun(run: RowRun, from: number, to: number): BatchRun {
   let json = JSON.stringify(raw);
   if (json.includes('\\"')) json = JSON.stringify(runValues(run, from, to, true));
   return { sql: jsonbInsertSql(`INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')})`, run.keys.length), source, count, json };
+}
+
+/** Rows as their own JSON text, read by SQLite member by member, without the page reading them. */
+export function planRowText(run: RowText): BatchRun {
+  // the names go into the SQL text: only plain identifiers may
+  for (const k of run.keys) quoteIdent(k);
+  const picks = run.keys.map((k) => `value->>'$.${k}'`).join(', ');
+  return {
+    sql: `INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`,
+    source: rowRunSql(run),
+    count: run.count,
+    json: run.json,
+  };
 }

@@ -6,7 +6,7 @@ import {
   arrayQuery, closeDatabase, EmptyStatementError, nonQuery, openDatabase, query, queryAll, querySincro, setErrorReporter, setLogSink,
   setProgressSink, settled,
 } from './db';
-import { isReported, type Driver, type Row, type RowRun, type SqlValue, type Statement } from './types';
+import { isReported, type Driver, type Row, type RowRun, type RowSlices, type SqlValue, type Statement } from './types';
 
 /** The database under test, installed as the one connection, with what the layer reported. */
 export interface ContractDb {
@@ -248,6 +248,37 @@ export const CONTRACT: ContractCase[] = [
       };
     },
     expected: { reported: true, progress: ['44%', '88%'], kept: [{ n: 20000, top: 20000 }], unique: true },
+  },
+  {
+    name: 'rows still to be read are read one batch\'s slice at a time, and a slice that cannot be read ends the download like a failed batch',
+    async run(t) {
+      const asked: number[][] = [];
+      const slices: RowSlices = {
+        table: '"t"',
+        count: 45000,
+        runs(from, to) {
+          asked.push([from, to]);
+          if (from >= 20000) throw new SyntaxError('the reply is not valid JSON');
+          const list = Array.from({ length: to - from }, (_, i) => ({ id: from + i + 1, name: 'n', qty: 1 }));
+          const half = list.length / 2;
+          // half of them as a run of rows, half as their text
+          return [
+            { table: '"t"', columns: ['"id"', '"name"', '"qty"'], keys: ['id', 'name', 'qty'], rows: list.slice(0, half) },
+            { table: '"t"', columns: ['"id"', '"name"', '"qty"'], keys: ['id', 'name', 'qty'], json: JSON.stringify(list.slice(half)), count: half },
+          ];
+        },
+      };
+      const err = await failure(arrayQuery([slices], 45000));
+      await settled();
+      return {
+        reported: isReported(err),
+        asked,
+        progress: t.progress,
+        kept: await t.rows('SELECT count(*) AS n, max(id) AS top FROM t'),
+        logged: t.log.some(matches(/not valid JSON/)),
+      };
+    },
+    expected: { reported: true, asked: [[0, 20000], [20000, 40000]], progress: ['44%'], kept: [{ n: 20000, top: 20000 }], logged: true },
   },
   {
     name: 'closing statements commit with the last batch only, uncounted, or alone when there are no rows',

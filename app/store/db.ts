@@ -2,7 +2,7 @@
 // FIFO: a transaction starts only after the previous one has committed or rolled back, in request
 // order, even when callers do not await, because flows rely on reads seeing earlier writes.
 import { deviceLog } from '../log';
-import { planBatch, planRowRun } from './bulk';
+import { planBatch, planRowRun, planRowText } from './bulk';
 import {
   ReportedError, StatementError, type BatchPlan, type BatchRun, type DownloadItem, type Driver, type ResultSet, type SqlValue,
   type Statement,
@@ -162,7 +162,8 @@ function runPlan(plan: BatchPlan): Promise<void> {
 
 /** How many statements an item stands for: a run of rows, one per row. */
 export function statementsIn(item: DownloadItem): number {
-  return 'rows' in item ? item.rows.length : 1;
+  if ('rows' in item) return item.rows.length;
+  return 'runs' in item ? item.count : 1;
 }
 
 export function statementCount(items: readonly DownloadItem[]): number {
@@ -190,12 +191,14 @@ export function* plannedBatches(items: readonly DownloadItem[], size: number): G
     let room = size;
     while (room > 0 && i < items.length) {
       const item = items[i];
-      if ('rows' in item) {
-        const to = Math.min(item.rows.length, offset + room);
+      if (!('sql' in item)) {
+        const length = statementsIn(item);
+        const to = Math.min(length, offset + room);
         flush();
-        runs.push(planRowRun(item, offset, to));
+        if ('rows' in item) runs.push(planRowRun(item, offset, to));
+        else for (const run of item.runs(offset, to)) runs.push('rows' in run ? planRowRun(run, 0, run.rows.length) : planRowText(run));
         room -= to - offset;
-        if (to === item.rows.length) {
+        if (to === length) {
           i++;
           offset = 0;
         } else {
@@ -221,7 +224,7 @@ export function* plannedBatches(items: readonly DownloadItem[], size: number): G
  * statements commit with the last batch (alone when there are no rows) and are not counted.
  */
 export function arrayQuery(statements: readonly DownloadItem[], total: number, closing: Statement[] = []): Promise<void> {
-  const items = statements.filter((item) => !('rows' in item) || item.rows.length > 0);
+  const items = statements.filter((item) => 'sql' in item || statementsIn(item) > 0);
   const count = statementCount(items);
   const whole = total > 0 ? total : count;
   if (count === 0) {
@@ -232,35 +235,42 @@ export function arrayQuery(statements: readonly DownloadItem[], total: number, c
     const batches = plannedBatches(items, BATCH_SIZE);
     let ahead: PlannedBatch | null = null;
     let stopped = false;
+    // rows still to be read may turn out not to be JSON: that ends the download like a failed batch
+    let unreadable: unknown = null;
     const buildAhead = (): void => {
       if (ahead !== null || stopped) return;
-      const next = batches.next();
-      if (next.done) stopped = true;
-      else ahead = { ...next.value, plan: driver?.prepareBatch?.(next.value.plan) ?? next.value.plan };
+      try {
+        const next = batches.next();
+        if (next.done) stopped = true;
+        else ahead = { ...next.value, plan: driver?.prepareBatch?.(next.value.plan) ?? next.value.plan };
+      } catch (err) {
+        stopped = true;
+        unreadable = err;
+      }
     };
-    const take = (): PlannedBatch => {
-      buildAhead();
-      const batch = ahead!;
-      ahead = null;
-      return batch;
+    const fail = (err: unknown): void => {
+      stopped = true;
+      reject(err);
     };
     let taken = 0;
-    const send = (batch: PlannedBatch): void => {
+    const sendNext = (): void => {
+      buildAhead();
+      const batch = ahead;
+      ahead = null;
+      if (batch === null) {
+        writeLog(`transaction error: ${messageOf(unreadable)}`);
+        fail(new ReportedError(messageOf(unreadable)));
+        return;
+      }
       taken += batch.count;
       const left = count - taken;
       showProgress(`${Math.floor(((whole - left) * 100) / whole)}%`);
       const plan = left === 0 && closing.length > 0 ? { runs: [...batch.plan.runs, ...planBatch(closing).runs] } : batch.plan;
-      runPlan(plan).then(
-        () => (left === 0 ? resolve() : send(take())),
-        (err: unknown) => {
-          stopped = true;
-          reject(err);
-        },
-      );
+      runPlan(plan).then(() => (left === 0 ? resolve() : sendNext()), fail);
       // built once this batch is on its way to the worker, and handed over only when it committed
       if (left > 0) setTimeout(buildAhead, 0);
     };
-    send(take());
+    sendNext();
   });
 }
 

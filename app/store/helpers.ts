@@ -111,7 +111,7 @@ export function downloadValue(value: unknown): SqlValue {
 }
 
 /** The insert-or-replace text each row of the run stands for. */
-export function rowRunSql(run: RowRun): string {
+export function rowRunSql(run: Pick<RowRun, 'table' | 'columns'>): string {
   return `INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')}) VALUES (${run.columns.map(() => '?').join(', ')})`;
 }
 

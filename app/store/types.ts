@@ -23,8 +23,32 @@ export interface RowRun {
   rows: readonly Record<string, unknown>[];
 }
 
-/** What a download hands the store: plain statements and runs of downloaded rows. */
-export type DownloadItem = Statement | RowRun;
+/**
+ * Downloaded rows of one table as their own JSON list, `json`: `count` flat objects of numbers,
+ * nulls and texts without a double quote, whose members `keys` (plain identifiers) fill the quoted
+ * `columns` of `table`. They stand for what the run of the same rows stands for.
+ */
+export interface RowText {
+  table: string;
+  columns: string[];
+  keys: string[];
+  json: string;
+  count: number;
+}
+
+/**
+ * Downloaded rows of one table still to be read: `count` of them, each standing for at most one
+ * statement, and `runs(from, to)` those from `from` to `to`, read only when their batch is built.
+ * `table` (quoted) is the table they are written to.
+ */
+export interface RowSlices {
+  table: string;
+  count: number;
+  runs(from: number, to: number): (RowRun | RowText)[];
+}
+
+/** What a download hands the store: plain statements, runs of downloaded rows, and rows still to be read. */
+export type DownloadItem = Statement | RowRun | RowSlices;
 
 export interface ResultSet {
   rows: Row[];

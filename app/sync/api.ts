@@ -149,9 +149,12 @@ export function setApiStallTimeout(ms: number): void {
   stallMs = ms;
 }
 
-function parseReply(text: string): ApiReply | null {
+/** How a reply's text becomes its value: JSON.parse, unless a call reads its reply another way. */
+export type ReplyReader = (text: string) => unknown;
+
+function parseReply(text: string, read: ReplyReader = JSON.parse): ApiReply | null {
   try {
-    const reply: unknown = JSON.parse(text);
+    const reply: unknown = read(text);
     return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as ApiReply) : null;
   } catch {
     return null;
@@ -162,8 +165,9 @@ function parseReply(text: string): ApiReply | null {
  * Sends one API call. Resolves with the reply object, or false on any failure (no connection,
  * HTTP error, a reply that is not a JSON object, a cancelled call) after the connection toast.
  * A refused session is a refusal, not a failure: its text is shown and the reply is resolved.
+ * `read` turns a successful reply's text into its value (it throws where JSON.parse would).
  */
-export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply | false> {
+export async function API(METHOD: string, DATA: ApiData = '', read?: ReplyReader): Promise<ApiReply | false> {
   const sent = await wireBody(await buildBody(DATA));
   setCancelAjax(0);
   return new Promise((resolve) => {
@@ -200,7 +204,7 @@ export async function API(METHOD: string, DATA: ApiData = ''): Promise<ApiReply 
         settle(sessionRefused(xhr.responseText));
         return;
       }
-      const reply = xhr.status >= 200 && xhr.status < 300 ? parseReply(xhr.responseText) : null;
+      const reply = xhr.status >= 200 && xhr.status < 300 ? parseReply(xhr.responseText, read) : null;
       if (reply === null) {
         deviceLog('API', METHOD, 'failed with HTTP', xhr.status);
         settle(connectionFailed());

@@ -2,7 +2,7 @@
 // one queue. Runs never overlap: a run asked for meanwhile starts when the current one ends.
 import { arrayQuery, query, statementCount } from '../store/db';
 import { forgetConfig } from '../store/config';
-import { isReported, type RowRun, type Statement } from '../store/types';
+import { isReported, type Statement } from '../store/types';
 import { downloadApplying, prefs } from '../shell/prefs';
 import { state } from '../shell/state';
 import { deviceLog } from '../log';
@@ -17,6 +17,7 @@ import { emptyRowStatements, hotcodeDue, refusedStatement, rowStatementSteps, ty
 import { getConfig, nativeUrl, protectPendingRows, stockDestination } from './local';
 import { downloadImages, imageUrl } from './media';
 import { hotcode } from './hotcode';
+import { readDownloadReply } from './reply';
 import { API_PATHS, STATUS, STOCK_KEPT_FIELD, type DownloadReceived } from './wire';
 
 export type SincroModo = 0 | 1 | 2;
@@ -205,7 +206,7 @@ async function downloadTask(): Promise<void> {
   const mark = whole ? 0 : workingMark();
   v.porcentaje('0%');
   performance.mark('sfa-sync:request');
-  const reply = await transport.API(`${API_PATHS.download}${whole || state.fmod === '' ? '0' : state.fmod}`, { [STOCK_KEPT_FIELD]: 1 });
+  const reply = await transport.API(`${API_PATHS.download}${whole || state.fmod === '' ? '0' : state.fmod}`, { [STOCK_KEPT_FIELD]: 1 }, readDownloadReply);
   performance.mark('sfa-sync:reply');
   if (reply === false) {
     v.porcentaje('0%');
@@ -232,12 +233,8 @@ async function downloadTask(): Promise<void> {
     performance.mark('sfa-sync:build-start');
     const built = await buildShowingTables(result.data, v, stock ? { inventario: stock.table } : {});
     result.data = undefined;
-    for (const name of built.refused) {
-      deviceLog('downloaded name refused', name);
-      void transport.SubeErrorLog(`nombre rechazado: ${name}`, name);
-    }
     performance.mark('sfa-sync:built');
-    await processRows(built.statements, mark, result, stock?.closing ?? []);
+    await processRows(built, mark, result, stock?.closing ?? []);
   } catch (err) {
     if (!isReported(err)) deviceLog('download', err);
     endWithError(BATCH_FAILED_MESSAGE);
@@ -272,9 +269,17 @@ async function buildShowingTables(data: unknown, v: SincroView, writeTo: Record<
   return built;
 }
 
-async function processRows(statements: RowRun[], mark: number, result: DownloadReceived, closing: Statement[]): Promise<void> {
+/** Each refused name once, after the batches: rows still held as text show theirs only as they are read. */
+function reportRefused(refused: readonly string[]): void {
+  for (const name of new Set(refused)) {
+    deviceLog('downloaded name refused', name);
+    void transport.SubeErrorLog(`nombre rechazado: ${name}`, name);
+  }
+}
+
+async function processRows(built: RowStatements, mark: number, result: DownloadReceived, closing: Statement[]): Promise<void> {
   const v = view();
-  const checkDue = hotcodeDue(statements, mark);
+  const { statements } = built;
   const hadRows = statements.length > 0;
   v.mensaje('Procesando Datos...');
   v.porcentaje('0%');
@@ -286,6 +291,7 @@ async function processRows(statements: RowRun[], mark: number, result: DownloadR
   try {
     await batches;
   } catch (err) {
+    reportRefused(built.refused);
     if (!isReported(err)) deviceLog('batch', err);
     // The batch's percentage was shown before it ran; nothing of the download was kept.
     v.porcentaje('0%');
@@ -293,6 +299,8 @@ async function processRows(statements: RowRun[], mark: number, result: DownloadR
     return;
   }
   performance.mark('sfa-sync:stored');
+  reportRefused(built.refused);
+  const checkDue = hotcodeDue(statements, mark);
   forgetConfig();
   v.mensaje('Finalizado');
   v.show('continuar', true);

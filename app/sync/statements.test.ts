@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { buildRowStatements, hotcodeDue, refusedStatement, type RowStatements } from './statements';
+import { buildRowStatements, emptyRowStatements, hotcodeDue, refusedStatement, rowStatementSteps, type RowStatements } from './statements';
+import { readDownloadReply } from './reply';
+import { BATCH_SIZE, plannedBatches } from '../store/db';
+import { openTestDatabase } from '../store/testing';
+import { currentConnection } from '../store/db';
+
+const querySincroPlan = (plan: BatchPlan) => currentConnection()!.runBatch(plan);
 import { rowStatement } from '../store/helpers';
-import type { DownloadItem, Statement } from '../store/types';
+import type { BatchPlan, DownloadItem, RowRun, Statement } from '../store/types';
 import { schemaStatements } from '../store/schema';
 
 describe('server statements', () => {
@@ -48,7 +54,7 @@ it('lets every statement of the schema the server sends run', () => {
 });
 
 /** The statements the built runs stand for, one per row. */
-const statementsOf = (built: RowStatements): Statement[] => built.statements.flatMap((run) => run.rows.map((row) => rowStatement(run, row)));
+const statementsOf = (built: RowStatements<RowRun>): Statement[] => built.statements.flatMap((run) => run.rows.map((row) => rowStatement(run, row)));
 
 describe('row statements', () => {
   it('makes one insert-or-replace per row, columns in member order, values filtered and bound', () => {
@@ -87,6 +93,65 @@ describe('row statements', () => {
     const built = buildRowStatements([{ t: { reg: [{ a: true, b: { x: 1 }, c: undefined }, null, 'x', {}] } }, null]);
     expect(statementsOf(built)).toEqual([{ sql: expect.any(String), params: [1, '{"x":1}', null] }]);
     expect(buildRowStatements(undefined).statements).toEqual([]);
+  });
+});
+
+/** The items of a reply read as the download reads it, its rows still text. */
+function readItems(reply: unknown): RowStatements {
+  const built = emptyRowStatements();
+  const text = typeof reply === 'string' ? reply : JSON.stringify({ status: 'OK', result: { data: reply } });
+  for (const _step of rowStatementSteps((readDownloadReply(text) as { result: { data: unknown } }).result.data, built));
+  return built;
+}
+
+describe('rows still held as the reply\'s text', () => {
+  const many = Array.from({ length: 23 }, (_, i) => (i < 15 ? { id: i, nombre: `c${i}`, saldo: i / 4 - 2 } : { saldo: 1e21, id: i, nombre: 'ñandú \u00e9 \\ / 😀' }));
+  const data = [
+    { clientes: { reg: [...many, { id: 30, nombre: 'di "jo"' }, { id: 31, nombre: 'x', activo: true }, { id: 32, nombre: { a: [1] } }, { id: 33 }] } },
+    { 'mala tabla': { reg: [{ a: 1 }] } },
+    { visitas: { reg: [{ id: 1, 'mal nombre': 2 }, { id: 4, 'x(y.z': 1 }, { id: 4, 'x(y.z': 1 }, null, 7, {}, [], { id: 2, inventario: null }, { id: 3, inventario: 12345678901 }] } },
+  ];
+  const replyText = JSON.stringify({ status: 'OK', result: { data } })
+    // a member that comes twice: JSON.parse keeps the last
+    .replace('{"id":33}', '{"id":33,"nombre":"a","nombre":"b"}');
+
+  it('store what the same rows parsed whole store, through SQLite, a slice per batch', async () => {
+    const db = await openTestDatabase({ schema: false });
+    try {
+      await db.exec('CREATE TABLE clientes (id PRIMARY KEY, nombre, saldo, activo)');
+      await db.exec('CREATE TABLE visitas (id INTEGER PRIMARY KEY, inventario TEXT)');
+      const stored = async (items: readonly DownloadItem[]) => {
+        await db.exec('DELETE FROM clientes');
+        await db.exec('DELETE FROM visitas');
+        for (const batch of plannedBatches(items, 7)) await querySincroPlan(batch.plan);
+        return {
+          clientes: await db.rows('SELECT id, nombre, typeof(nombre) AS tn, saldo, typeof(saldo) AS ts, activo FROM clientes ORDER BY id'),
+          visitas: await db.rows('SELECT id, inventario, typeof(inventario) AS ti FROM visitas ORDER BY id'),
+        };
+      };
+      const whole = buildRowStatements((JSON.parse(replyText) as { result: { data: unknown } }).result.data);
+      const read = readItems(replyText);
+      const expected = await stored(whole.statements);
+      expect(expected.clientes).toHaveLength(27);
+      expect(await stored(read.statements)).toEqual(expected);
+      // the names refused as each slice was read, as when the rows were parsed whole
+      expect(read.refused).toEqual(whole.refused);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('tell the content-update check what their left-over statements wrote, once their batches were built', () => {
+    const rowsOf = (table: string, n: number, row: Record<string, unknown>) => ({ [table]: { reg: Array.from({ length: n }, () => row) } });
+    const after = (reply: unknown[]) => {
+      const { statements } = readItems(reply);
+      for (const _batch of plannedBatches(statements, BATCH_SIZE));
+      return hotcodeDue(statements, 5);
+    };
+    expect(after([rowsOf('clientes', 20000, { a: 1 }), rowsOf('visitas', 10, { inventario: 1 })])).toBe(true);
+    expect(after([rowsOf('clientes', 20000, { a: 1 }), rowsOf('visitas', 10, { a: 1 })])).toBe(false);
+    expect(after([rowsOf('clientes', 19995, { a: 1 }), rowsOf('visitas', 10, { a: 1 })])).toBe(false);
+    expect(after([rowsOf('clientes', 19995, { a: 1 }), rowsOf('inventario', 10, { a: 1 })])).toBe(true);
   });
 });
 

@@ -1,8 +1,9 @@
 // The download's statements: which server statements may run, the row statements built from the
 // downloaded tables, and the rule that decides whether the content-update check follows.
-import type { DownloadItem, RowRun } from '../store/types';
+import type { DownloadItem, RowRun, RowSlices, RowText } from '../store/types';
 import { BATCH_SIZE, statementCount, statementsIn } from '../store/db';
 import { quoteIdent, rowRunSql } from '../store/helpers';
+import { PARSED, RowList } from './reply';
 
 /** The quoted name, or null when it is not a plain identifier. */
 function quoted(name: string): string | null {
@@ -84,9 +85,9 @@ export function refusedStatement(sql: unknown): string | null {
   return null;
 }
 
-export interface RowStatements {
-  /** The rows of each table in runs that share their members, in the reply's order. */
-  statements: RowRun[];
+export interface RowStatements<Item = RowRun | RowSlices> {
+  /** The rows of each table in runs that share their members (or still to be read), in the reply's order. */
+  statements: Item[];
   /** Names that are not plain identifiers, refused and left out. */
   refused: string[];
 }
@@ -99,22 +100,100 @@ function sameKeys(a: string[], b: string[]): boolean {
 
 /**
  * One insert-or-replace per downloaded row, its columns the row's members in their order. Rows of
- * one shape form one run, so the store inserts them in bulk without copying them.
+ * one shape form one run, so the store inserts them in bulk without copying them. `data` is the
+ * download's rows as JSON.parse gives them.
  */
-export function buildRowStatements(data: unknown, onTable: (table: string) => void = () => undefined): RowStatements {
+export function buildRowStatements(data: unknown, onTable: (table: string) => void = () => undefined): RowStatements<RowRun> {
   const built = emptyRowStatements();
   for (const step of rowStatementSteps(data, built)) onTable(step.table);
-  return built;
+  return built as RowStatements<RowRun>;
 }
 
 export function emptyRowStatements(): RowStatements {
   return { statements: [], refused: [] };
 }
 
+/** The rows of one table as runs of one shape each, into `runs`; rows that are not objects, or are empty, are left out. */
+function groupRows(reg: readonly unknown[], table: string, qTable: string, runs: { push(run: RowRun): number }, refused: string[]): void {
+  let run: (RowRun & { rows: Record<string, unknown>[] }) | null = null;
+  for (const row of reg) {
+    if (typeof row !== 'object' || row === null) continue;
+    const keys = Object.keys(row);
+    if (keys.length === 0) continue;
+    if (run === null || !sameKeys(keys, run.keys)) {
+      const columns = keys.map(quoted);
+      const bad = columns.indexOf(null);
+      if (bad >= 0) {
+        refused.push(`${table}.${keys[bad]}`);
+        continue;
+      }
+      run = { table: qTable, columns: columns as string[], keys, rows: [] };
+      runs.push(run);
+    }
+    run.rows.push(row as Record<string, unknown>);
+  }
+}
+
+/**
+ * A table's rows still held as the reply's text, read a slice at a time as their batches are
+ * built. The statement texts each slice became are kept for the content-update rule.
+ */
+class TableRows implements RowSlices {
+  readonly slices: { from: number; texts: string[] }[] = [];
+  /** The quoted columns of each shape of row, null where a name is no plain identifier. */
+  private readonly columns = new Map<number, string[] | null>();
+
+  constructor(
+    readonly table: string,
+    private readonly name: string,
+    private readonly reg: RowList,
+    private readonly refused: string[],
+  ) {}
+
+  get count(): number {
+    return this.reg.length;
+  }
+
+  /** Rows of one shape in a row go to SQLite as their text; the others are parsed and built as runs. */
+  runs(from: number, to: number): (RowRun | RowText)[] {
+    const runs: (RowRun | RowText)[] = [];
+    const { shapes } = this.reg;
+    for (let i = from; i < to; ) {
+      const shape = shapes[i];
+      let j = i + 1;
+      while (j < to && shapes[j] === shape) j++;
+      const columns = shape === PARSED ? null : this.columnsOf(shape);
+      if (columns === null) groupRows(this.reg.parse(i, j), this.name, this.table, runs, this.refused);
+      else runs.push({ table: this.table, columns, keys: [...this.reg.keysOf(shape)], json: this.reg.text(i, j), count: j - i });
+      i = j;
+    }
+    this.slices.push({ from, texts: runs.map(rowRunSql) });
+    return runs;
+  }
+
+  private columnsOf(shape: number): string[] | null {
+    let columns = this.columns.get(shape);
+    if (columns === undefined) {
+      const quotedNames = this.reg.keysOf(shape).map(quoted);
+      columns = quotedNames.includes(null) ? null : (quotedNames as string[]);
+      this.columns.set(shape, columns);
+    }
+    return columns;
+  }
+}
+
+/** The texts of the statements an item stood for from its `from`-th on. */
+function textsFrom(item: DownloadItem, from: number): string[] {
+  if ('sql' in item) return [item.sql];
+  if ('rows' in item) return [rowRunSql(item)];
+  return item instanceof TableRows ? item.slices.filter((s) => s.from >= from).flatMap((s) => s.texts) : [item.table];
+}
+
 /**
  * The same, one table at a time: yields each table's name and row count before adding its rows to
  * `built`, so a caller can show the table and let the screen paint in between. `writeTo` names
- * the table written for a downloaded one (the stock goes aside until it is whole).
+ * the table written for a downloaded one (the stock goes aside until it is whole). Rows the reply
+ * still holds as text stay so until their batch is built, and their refused names are added then.
  */
 export function* rowStatementSteps(
   data: unknown,
@@ -127,29 +206,17 @@ export function* rowStatementSteps(
     if (typeof group !== 'object' || group === null) continue;
     for (const table of Object.keys(group)) {
       const reg = (group as Record<string, { reg?: unknown } | null>)[table]?.reg;
-      yield { table, rows: Array.isArray(reg) ? reg.length : 0 };
+      const isList = Array.isArray(reg) || reg instanceof RowList;
+      yield { table, rows: isList ? reg.length : 0 };
       const qTable = quoted(Object.hasOwn(writeTo, table) ? writeTo[table] : table);
       if (qTable === null) {
         refused.push(table);
         continue;
       }
-      if (!Array.isArray(reg)) continue;
-      let run: (RowRun & { rows: Record<string, unknown>[] }) | null = null;
-      for (const row of reg) {
-        if (typeof row !== 'object' || row === null) continue;
-        const keys = Object.keys(row);
-        if (keys.length === 0) continue;
-        if (run === null || !sameKeys(keys, run.keys)) {
-          const columns = keys.map(quoted);
-          const bad = columns.indexOf(null);
-          if (bad >= 0) {
-            refused.push(`${table}.${keys[bad]}`);
-            continue;
-          }
-          run = { table: qTable, columns: columns as string[], keys, rows: [] };
-          statements.push(run);
-        }
-        run.rows.push(row as Record<string, unknown>);
+      if (reg instanceof RowList) {
+        statements.push(new TableRows(qTable, table, reg, refused));
+      } else if (Array.isArray(reg)) {
+        groupRows(reg, table, qTable, statements, refused);
       }
     }
   }
@@ -157,7 +224,8 @@ export function* rowStatementSteps(
 
 /**
  * Whether a completed download is followed by the content-update check: nothing left over after
- * the first batch, or (with a mark) every left-over statement writes the stock.
+ * the first batch, or (with a mark) every left-over statement writes the stock. Rows read a slice
+ * at a time are known only once their batches were built, so this is asked after the last one.
  */
 export function hotcodeDue(statements: readonly DownloadItem[], workingMark: number): boolean {
   if (statementCount(statements) <= BATCH_SIZE) return true;
@@ -169,8 +237,9 @@ export function hotcodeDue(statements: readonly DownloadItem[], workingMark: num
       before -= n;
       continue;
     }
+    const texts = textsFrom(item, before);
     before = 0;
-    if (!('rows' in item ? rowRunSql(item) : item.sql).includes('inventario')) return false;
+    if (!texts.every((text) => text.includes('inventario'))) return false;
   }
   return true;
 }

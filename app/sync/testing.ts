@@ -50,10 +50,11 @@ export async function startSyncHarness(server?: TestServer): Promise<SyncHarness
   const calls: string[] = [];
   const errorReports: SyncHarness['errorReports'] = [];
   const intercepts: [string | RegExp, Parameters<SyncHarness['intercept']>[1]][] = [];
-  transport.API = (METHOD, DATA = '') => {
+  transport.API = (METHOD, DATA = '', read) => {
     calls.push(METHOD);
     const hit = intercepts.find(([p]) => (typeof p === 'string' ? p === METHOD : p.test(METHOD)));
-    const real = () => realApi(METHOD, DATA);
+    // an intercepted reply is read whole, as plain lists a test may change
+    const real = () => realApi(METHOD, DATA, hit ? undefined : read);
     return hit ? hit[1](real, DATA) : real();
   };
   const inFlight: Promise<unknown>[] = [];
