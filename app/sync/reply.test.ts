@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RowList, readDownloadReply } from './reply';
+import { PARSED, RowList, readDownloadReply } from './reply';
 
 /** The value with every table's rows read, as the batches read them in the end. */
 function expand(value: unknown): unknown {
@@ -51,6 +51,38 @@ describe('the download reply read without building its rows', () => {
     expect(list).toBeInstanceOf(RowList);
     expect(list.length).toBe(1000);
     for (const [from, to] of [[0, 1], [0, 1000], [999, 1000], [17, 400], [5, 5]]) expect(list.parse(from, to)).toStrictEqual(reg.slice(from, to));
+  });
+
+  it('hands SQLite only flat rows written as the server writes them; every other row is parsed', () => {
+    const cases: [string, number][] = [
+      ['{"a":1,"b":"x"}', 0],
+      ['{"a":-1.5e3,"b":null}', 0],
+      ['{"a":2,"b":"\\u00e9\\n\\\\ \\/ ñ"}', 0],
+      ['{"b":"x","a":1}', 1],
+      ['{"a":1,"b":"x"}', 0],
+      ['{"a":1,"b":"di \\"jo\\""}', PARSED],
+      ['{"a":true,"b":"x"}', PARSED],
+      ['{"a":1,"b":{"c":1}}', PARSED],
+      ['{"a":1,"b":[1]}', PARSED],
+      ['{"a": 1,"b":"x"}', PARSED],
+      ['{"a":01,"b":"x"}', PARSED],
+      ['{"a":1,"b":"\\x"}', PARSED],
+      ['{"a":1,"b":"tab\there"}', PARSED],
+      ['{"a":1,"a":2}', PARSED],
+      ['{"\\u0061":1}', PARSED],
+      ['{"a":1,"b":"x",}', PARSED],
+      ['{}', PARSED],
+      ['[1]', PARSED],
+      ['3', PARSED],
+      ['{"a":1,"b":"x"}', 0],
+    ];
+    const value = readDownloadReply(`{"result":{"data":[{"t":{"reg":[${cases.map(([row]) => row).join(',')}]}}]}}`) as {
+      result: { data: { t: { reg: RowList } }[] };
+    };
+    const list = value.result.data[0].t.reg;
+    expect(list.shapes).toEqual(cases.map(([, shape]) => shape));
+    expect([list.keysOf(0), list.keysOf(1)]).toEqual([['a', 'b'], ['b', 'a']]);
+    expect(list.text(0, 3)).toBe(`[${cases.slice(0, 3).map(([row]) => row).join(',')}]`);
   });
 
   it('keeps "__proto__" as a member and never as a prototype', () => {

@@ -1,7 +1,8 @@
 // The download's reply read without building its rows: a first sync carries hundreds of
 // thousands of them, and as JavaScript objects they would cost a cheap phone as much memory again
 // as their text. Everything else is the value JSON.parse gives; each table's `reg` list becomes a
-// RowList, whose rows are parsed a slice at a time, when the batch that stores them is built.
+// RowList, whose rows are read a slice at a time, when the batch that stores them is built: flat
+// rows by SQLite from their own text, the others by JSON.parse.
 
 type Level = 'top' | 'result' | 'data' | 'group' | 'table';
 
@@ -22,25 +23,42 @@ function malformed(): SyntaxError {
   return new SyntaxError('the reply is not valid JSON');
 }
 
-/**
- * Characters a row may hold outside its texts and still be stored as its text is: numbers, null
- * and the punctuation of one flat object. Any other (true, false, a nested value) goes through
- * JSON.parse, which also refuses what is not JSON.
- */
-const FLAT = new Uint8Array(128);
-for (const c of '0123456789+-.eEnul,:{} \t\r\n') FLAT[c.charCodeAt(0)] = 1;
-
-/** A row read as JSON.parse reads it: not a flat object of plain members, or with an escaped quote. */
+/** A row read as JSON.parse reads it: anything but a flat object of its shape, as the server writes one. */
 export const PARSED = -1;
 
-/** A JSON text without an escaped quote, a JSON number, or null. */
-const FLAT_VALUE = '(?:"[^"\\\\]*(?:\\\\[^"][^"\\\\]*)*"|-?(?:0|[1-9]\\d*)(?:\\.\\d+)?(?:[eE][+-]?\\d+)?|null)';
+/** A JSON text without an escaped quote or a control character, a JSON number, or null. */
+const FLAT_VALUE = String.raw`(?:"(?:[^"\\\u0000-\u001f]|\\(?:[\\/bfnrt]|u[0-9A-Fa-f]{4}))*"|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|null)`;
 
-/** A flat row of these member names in this order, written without spaces. */
+/**
+ * A flat row of these member names in this order, written without spaces: what SQLite reads from
+ * such a row is what JSON.parse would.
+ */
 function flatRowPattern(keys: readonly string[]): RegExp {
   const literal = (text: string) => text.replace(/[.*+?^$()|[\]{}\\/]/g, '\\$&');
   const members = keys.map((k) => `"${literal(k)}":${FLAT_VALUE}`);
   return new RegExp(`\\{${members.join(',')}\\}`, 'y');
+}
+
+/** Whether the names standing at `a` are, letter for letter, those standing at `b`. */
+function sameNames(s: string, a: number[], b: number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k += 2) {
+    const len = a[k + 1] - a[k];
+    if (len !== b[k + 1] - b[k]) return false;
+    for (let x = 0; x < len; x++) if (s.charCodeAt(a[k] + x) !== s.charCodeAt(b[k] + x)) return false;
+  }
+  return true;
+}
+
+/** The member names standing at `names`, or null when one is written with an escape or comes twice. */
+function keyTexts(s: string, names: number[]): string[] | null {
+  const keys: string[] = [];
+  for (let k = 0; k < names.length; k += 2) {
+    const key = s.slice(names[k], names[k + 1]);
+    if (key.includes('\\')) return null;
+    keys.push(key);
+  }
+  return new Set(keys).size === keys.length ? keys : null;
 }
 
 /** A table's downloaded rows, kept as the reply's text until they are stored. */
@@ -170,17 +188,20 @@ class Scan {
       this.i++;
       return list;
     }
-    // the member names of the last shape seen, as where they stand in the text of its first row
+    const s = this.s;
+    const patterns: RegExp[] = [];
+    const known = new Map<string, number>();
+    // where the member names of the row just read stand, and those of the last shape's first row
+    const names: number[] = [];
     let last: number[] = [];
     let lastShape = PARSED;
-    // a row of the last shape, written as the server writes it, is recognised in one match
-    let same: RegExp | null = null;
-    const s = this.s;
     do {
       this.space();
       const from = this.i;
       let shape = PARSED;
-      if (same !== null) {
+      // a row as the server writes it, of the shape of the row before, is recognised in one match
+      if (lastShape !== PARSED) {
+        const same = patterns[lastShape];
         same.lastIndex = from;
         if (same.test(s)) {
           this.i = same.lastIndex;
@@ -188,19 +209,24 @@ class Scan {
         }
       }
       if (shape === PARSED) {
-        this.i = this.rowEnd(from);
+        names.length = 0;
+        this.i = this.valueEnd(from, names);
         if (this.i === from) throw malformed();
-        if (this.flat && this.names.length > 0) {
-          if (lastShape !== PARSED && this.sameNames(last)) shape = lastShape;
-          else {
-            const keys = this.keyTexts();
-            if (keys !== null) {
-              shape = shapeKeys.push(keys) - 1;
-              last = this.names.slice();
-              lastShape = shape;
-              same = flatRowPattern(keys);
-            }
+        // a row of the last shape that its pattern refused is parsed; other names may make a shape
+        const keys = names.length > 0 && !sameNames(s, names, last) ? keyTexts(s, names) : null;
+        if (keys !== null) {
+          const id = keys.join(',');
+          let found = known.get(id);
+          if (found === undefined) {
+            found = shapeKeys.push(keys) - 1;
+            patterns.push(flatRowPattern(keys));
+            known.set(id, found);
           }
+          lastShape = found;
+          last = names.slice();
+          const pattern = patterns[found];
+          pattern.lastIndex = from;
+          if (pattern.test(s) && pattern.lastIndex === this.i) shape = found;
         }
       }
       bounds.push(from, this.i);
@@ -209,86 +235,24 @@ class Scan {
     return list;
   }
 
-  /** Where the last row's member names start and end, in pairs. */
-  private names: number[] = [];
-  /** Whether the last row is a flat object its text can be stored from. */
-  private flat = false;
-  /** Whether the last string read held an escaped quote. */
-  private escapedQuote = false;
-
-  /** Like valueEnd for one row, noting whether it is flat and where its member names stand. */
-  private rowEnd(i: number): number {
+  /**
+   * Where the value starting at `i` ends: past its closing bracket or quote, or at the delimiter
+   * after it. With `names`, where the member names of the object it is stand, in pairs.
+   */
+  private valueEnd(i: number, names: number[] | null = null): number {
     const s = this.s;
     const n = s.length;
-    this.names.length = 0;
-    if (s.charCodeAt(i) !== OPEN_OBJECT) {
-      this.flat = false;
-      return this.valueEnd(i);
-    }
-    let flat = true;
     let depth = 0;
-    let colons = 0;
     for (; i < n; i++) {
       const c = s.charCodeAt(i);
       if (c === QUOTE) {
         const end = this.stringEnd(i + 1);
-        if (this.escapedQuote) flat = false;
-        if (depth === 1) {
+        if (names !== null && depth === 1) {
           let j = end;
           while (j < n && isSpace(s.charCodeAt(j))) j++;
-          if (s.charCodeAt(j) === COLON) this.names.push(i + 1, end - 1);
+          if (s.charCodeAt(j) === COLON) names.push(i + 1, end - 1);
         }
         i = end - 1;
-      } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
-        if (++depth > 1) flat = false;
-      } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
-        if (--depth === 0) {
-          // a member whose name is not a text is no JSON: JSON.parse says so
-          this.flat = flat && c === CLOSE_OBJECT && colons * 2 === this.names.length;
-          return i + 1;
-        }
-      } else if (c === COLON) {
-        if (depth === 1) colons++;
-      } else if (c >= 128 || FLAT[c] === 0) flat = false;
-    }
-    throw malformed();
-  }
-
-  /** Whether the last row's member names are, letter for letter, those standing at `names`. */
-  private sameNames(names: number[]): boolean {
-    const now = this.names;
-    if (now.length !== names.length) return false;
-    const s = this.s;
-    for (let k = 0; k < now.length; k += 2) {
-      const a = now[k];
-      const b = names[k];
-      const len = now[k + 1] - a;
-      if (len !== names[k + 1] - b) return false;
-      for (let x = 0; x < len; x++) if (s.charCodeAt(a + x) !== s.charCodeAt(b + x)) return false;
-    }
-    return true;
-  }
-
-  /** The last row's member names, or null when one is written with an escape or comes twice. */
-  private keyTexts(): string[] | null {
-    const keys: string[] = [];
-    for (let k = 0; k < this.names.length; k += 2) {
-      const key = this.s.slice(this.names[k], this.names[k + 1]);
-      if (key.includes('\\')) return null;
-      keys.push(key);
-    }
-    return new Set(keys).size === keys.length ? keys : null;
-  }
-
-  /** Where the value starting at `i` ends: past its closing bracket or quote, or at the delimiter after it. */
-  private valueEnd(i: number): number {
-    const s = this.s;
-    const n = s.length;
-    let depth = 0;
-    for (; i < n; i++) {
-      const c = s.charCodeAt(i);
-      if (c === QUOTE) {
-        i = this.stringEnd(i + 1) - 1;
         if (depth === 0) return i + 1;
       } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) depth++;
       else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
@@ -306,14 +270,12 @@ class Scan {
    */
   private stringEnd(i: number): number {
     const s = this.s;
-    this.escapedQuote = false;
     for (;;) {
       const q = s.indexOf('"', i);
       if (q < 0) throw malformed();
       let b = q;
       while (b > i && s.charCodeAt(b - 1) === BACKSLASH) b--;
       if ((q - b) % 2 === 0) return q + 1;
-      this.escapedQuote = true;
       i = q + 1;
     }
   }
@@ -326,7 +288,7 @@ class Scan {
 /**
  * The download reply's value: what JSON.parse gives, except that each `result.data[n][table].reg`
  * list is a RowList. Throws a SyntaxError for a text that is not JSON, cut off or otherwise; a
- * row's own text is checked when its slice is parsed.
+ * row that is not a flat object as the server writes one is checked when its slice is parsed.
  */
 export function readDownloadReply(text: string): unknown {
   const scan = new Scan(text);

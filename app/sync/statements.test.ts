@@ -113,7 +113,10 @@ describe('rows still held as the reply\'s text', () => {
   ];
   const replyText = JSON.stringify({ status: 'OK', result: { data } })
     // a member that comes twice: JSON.parse keeps the last
-    .replace('{"id":33}', '{"id":33,"nombre":"a","nombre":"b"}');
+    .replace('{"id":33}', '{"id":33,"nombre":"a","nombre":"b"}')
+    // escapes SQLite reads as JSON.parse does, and a row written with spaces
+    .replace('"c0"', '"c\\u0030\\n\\/"')
+    .replace('{"id":1,"nombre":"c1"', '{ "id" : 1 , "nombre":"c1"');
 
   it('store what the same rows parsed whole store, through SQLite, a slice per batch', async () => {
     const db = await openTestDatabase({ schema: false });
