@@ -2,12 +2,11 @@
 // Chromium (the built app, the stand-in server), timed by phase, with the page's peak JS heap and
 // its renderer's memory (`BENCH_SCALE=60` for 300k rows), against the faster raw bulk path of the
 // store benchmark.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { launchBenchBrowser, type BenchBrowser } from './browser';
+import { builtApp, launchBenchBrowser, type BenchBrowser } from './browser';
 import { startServer } from '../server/app';
 import { api, login } from '../server/testing';
 import { startHarnessServer } from './harness-server';
@@ -60,9 +59,8 @@ async function openSignedIn(page: Page, url: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'sfa-bench-dist-'));
+  const dist = builtApp('sync');
   const dataDir = mkdtempSync(join(tmpdir(), 'sfa-bench-data-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { stdio: 'inherit' });
   const server = await startServer({ port: 0, dataDir, distDir: dist, quiet: true, scale: SCALE });
   const browser = await launchBenchBrowser(['--enable-precise-memory-info']);
   try {
@@ -154,7 +152,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(dist, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

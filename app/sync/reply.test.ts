@@ -58,6 +58,7 @@ describe('the download reply read without building its rows', () => {
       ['{"a":1,"b":"x"}', 0],
       ['{"a":-1.5e3,"b":null}', 0],
       ['{"a":2,"b":"\\u00e9\\n\\\\ \\/ ñ"}', 0],
+      ['{"a":3,"b":"},{a:,b:{"}', 0],
       ['{"b":"x","a":1}', 1],
       ['{"a":1,"b":"x"}', 0],
       ['{"a":1,"b":"di \\"jo\\""}', PARSED],

@@ -7,7 +7,8 @@ import { currentConnection } from '../store/db';
 
 const querySincroPlan = (plan: BatchPlan) => currentConnection()!.runBatch(plan);
 import { rowStatement } from '../store/helpers';
-import type { BatchPlan, DownloadItem, RowRun, Statement } from '../store/types';
+import type { BatchPlan, DownloadItem, Row, RowRun, Statement } from '../store/types';
+import { api, login, startTestServer } from '../../server/testing';
 import { schemaStatements } from '../store/schema';
 
 describe('server statements', () => {
@@ -116,7 +117,8 @@ describe('rows still held as the reply\'s text', () => {
     .replace('{"id":33}', '{"id":33,"nombre":"a","nombre":"b"}')
     // escapes SQLite reads as JSON.parse does, and a row written with spaces
     .replace('"c0"', '"c\\u0030\\n\\/"')
-    .replace('{"id":1,"nombre":"c1"', '{ "id" : 1 , "nombre":"c1"');
+    .replace('{"id":1,"nombre":"c1"', '{ "id" : 1 , "nombre":"c1"')
+    .replace('},{"id":3,', '},\n{"id":3,');
 
   it('store what the same rows parsed whole store, through SQLite, a slice per batch', async () => {
     const db = await openTestDatabase({ schema: false });
@@ -141,6 +143,35 @@ describe('rows still held as the reply\'s text', () => {
       expect(read.refused).toEqual(whole.refused);
     } finally {
       await db.close();
+    }
+  });
+
+  it('store the server\'s own first download exactly as its rows parsed whole, type for type', async () => {
+    const server = await startTestServer();
+    try {
+      const seller = await login(server);
+      const { body, json } = await api(server, '/qz/sincro/0', '', seller);
+      const data = json!.result.data as Record<string, unknown>[];
+      const tables = data.flatMap((group) => Object.keys(group));
+      const stored = async (items: readonly DownloadItem[]) => {
+        const db = await openTestDatabase();
+        try {
+          for (const batch of plannedBatches(items, BATCH_SIZE)) await querySincroPlan(batch.plan);
+          const out: Record<string, Row[]> = {};
+          for (const table of tables) {
+            const columns = (await db.rows(`SELECT name FROM pragma_table_info('${table}')`)).map((r) => String(r.name));
+            out[table] = await db.rows(`SELECT ${columns.map((c) => `typeof("${c}") || ':' || quote("${c}") AS "${c}"`).join(', ')} FROM "${table}" ORDER BY rowid`);
+          }
+          return out;
+        } finally {
+          await db.close();
+        }
+      };
+      const whole = await stored(buildRowStatements(data).statements);
+      expect(Object.values(whole).reduce((n, rows) => n + rows.length, 0)).toBeGreaterThan(50);
+      expect(await stored(readItems(body).statements)).toEqual(whole);
+    } finally {
+      await server.close();
     }
   });
 
