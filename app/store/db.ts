@@ -160,7 +160,7 @@ function runPlan(plan: BatchPlan): Promise<void> {
   });
 }
 
-/** How many statements an item stands for: a run of rows, one per row. */
+/** How many statements an item stands for: a run of rows, one per row; rows still to be read, at most one per row. */
 export function statementsIn(item: DownloadItem): number {
   if ('rows' in item) return item.rows.length;
   return 'runs' in item ? item.count : 1;
