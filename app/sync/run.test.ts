@@ -6,6 +6,7 @@ import { query } from '../store/db';
 import { configValue } from '../store/config';
 import { tick, upsert } from '../../server/db';
 import type { ApiReply } from './api';
+import { readDownloadReply } from './reply';
 import type { SqlValue } from '../store/types';
 import { downloadApplying, prefs } from '../shell/prefs';
 import { IN_DATABASE, addUploads, uploadRecord } from './media';
@@ -78,21 +79,27 @@ describe('the stock rebuilt by a download', () => {
 
 describe('a download that does not complete', () => {
   it.each([
-    ['in its only batch', 0],
-    ['in its last batch, after whole batches of stock', 45000],
-  ])('failing %s leaves the stock the seller had, and is known as cut off until a run completes', async (_n, extra) => {
+    ['in its only batch', 0, false],
+    ['in its last batch, after whole batches of stock', 45000, false],
+    ['on a row that is not JSON, read only with the last batch', 45000, true],
+  ])('failing %s leaves the stock the seller had, and is known as cut off until a run completes', async (_n, extra, broken) => {
     await sincro(0);
     expect(prefs.get('sincro_incompleta')).toBeNull();
     const before = await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie');
     expect(before.length).toBeGreaterThan(0);
     // the office touches the stock, so the download carries it whole
     h.server.db.prepare("UPDATE inventario SET activo = activo WHERE entorno = 'Quivaro.ar' AND id_logins = 101").run();
-    h.intercept(/^\/qz\/sincro\//, withResult((r) => {
-      const data = r.data as Record<string, { key?: string; reg: unknown[] }>[];
-      const stock = data.find((g) => g.inventario)!.inventario.reg;
-      for (let i = 0; i < extra; i++) stock.push({ numero_serie: `NUEVO${i}`, id_productos: 1, id_logins: 101 });
-      data.push({ tabla_inexistente: { key: 'a', reg: [{ a: 1 }] } });
-    }));
+    h.intercept(/^\/qz\/sincro\//, async (real) => {
+      const reply = await withResult((r) => {
+        const data = r.data as Record<string, { key?: string; reg: unknown[] }>[];
+        const stock = data.find((g) => g.inventario)!.inventario.reg;
+        for (let i = 0; i < extra; i++) stock.push({ numero_serie: `NUEVO${i}`, id_productos: 1, id_logins: 101 });
+        if (broken) stock.push({ numero_serie: 'ROTO', id_productos: 1, id_logins: 101 });
+        else data.push({ tabla_inexistente: { key: 'a', reg: [{ a: 1 }] } });
+      })(real);
+      // read as the download reads it: the broken row is met only when its batch is built
+      return broken && reply ? (readDownloadReply(JSON.stringify(reply).replace('"ROTO"', 'ROTO')) as ApiReply) : reply;
+    });
     await sincro(1);
     expect(h.view.state.mensaje).toBe(BATCH_FAILED_MESSAGE);
     expect(await h.db.rows('SELECT * FROM inventario ORDER BY numero_serie')).toEqual(before);
