@@ -107,7 +107,12 @@ export function planRowRun(run: RowRun, from: number, to: number): BatchRun {
   if (raw === null) return { sql: source, count, params: runValues(run, from, to, true)! };
   let json = JSON.stringify(raw);
   if (json.includes('\\"')) json = JSON.stringify(runValues(run, from, to, true));
-  return { sql: jsonbInsertSql(`INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')})`, run.keys.length), source, count, json };
+  return { sql: jsonbInsertSql(rowInsertHead(run), run.keys.length), source, count, json };
+}
+
+/** The insert of downloaded rows up to its column list. */
+function rowInsertHead(run: Pick<RowRun, 'table' | 'columns'>): string {
+  return `INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')})`;
 }
 
 /** Rows as their own JSON text, read by SQLite member by member, without the page reading them. */
@@ -115,10 +120,5 @@ export function planRowText(run: RowText): BatchRun {
   // the names go into the SQL text: only plain identifiers may
   for (const k of run.keys) quoteIdent(k);
   const picks = run.keys.map((k) => `value->>'$.${k}'`).join(', ');
-  return {
-    sql: `INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')}) SELECT ${picks} FROM jsonb_each(?)`,
-    source: rowRunSql(run),
-    count: run.count,
-    json: run.json,
-  };
+  return { sql: `${rowInsertHead(run)} SELECT ${picks} FROM jsonb_each(?)`, source: rowRunSql(run), count: run.count, json: run.json };
 }

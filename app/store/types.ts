@@ -31,7 +31,7 @@ export interface RowRun {
 export interface RowText {
   table: string;
   columns: string[];
-  keys: string[];
+  keys: readonly string[];
   json: string;
   count: number;
 }

@@ -39,17 +39,6 @@ function flatRowPattern(keys: readonly string[]): RegExp {
   return new RegExp(`\\{${members.join(',')}\\}`, 'y');
 }
 
-/** Whether the names standing at `a` are, letter for letter, those standing at `b`. */
-function sameNames(s: string, a: number[], b: number[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let k = 0; k < a.length; k += 2) {
-    const len = a[k + 1] - a[k];
-    if (len !== b[k + 1] - b[k]) return false;
-    for (let x = 0; x < len; x++) if (s.charCodeAt(a[k] + x) !== s.charCodeAt(b[k] + x)) return false;
-  }
-  return true;
-}
-
 /** The member names standing at `names`, or null when one is written with an escape or comes twice. */
 function keyTexts(s: string, names: number[]): string[] | null {
   const keys: string[] = [];
@@ -191,9 +180,8 @@ class Scan {
     const s = this.s;
     const patterns: RegExp[] = [];
     const known = new Map<string, number>();
-    // where the member names of the row just read stand, and those of the last shape's first row
+    // where the member names of the row just read stand
     const names: number[] = [];
-    let last: number[] = [];
     let lastShape = PARSED;
     do {
       this.space();
@@ -212,8 +200,8 @@ class Scan {
         names.length = 0;
         this.i = this.valueEnd(from, names);
         if (this.i === from) throw malformed();
-        // a row of the last shape that its pattern refused is parsed; other names may make a shape
-        const keys = names.length > 0 && !sameNames(s, names, last) ? keyTexts(s, names) : null;
+        // names seen before take their shape again; the row is stored as text only if it matches it
+        const keys = names.length > 0 ? keyTexts(s, names) : null;
         if (keys !== null) {
           const id = keys.join(',');
           let found = known.get(id);
@@ -223,7 +211,6 @@ class Scan {
             known.set(id, found);
           }
           lastShape = found;
-          last = names.slice();
           const pattern = patterns[found];
           pattern.lastIndex = from;
           if (pattern.test(s) && pattern.lastIndex === this.i) shape = found;

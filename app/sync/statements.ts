@@ -138,7 +138,7 @@ function groupRows(reg: readonly unknown[], table: string, qTable: string, runs:
  * A table's rows still held as the reply's text, read a slice at a time as their batches are
  * built. The statement texts each slice became are kept for the content-update rule.
  */
-class TableRows implements RowSlices {
+class ReplyRows implements RowSlices {
   readonly slices: { from: number; texts: string[] }[] = [];
   /** The quoted columns of each shape of row, null where a name is no plain identifier. */
   private readonly columns = new Map<number, string[] | null>();
@@ -164,7 +164,7 @@ class TableRows implements RowSlices {
       while (j < to && shapes[j] === shape) j++;
       const columns = shape === PARSED ? null : this.columnsOf(shape);
       if (columns === null) groupRows(this.reg.parse(i, j), this.name, this.table, runs, this.refused);
-      else runs.push({ table: this.table, columns, keys: [...this.reg.keysOf(shape)], json: this.reg.text(i, j), count: j - i });
+      else runs.push({ table: this.table, columns, keys: this.reg.keysOf(shape), json: this.reg.text(i, j), count: j - i });
       i = j;
     }
     this.slices.push({ from, texts: runs.map(rowRunSql) });
@@ -186,7 +186,7 @@ class TableRows implements RowSlices {
 function textsFrom(item: DownloadItem, from: number): string[] {
   if ('sql' in item) return [item.sql];
   if ('rows' in item) return [rowRunSql(item)];
-  return item instanceof TableRows ? item.slices.filter((s) => s.from >= from).flatMap((s) => s.texts) : [item.table];
+  return item instanceof ReplyRows ? item.slices.filter((s) => s.from >= from).flatMap((s) => s.texts) : [item.table];
 }
 
 /**
@@ -214,7 +214,7 @@ export function* rowStatementSteps(
         continue;
       }
       if (reg instanceof RowList) {
-        statements.push(new TableRows(qTable, table, reg, refused));
+        statements.push(new ReplyRows(qTable, table, reg, refused));
       } else if (Array.isArray(reg)) {
         groupRows(reg, table, qTable, statements, refused);
       }
