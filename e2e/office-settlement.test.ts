@@ -2,9 +2,9 @@
 // the office rejects it with a reason, the phone shows the reason after its run, the seller
 // corrects it, and the office approves the corrected one.
 import { test, expect } from './fixtures';
-import { localRows, reachClientList } from './clients-session';
+import { reachClientList } from './clients-session';
 import { shot } from './sale-flow';
-import { agregaVenta, depositFields, listRows, nuevaRendicion, rendiciones } from './settlements-flow';
+import { agregaVenta, depositFields, listRows, nuevaRendicion, rendiciones, savedSettlement } from './settlements-flow';
 import { runSincro } from './sync-session';
 import { officeMenu, openOffice } from './office-session';
 import { enableTestHooks } from './session';
@@ -29,7 +29,7 @@ test('rejected by the office with a reason, shown on the phone, corrected and ap
   const photo = await page.locator('#pageRendicionImagen').inputValue();
   await page.click('#pageRendicionConfirmar');
   await expect(page.locator('#pageRendiciones')).toBeVisible();
-  const [saved] = await localRows(page, "SELECT codigo_ordenes FROM rendiciones WHERE codigo_deposito = 'DEP-1234'");
+  const saved = await savedSettlement(page, 'DEP-1234');
   const codigo = String(saved.codigo_ordenes);
   await expect.poll(() => uploaded(server, codigo)?.imagen, { timeout: 20000 }).toBe(photo);
   await expect.poll(() => photoOnServer(server, photo), { timeout: 20000 }).toBe(true);

@@ -7,7 +7,7 @@ import { signIn, enableTestHooks, syncAndContinue } from './session';
 import { runEnded } from './returns-flow';
 import { runSincro } from './sync-session';
 import {
-  agregaVenta, quitaVenta, choosePhoto, depositFields, isoDay, listRows, nuevaRendicion, rendiciones, saleRows, serverSettlement, volver,
+  agregaVenta, quitaVenta, choosePhoto, depositFields, isoDay, listRows, nuevaRendicion, rendiciones, saleRows, savedSettlement, serverSettlement, volver,
 } from './settlements-flow';
 
 test.beforeEach(async ({ page }) => enableTestHooks(page));
@@ -266,10 +266,7 @@ test('Uruguay: a new settlement takes the time code, the counter advances, no ty
   const from = Math.floor(Date.now() / 1000);
   await page.click('#pageRendicionConfirmar');
   await expect(page.locator('#pageRendiciones')).toBeVisible();
-  // the list shows while the writes finish
-  const saved = () => localRows(page, "SELECT codigo_ordenes FROM rendiciones WHERE codigo_deposito = '77'");
-  await expect.poll(async () => (await saved()).length).toBe(1);
-  const [row] = await saved();
+  const row = await savedSettlement(page, '77');
   expect(Number(row.codigo_ordenes)).toBeGreaterThanOrEqual(from);
   expect(Number(row.codigo_ordenes)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 1);
   expect(Number(await counter(page))).toBe(before + 1);

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { localRows, reachClientList } from './clients-session';
 import { menu, shot } from './sale-flow';
-import { agregaVenta, depositFields, isoDay, listRows, nuevaRendicion, rendiciones, saleRows, serverSettlement } from './settlements-flow';
+import { agregaVenta, depositFields, isoDay, listRows, nuevaRendicion, rendiciones, saleRows, savedSettlement, serverSettlement } from './settlements-flow';
 import { enableTestHooks, syncAndContinue } from './session';
 
 test.beforeEach(async ({ page }) => enableTestHooks(page));
@@ -38,7 +38,7 @@ test('the whole loop on the simulated phone: compose, photograph, upload, reject
   const first = await photograph(page);
   await page.click('#pageRendicionConfirmar');
   await expect(page.locator('#pageRendiciones')).toBeVisible();
-  const [saved] = await localRows(page, "SELECT codigo_ordenes, imagen, imagenAPP FROM rendiciones WHERE codigo_deposito = '1234'");
+  const saved = await savedSettlement(page, '1234', 'codigo_ordenes, imagen, imagenAPP');
   const codigo = String(saved.codigo_ordenes);
   expect(saved).toEqual({ codigo_ordenes: codigo, imagen: first, imagenAPP: `${codigo}_${codigo}.jpg` });
 

@@ -1,6 +1,8 @@
 // Shared steps of the settlement browser tests: the list from the side menu, the editing screen.
 import { expect, type Page } from '@playwright/test';
 import { answer, menu } from './sale-flow';
+import { localRows } from './clients-session';
+import type { SqlValue } from '../app/store/types';
 import { DEMO_PHOTO_JPEG } from '../server/demo-photo';
 
 /** Opens "Rendiciones" from the side menu and waits for its list. */
@@ -54,6 +56,14 @@ export async function choosePhoto(page: Page, name: string): Promise<void> {
   await page.locator('label[for="RendicionInputFoto"]').click();
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: DEMO_PHOTO_JPEG });
   await expect(page.locator('#pageRendicionImageDeposito')).toBeVisible();
+}
+
+/** The phone's row of a settlement saved with this deposit code: "Confirmar" shows the list before the writes end. */
+export async function savedSettlement(page: Page, deposito: string, columns = 'codigo_ordenes'): Promise<Record<string, SqlValue>> {
+  let rows: Record<string, SqlValue>[] = [];
+  await expect.poll(async () => (rows = await localRows(page, `SELECT ${columns} FROM rendiciones WHERE codigo_deposito = ?`, [deposito])).length)
+    .toBe(1);
+  return rows[0];
 }
 
 /** The back arrow of the editing screen, answering yes to "Confirmas cancelar?". */
