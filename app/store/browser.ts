@@ -1,6 +1,7 @@
 // The page side of the browser database: starts the worker that owns `sfa.db` and speaks to it.
 import { movedBuffers, type WorkerReply, type WorkerRequest } from './protocol';
 import { StatementError, type BatchPlan, type Driver, type ResultSet, type Statement } from './types';
+import { valuesOf } from './bulk';
 
 /** What the seller is told when another tab of the app already owns the database. */
 export const DATABASE_IN_USE_TEXT = 'La aplicación ya está abierta en otra pestaña.';
@@ -33,9 +34,15 @@ class TextBuffers {
   private spare: ArrayBuffer[] = [];
   private release: ReturnType<typeof setTimeout> | undefined;
 
-  /** The plan with each JSON text as bytes. */
+  /** The plan with each JSON text as bytes, rows of members already made lists of their values. */
   encode(plan: BatchPlan): BatchPlan {
-    return { runs: plan.runs.map((run) => ('json' in run && typeof run.json === 'string' ? { ...run, json: this.bytesOf(run.json) } : run)) };
+    return {
+      runs: plan.runs.map((run) => {
+        if (!('json' in run) || typeof run.json !== 'string') return run;
+        const bytes = this.bytesOf(run.json);
+        return { sql: run.sql, source: run.source, count: run.count, json: run.members ? valuesOf(bytes) : bytes };
+      }),
+    };
   }
 
   giveBack(buffers: ArrayBuffer[] | undefined): void {

@@ -1,7 +1,7 @@
 // Plans a batch so that runs of one insert text reach SQLite as a single jsonb_each insert: the
 // WASM glue costs far more per bound row than SQLite spends parsing the same rows as JSON.
 import type { BatchPlan, BatchRun, RowRun, RowText, SqlValue, Statement } from './types';
-import { downloadValue, quoteIdent, rowRunSql, sqlEscape } from './helpers';
+import { downloadValue, rowRunSql, sqlEscape } from './helpers';
 
 const IDENT = '(?:[A-Za-z_][A-Za-z0-9_]*|"(?:[^"]|"")+"|`[^`]+`|\\[[^\\]]+\\])';
 const INSERT_VALUES = new RegExp(
@@ -115,10 +115,48 @@ function rowInsertHead(run: Pick<RowRun, 'table' | 'columns'>): string {
   return `INSERT OR REPLACE INTO ${run.table} (${run.columns.join(', ')})`;
 }
 
-/** Rows as their own JSON text, read by SQLite member by member, without the page reading them. */
+/**
+ * Rows as their own JSON text, never parsed by the page: SQLite reads them by place, a value being
+ * read faster by its place than by its name, once `valuesInPlace` has taken their names out.
+ */
 export function planRowText(run: RowText): BatchRun {
-  // the names go into the SQL text: only plain identifiers may
-  for (const k of run.keys) quoteIdent(k);
-  const picks = run.keys.map((k) => `value->>'$.${k}'`).join(', ');
-  return { sql: `${rowInsertHead(run)} SELECT ${picks} FROM jsonb_each(?)`, source: rowRunSql(run), count: run.count, json: run.json };
+  return { sql: jsonbInsertSql(rowInsertHead(run), run.keys.length), source: rowRunSql(run), count: run.count, json: run.json, members: true };
+}
+
+const QUOTE = 0x22;
+const COLON = 0x3a;
+
+/**
+ * A JSON list of flat objects, as UTF-8 bytes, made in place the list of their values in member
+ * order: each name goes with its colon, each brace becomes a bracket. Only for objects of numbers,
+ * nulls and texts without an escaped quote, where a double quote always opens or closes a name or
+ * a text (a name is the one a colon follows). Answers the length of what is left.
+ */
+export function valuesInPlace(b: Uint8Array): number {
+  const n = b.length;
+  let w = 0;
+  let r = 0;
+  while (r < n) {
+    const c = b[r];
+    if (c === QUOTE) {
+      let end = r + 1;
+      while (end < n - 1 && b[end] !== QUOTE) end++;
+      if (b[end + 1] === COLON) {
+        r = end + 2;
+        continue;
+      }
+      while (r <= end) b[w++] = b[r++];
+      continue;
+    }
+    // the braces of the objects: a flat object's texts are quoted, so no other brace is outside one
+    b[w++] = c === 0x7b ? 0x5b : c === 0x7d ? 0x5d : c;
+    r++;
+  }
+  return w;
+}
+
+/** The values of a run's rows by place, as bytes SQLite can read; `json` may be the page's own buffer. */
+export function valuesOf(json: string | Uint8Array): Uint8Array {
+  const bytes = typeof json === 'string' ? new TextEncoder().encode(json) : json;
+  return bytes.subarray(0, valuesInPlace(bytes));
 }

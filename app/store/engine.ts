@@ -2,6 +2,7 @@
 // the phone execute the same code over the same SQLite build.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StatementError, type BatchPlan, type ResultSet, type Row, type SqlValue, type Statement } from './types';
+import { valuesOf } from './bulk';
 
 const CACHE_LIMIT = 256;
 
@@ -36,7 +37,7 @@ export class Engine {
     for (const run of plan.runs) {
       try {
         if ('json' in run) {
-          this.stepWithJson(this.prepared(run.sql), run.json);
+          this.stepWithJson(this.prepared(run.sql), run.members ? valuesOf(run.json) : run.json);
         } else {
           const stmt = this.prepared(run.sql);
           for (const params of run.params) this.step(stmt, params);

@@ -61,11 +61,12 @@ export interface ResultSet {
 /**
  * A stretch of consecutive statements of a batch that share one SQL text: either handed to the
  * engine in one go (`json`: the rows' values as one JSON array for a `jsonb_each` insert whose
- * original text is `source`, as text or as its UTF-8 bytes), or one prepared statement bound once
- * per row.
+ * original text is `source`, as text or as its UTF-8 bytes; with `members`, the rows still as flat
+ * objects whose values are taken in member order before SQLite reads them), or one prepared
+ * statement bound once per row.
  */
 export type BatchRun =
-  | { sql: string; source: string; count: number; json: string | Uint8Array }
+  | { sql: string; source: string; count: number; json: string | Uint8Array; members?: true }
   | { sql: string; source?: undefined; count: number; params: SqlValue[][] };
 
 /** A list of statements planned for one transaction, in their order. */

@@ -1,9 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { PARSED, RowList, readDownloadReply } from './reply';
+import { valuesOf } from '../store/bulk';
+
+/** Every run of flat rows of one shape and plain names, by place: their values, as parsing them gives. */
+function expectValuesByPlace(list: RowList, rows: unknown[]): void {
+  for (let i = 0; i < list.length; ) {
+    let j = i + 1;
+    while (j < list.length && list.shapes[j] === list.shapes[i]) j++;
+    const keys = list.shapes[i] === PARSED ? [] : list.keysOf(list.shapes[i]);
+    if (keys.length > 0 && keys.every((k) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(k))) {
+      const values = (rows.slice(i, j) as Record<string, unknown>[]).map((r) => keys.map((k) => r[k]));
+      expect(JSON.parse(new TextDecoder().decode(valuesOf(list.text(i, j))))).toStrictEqual(values);
+    }
+    i = j;
+  }
+}
 
 /** The value with every table's rows read, as the batches read them in the end. */
 function expand(value: unknown): unknown {
-  if (value instanceof RowList) return value.parse(0, value.length);
+  if (value instanceof RowList) {
+    const rows = value.parse(0, value.length);
+    expectValuesByPlace(value, rows);
+    return rows;
+  }
   if (Array.isArray(value)) return value.map(expand);
   if (typeof value !== 'object' || value === null) return value;
   const out: Record<string, unknown> = {};
@@ -24,6 +43,10 @@ const REPLIES: [string, string][] = [
       data: [{ clientes: { key: 'id', reg: rows(40) } }, { inventario: { key: 'numero_serie', reg: [] } }, { vacia: { reg: [{}] } }],
       media: [{ foto: 'a.jpg' }], lastLogin: 1766000000.5,
     },
+  })],
+  ['flat rows, as the server writes them', JSON.stringify({
+    status: 'OK',
+    result: { data: [{ clientes: { reg: Array.from({ length: 30 }, (_, i) => ({ id: i, nombre: `c},{x:${i},[y]`, saldo: i * 1.5 - 3, nota: i % 4 ? null : '' })) } }] },
   })],
   ['spaces everywhere', ' \n{ "status" : "OK" ,\t"result" : { "data" : [ { "t" : { "reg" : [ { "a" : 1 } , { "a" : "é\\u00e9\\n" } , 3 ] , "key" : "a" } } ] } } \r\n'],
   ['odd shapes where containers are read', JSON.stringify({
@@ -87,7 +110,7 @@ describe('the download reply read without building its rows', () => {
   });
 
   it('keeps "__proto__" as a member and never as a prototype', () => {
-    const value = readDownloadReply(REPLIES[4][1]) as Record<string, unknown>;
+    const value = readDownloadReply(REPLIES[5][1]) as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.hasOwn(value, '__proto__')).toBe(true);
     expect(({} as Record<string, unknown>).x).toBeUndefined();
@@ -117,7 +140,7 @@ describe('the download reply read without building its rows', () => {
 
   it('agrees with JSON.parse on texts with a character changed, taken out or put in', () => {
     // not the reply whose "data" comes twice: rows the second one replaces are never read, so never checked
-    const base = REPLIES.slice(0, 5).map(([, t]) => t);
+    const base = REPLIES.slice(0, 6).map(([, t]) => t);
     let seed = 7;
     const random = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;

@@ -106,7 +106,9 @@ function readItems(reply: unknown): RowStatements {
 }
 
 describe('rows still held as the reply\'s text', () => {
-  const many = Array.from({ length: 23 }, (_, i) => (i < 15 ? { id: i, nombre: `c${i}`, saldo: i / 4 - 2 } : { saldo: 1e21, id: i, nombre: 'ñandú \u00e9 \\ / 😀' }));
+  // texts that look like the rows' own punctuation, which the values read by place must keep
+  const odd = ['a},{nombre:b,[c]:d', ',', '}', '', ':{'];
+  const many = Array.from({ length: 23 }, (_, i) => (i < 15 ? { id: i, nombre: odd[i - 5] ?? `c${i}`, saldo: i / 4 - 2 } : { saldo: 1e21, id: i, nombre: 'ñandú \u00e9 \\ / 😀' }));
   const data = [
     { clientes: { reg: [...many, { id: 30, nombre: 'di "jo"' }, { id: 31, nombre: 'x', activo: true }, { id: 32, nombre: { a: [1] } }, { id: 33 }] } },
     { 'mala tabla': { reg: [{ a: 1 }] } },
