@@ -120,11 +120,15 @@ function rowInsertHead(run: Pick<RowRun, 'table' | 'columns'>): string {
  * read faster by its place than by its name, once `valuesInPlace` has taken their names out.
  */
 export function planRowText(run: RowText): BatchRun {
-  return { sql: jsonbInsertSql(rowInsertHead(run), run.keys.length), source: rowRunSql(run), count: run.count, json: run.json, members: true };
+  return { sql: jsonbInsertSql(rowInsertHead(run), run.columns.length), source: rowRunSql(run), count: run.count, json: run.json, members: true };
 }
 
 const QUOTE = 0x22;
 const COLON = 0x3a;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
 
 /**
  * A JSON list of flat objects, as UTF-8 bytes, made in place the list of their values in member
@@ -149,7 +153,7 @@ export function valuesInPlace(b: Uint8Array): number {
       continue;
     }
     // the braces of the objects: a flat object's texts are quoted, so no other brace is outside one
-    b[w++] = c === 0x7b ? 0x5b : c === 0x7d ? 0x5d : c;
+    b[w++] = c === OPEN_OBJECT ? OPEN_LIST : c === CLOSE_OBJECT ? CLOSE_LIST : c;
     r++;
   }
   return w;

@@ -264,7 +264,7 @@ export const CONTRACT: ContractCase[] = [
           // half of them as a run of rows, half as their text
           return [
             { table: '"t"', columns: ['"id"', '"name"', '"qty"'], keys: ['id', 'name', 'qty'], rows: list.slice(0, half) },
-            { table: '"t"', columns: ['"id"', '"name"', '"qty"'], keys: ['id', 'name', 'qty'], json: JSON.stringify(list.slice(half)), count: half },
+            { table: '"t"', columns: ['"id"', '"name"', '"qty"'], json: JSON.stringify(list.slice(half)), count: half },
           ];
         },
       };

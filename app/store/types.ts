@@ -25,13 +25,12 @@ export interface RowRun {
 
 /**
  * Downloaded rows of one table as their own JSON list, `json`: `count` flat objects of numbers,
- * nulls and texts without a double quote, whose members `keys` (plain identifiers) fill the quoted
- * `columns` of `table`. They stand for what the run of the same rows stands for.
+ * nulls and texts without a double quote, whose members fill the quoted `columns` of `table` in
+ * order. They stand for what the run of the same rows stands for.
  */
 export interface RowText {
   table: string;
   columns: string[];
-  keys: readonly string[];
   json: string;
   count: number;
 }

@@ -164,7 +164,7 @@ class ReplyRows implements RowSlices {
       while (j < to && shapes[j] === shape) j++;
       const columns = shape === PARSED ? null : this.columnsOf(shape);
       if (columns === null) groupRows(this.reg.parse(i, j), this.name, this.table, runs, this.refused);
-      else runs.push({ table: this.table, columns, keys: this.reg.keysOf(shape), json: this.reg.text(i, j), count: j - i });
+      else runs.push({ table: this.table, columns, json: this.reg.text(i, j), count: j - i });
       i = j;
     }
     this.slices.push({ from, texts: runs.map(rowRunSql) });
